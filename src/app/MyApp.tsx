@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme.css';
+import { MapPage } from '../screens/MapPage';
+import { disposeAppState } from './store';
+
+setupIonicReact({ mode: 'md' });
+
+/** The root: theme, task title and the home page. The store is created by the first screen that looks it up. */
+export function MyApp() {
+  useEffect(() => {
+    document.title = 'Directory';
+    return () => disposeAppState();
+  }, []);
+  return (
+    <IonApp>
+      <MapPage title="Norvale Parks" />
+    </IonApp>
+  );
+}

@@ -1,0 +1,158 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { debugLog, errorText, type DebugLog } from './debugLog';
+
+export type PrefValue = string | number;
+
+/** Where values are kept across runs. Only the store below talks to it. */
+export interface PreferenceBackend {
+  loadAll(): Promise<Map<string, PrefValue>>;
+  put(key: string, value: PrefValue): Promise<void>;
+}
+
+/**
+ * The persistent key-value store. All values are read once when the store is
+ * obtained; after that reads are synchronous and see the last value written in
+ * this run, writes return at once and reach the backend in the order started.
+ */
+export class PreferenceStore {
+  private readonly values: Map<string, PrefValue>;
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    values: Map<string, PrefValue>,
+    private readonly backend: PreferenceBackend,
+    private readonly log: DebugLog = debugLog,
+  ) {
+    this.values = values;
+  }
+
+  containsKey(key: string): boolean {
+    return this.values.has(key);
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : v === undefined ? undefined : String(v);
+  }
+
+  getInt(key: string): number | undefined {
+    const v = this.values.get(key);
+    if (v === undefined) return undefined;
+    const n = typeof v === 'number' ? v : Number(v);
+    return Number.isFinite(n) ? Math.trunc(n) : undefined;
+  }
+
+  setString(key: string, value: string): void {
+    this.write(key, value);
+  }
+
+  setInt(key: string, value: number): void {
+    this.write(key, Math.trunc(value));
+  }
+
+  /** Resolves when every write started so far has reached the backend (tests, benchmarks). */
+  flushed(): Promise<void> {
+    return this.tail;
+  }
+
+  private write(key: string, value: PrefValue): void {
+    this.values.set(key, value);
+    this.tail = this.tail
+      .then(() => this.backend.put(key, value))
+      .catch((e: unknown) => this.log(errorText(e)));
+  }
+}
+
+const DB_NAME = 'norvale-preferences';
+const STORE = 'kv';
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage. */
+export class IndexedDbBackend implements PreferenceBackend {
+  private db: Promise<IDBDatabase> | undefined;
+
+  constructor(
+    private readonly factory: IDBFactory = indexedDB,
+    private readonly name: string = DB_NAME,
+  ) {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = this.factory.open(this.name, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readonly');
+    const store = tx.objectStore(STORE);
+    const [keys, vals] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    const out = new Map<string, PrefValue>();
+    keys.forEach((k, i) => {
+      const v: unknown = vals[i];
+      if (typeof k === 'string' && (typeof v === 'string' || typeof v === 'number')) out.set(k, v);
+    });
+    return out;
+  }
+
+  async put(key: string, value: PrefValue): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.objectStore(STORE).put(value, key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    });
+  }
+}
+
+/** Phone backend: the native key-value store; integers are kept as their decimal text. */
+export class CapacitorBackend implements PreferenceBackend {
+  async loadAll(): Promise<Map<string, PrefValue>> {
+    const out = new Map<string, PrefValue>();
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) out.set(key, value);
+    }
+    return out;
+  }
+
+  async put(key: string, value: PrefValue): Promise<void> {
+    await Preferences.set({ key, value: String(value) });
+  }
+}
+
+export async function openPreferenceStore(backend: PreferenceBackend, log: DebugLog = debugLog): Promise<PreferenceStore> {
+  let values: Map<string, PrefValue>;
+  try {
+    values = await backend.loadAll();
+  } catch (e) {
+    // a broken store must not stop the app: run without the cache
+    log(errorText(e));
+    values = new Map();
+  }
+  return new PreferenceStore(values, backend, log);
+}
+
+let shared: Promise<PreferenceStore> | undefined;
+
+/** The one preference store of the run; waits until it is ready. */
+export function obtainPreferences(): Promise<PreferenceStore> {
+  shared ??= openPreferenceStore(Capacitor.isNativePlatform() ? new CapacitorBackend() : new IndexedDbBackend());
+  return shared;
+}
+
+export type ObtainPreferences = () => Promise<PreferenceStore>;
