@@ -1,0 +1,477 @@
+import { describe, expect, it } from 'vitest';
+import { AppState, CACHE_MAX_AGE_MS } from './AppState';
+import { PreferenceStore } from '../platform/preferences';
+import { makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
+import type { JsonObject } from './json';
+
+const NOW = 1_700_000_000_000;
+const DAY = 86_400_000;
+
+const cachedDoc: JsonObject = {
+  version: 1,
+  categories: [{ uid: 'park', title: 'Park' }],
+  places: [{ uid: 'p1', category: 'park', lat: 45, lng: -79 }],
+};
+const downloadedDoc: JsonObject = {
+  version: 2,
+  categories: [
+    { uid: 'park', title: 'Park' },
+    { uid: 'beach', title: 'Beach' },
+  ],
+  places: [
+    { uid: 'p1', category: 'park', lat: 45.5, lng: -79.5 },
+    { uid: 'b1', category: 'beach', lat: 44.0, lng: -80.0 },
+  ],
+};
+
+function cache(doc: JsonObject | string, ageMs: number, extra: Record<string, string> = {}) {
+  return {
+    DirectoryJson: typeof doc === 'string' ? doc : JSON.stringify(doc),
+    DirectoryJsonTimestamp: NOW - ageMs,
+    ...extra,
+  };
+}
+
+const uids = (state: AppState) => state.getPlaces().map((p) => p.uid);
+
+describe('start-up', () => {
+  it('uses a fresh cache without a download and notifies once', async () => {
+    const h = makeStore(cache(cachedDoc, DAY), NOW);
+    await settle();
+    expect(h.http.calls).toEqual([]);
+    expect(h.notifications).toEqual([{ places: ['p1'], requests: 0 }]);
+    expect(h.log).toEqual([]);
+  });
+
+  it.each([
+    ['exactly seven days old', CACHE_MAX_AGE_MS, 0],
+    ['one millisecond older', CACHE_MAX_AGE_MS + 1, 1],
+    ['stamped in the future', -5 * DAY, 0],
+    ['stamped now', 0, 0],
+  ])('a cache %s starts %i downloads', async (_, age, downloads) => {
+    const h = makeStore(cache(cachedDoc, age), NOW);
+    await settle();
+    expect(h.http.calls.length).toBe(downloads);
+    expect(uids(h.state)).toEqual(['p1']);
+  });
+
+  it('shows a stale cache while the refresh runs, then the download', async () => {
+    const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+    await settle();
+    expect(h.http.calls).toEqual([TEST_URL]);
+    expect(h.notifications).toEqual([
+      { places: [], requests: 0 },
+      { places: ['p1'], requests: 1 },
+    ]);
+
+    h.clock.t = NOW + 1234;
+    h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json; charset=utf-8');
+    await settle();
+    expect(h.notifications.slice(2)).toEqual([{ places: ['p1', 'b1'], requests: 1 }]);
+    expect(h.state.directory.version).toBe(2);
+    expect(h.state.getPlace('p1')?.lat).toBe(45.5);
+    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(downloadedDoc));
+    expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW + 1234);
+    expect(h.log).toEqual([]);
+  });
+
+  it('downloads on a first start, showing the empty document meanwhile', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    expect(h.notifications).toEqual([
+      { places: [], requests: 0 },
+      { places: [], requests: 1 },
+    ]);
+    expect(h.state.directory).toEqual({ version: 0, categories: [], places: [] });
+
+    h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    await settle();
+    expect(h.notifications.slice(2)).toEqual([{ places: ['p1', 'b1'], requests: 1 }]);
+    expect(h.http.calls.length).toBe(1);
+  });
+
+  it.each(['{not json', '[1,2]', '"text"', 'null', ''])(
+    'treats a cache %j that is no JSON object as no cache',
+    async (text) => {
+      const h = makeStore(cache(text, DAY), NOW);
+      await settle();
+      expect(h.log).toHaveLength(1);
+      expect(h.notifications).toEqual([
+        { places: [], requests: 0 },
+        { places: [], requests: 1 },
+      ]);
+      h.http.answer(200, JSON.stringify(downloadedDoc));
+      await settle();
+      expect(uids(h.state)).toEqual(['p1', 'b1']);
+    },
+  );
+
+  it.each([['DirectoryJson'], ['DirectoryJsonTimestamp']])('downloads when only %s is missing', async (missing) => {
+    const stored: Record<string, string | number> = cache(cachedDoc, DAY);
+    delete stored[missing];
+    const h = makeStore(stored, NOW);
+    await settle();
+    expect(h.http.calls.length).toBe(1);
+    expect(uids(h.state)).toEqual([]);
+  });
+
+  it('indexes a downloaded document whose version is 0 or absent, without a second download', async () => {
+    for (const doc of [{ ...downloadedDoc, version: 0 }, { places: downloadedDoc.places, categories: downloadedDoc.categories }]) {
+      const h = makeStore({}, NOW);
+      await settle();
+      h.http.answer(200, JSON.stringify(doc));
+      await settle();
+      expect(uids(h.state)).toEqual(['p1', 'b1']);
+      expect(h.http.calls.length).toBe(1);
+      expect(h.notifications).toHaveLength(3);
+    }
+  });
+
+  it('makes no request and does not fail without a directory URL', async () => {
+    const log: string[] = [];
+    let notified = 0;
+    const prefs = new PreferenceStore(new Map(), new RecordingBackend());
+    const state = new AppState({
+      obtainPreferences: () => Promise.resolve(prefs),
+      http: { get: () => Promise.reject(new Error('must not be called')) },
+      clock: { now: () => NOW },
+      log: (l) => log.push(l),
+      directoryUrl: null,
+    });
+    state.subscribe(() => notified++);
+    await settle();
+    expect(log).toEqual([]);
+    expect(notified).toBe(2);
+  });
+
+  it('logs a preference store that cannot be obtained', async () => {
+    const log: string[] = [];
+    new AppState({
+      obtainPreferences: () => Promise.reject(new Error('disk gone')),
+      log: (l) => log.push(l),
+      directoryUrl: TEST_URL,
+    });
+    await settle();
+    expect(log).toEqual(['Error: disk gone']);
+  });
+});
+
+describe('download outcomes', () => {
+  it.each([304, 500, 404])('status %i on a first start: no log line, no data', async (status) => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.answer(status, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(h.log).toEqual([]);
+    expect(uids(h.state)).toEqual([]);
+    expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
+    expect(h.notifications).toHaveLength(2);
+  });
+
+  it('logs the error text of a failed request on a first start', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(h.log).toEqual(['TypeError: Failed to fetch']);
+    expect(uids(h.state)).toEqual([]);
+    expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
+  });
+
+  it.each([
+    ['offline', (h: ReturnType<typeof makeStore>) => h.http.fail(new TypeError('Failed to fetch')), 1],
+    ['status 500', (h: ReturnType<typeof makeStore>) => h.http.answer(500, ''), 0],
+    ['a body that is not JSON', (h: ReturnType<typeof makeStore>) => h.http.answer(200, '<html>'), 1],
+  ])('%s with a stale cache: the last directory still shows', async (_, respond, logLines) => {
+    const h = makeStore(cache(cachedDoc, 30 * DAY), NOW);
+    await settle();
+    respond(h);
+    await settle();
+    expect(h.log).toHaveLength(logLines);
+    expect(uids(h.state)).toEqual(['p1']);
+    expect(h.state.directory.version).toBe(1);
+    expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW - 30 * DAY);
+  });
+
+  it.each([
+    ['not JSON', new TextEncoder().encode('nope'), 'application/json'],
+    ['a JSON array', new TextEncoder().encode('[{"places":[]}]'), 'application/json'],
+    ['malformed UTF-8', new Uint8Array([0x7b, 0xe8, 0x7d]), 'application/json; charset=utf-8'],
+    ['not ASCII', new Uint8Array([0x7b, 0xe8, 0x7d]), 'application/json; charset=us-ascii'],
+  ])('a body that is %s: one log line, nothing stored or replaced', async (_, body, contentType) => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.answer(200, body, contentType);
+    await settle();
+    expect(h.log).toHaveLength(1);
+    expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
+    expect(h.state.directory).toEqual({ version: 0, categories: [], places: [] });
+  });
+
+  it.each([
+    ['no charset, UTF-8 bytes', undefined, '\u00e8'],
+    ['ISO-8859-1', 'application/json; charset=ISO-8859-1', '\u00c3\u00a8'],
+  ])('decodes the body by its charset (%s), on screen and in the cache alike', async (_, contentType, title) => {
+    const h = makeStore({}, NOW);
+    await settle();
+    const text = '{"version":1,"categories":[{"uid":"c"}],"places":[{"uid":"x","category":"c","lat":1.0,"lng":2.0,"title":"\u00e8"}]}';
+    h.http.answer(200, new TextEncoder().encode(text), contentType);
+    await settle();
+    expect(h.state.getPlace('x')?.title).toBe(title);
+    expect(JSON.parse(h.prefs.getString('DirectoryJson') ?? '').places[0].title).toBe(title);
+  });
+});
+
+describe('enabled categories', () => {
+  const twoCategories: JsonObject = {
+    version: 1,
+    categories: [
+      { uid: 'park', title: 'Park' },
+      { uid: 'beach', title: 'Beach' },
+    ],
+    places: [
+      { uid: 'p', category: 'park', lat: 1.0, lng: 1.0 },
+      { uid: 'b', category: 'beach', lat: 2.0, lng: 2.0 },
+    ],
+  };
+
+  it('enables every category, new ones included, for a user who never switched one', async () => {
+    const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+    await settle();
+    expect([...h.state.enabledCategories]).toEqual(['park']);
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect([...h.state.enabledCategories]).toEqual(['park', 'beach']);
+    expect(h.prefs.containsKey('DirectoryEnabledCategories')).toBe(false);
+  });
+
+  it('lets the stored list decide, leaving new categories off and removed ones without effect', async () => {
+    const stored = cache(twoCategories, 8 * DAY, { DirectoryEnabledCategories: '["park","gone"]' });
+    const h = makeStore(stored, NOW);
+    await settle();
+    expect(uids(h.state)).toEqual(['p']);
+    expect(h.state.categoryEnabled('beach')).toBe(false);
+
+    const withLake = { ...twoCategories, version: 2, categories: [...(twoCategories.categories as JsonObject[]), { uid: 'lake' }] };
+    h.http.answer(200, JSON.stringify(withLake));
+    await settle();
+    expect([...h.state.enabledCategories]).toEqual(['park', 'gone']);
+    expect(uids(h.state)).toEqual(['p']);
+  });
+
+  it('switches at once, without a notification, and persists the set in order', async () => {
+    const h = makeStore(cache(twoCategories, DAY), NOW);
+    await settle();
+    const before = h.notifications.length;
+    h.state.enableCategory('park', false);
+    expect(h.state.categoryEnabled('park')).toBe(false);
+    expect(uids(h.state)).toEqual(['b']);
+    h.state.enableCategory('park', true);
+    // off then on moves it to the end
+    expect([...h.state.enabledCategories]).toEqual(['beach', 'park']);
+    expect(uids(h.state)).toEqual(['p', 'b']);
+    await settle();
+    await h.prefs.flushed();
+    expect(h.notifications.length).toBe(before);
+    expect(h.prefs.getString('DirectoryEnabledCategories')).toBe('["beach","park"]');
+    expect(h.backend.puts.at(-1)).toEqual(['DirectoryEnabledCategories', '["beach","park"]']);
+  });
+
+  it('keeps a switch made during the download when the downloaded document is indexed', async () => {
+    const h = makeStore(cache(twoCategories, 8 * DAY), NOW);
+    await settle();
+    h.state.enableCategory('beach', false);
+    await settle();
+    h.http.answer(200, JSON.stringify({ ...twoCategories, version: 2 }));
+    await settle();
+    expect([...h.state.enabledCategories]).toEqual(['park']);
+  });
+
+  it.each(['5', '{"park":true}', 'not json', '"park"', 'null'])(
+    'a stored list %j that is no array: one log line, every category stays enabled',
+    async (storedList) => {
+      const h = makeStore(cache(twoCategories, DAY, { DirectoryEnabledCategories: storedList }), NOW);
+      await settle();
+      expect(h.log).toHaveLength(1);
+      expect(h.notifications).toEqual([{ places: ['p', 'b'], requests: 0 }]);
+    },
+  );
+
+  it('skips elements of the stored list that are not strings', async () => {
+    const stored = cache(twoCategories, DAY, { DirectoryEnabledCategories: '["beach",1,null,["park"],{"uid":"park"}]' });
+    const h = makeStore(stored, NOW);
+    await settle();
+    expect([...h.state.enabledCategories]).toEqual(['beach']);
+    expect(h.log).toEqual([]);
+  });
+});
+
+describe('queries', () => {
+  const text = `{"version":1,
+    "categories":[{"uid":"park","title":"Park"},{"uid":"beach","title":"Beach"},{"uid":"park","title":"Parkland"},
+      {"uid":3,"title":"bad"},"bad",null],
+    "places":[
+      {"uid":"a","category":"park","lat":45,"lng":-79},
+      {"uid":"b","category":"beach","lat":1.5,"lng":2.5},
+      {"uid":"a","category":"park","lat":46.0,"lng":-78.0,"title":"later"},
+      {"uid":"noLng","category":"park","lat":1.0},
+      {"uid":"text","category":"park","lat":"45","lng":"-79"},
+      {"uid":"nocat","lat":1.0,"lng":1.0},
+      {"uid":"huge","category":"park","lat":1e999,"lng":0.0},
+      {"uid":"ghost","category":"ghost","lat":1.0,"lng":1.0},
+      {"uid":"numcat","category":7,"lat":1.0,"lng":1.0},
+      5, null, "place", [1]
+    ]}`;
+
+  async function loaded() {
+    const h = makeStore(cache(text, DAY), NOW);
+    await settle();
+    return h;
+  }
+
+  it('gives the shown places, in order, as the document entries themselves', async () => {
+    const h = await loaded();
+    const places = h.state.getPlaces();
+    expect(places.map((p) => p.uid)).toEqual(['a', 'b', 'a']);
+    const entries = h.state.directory.places as JsonObject[];
+    expect(places[0]).toBe(entries[0]);
+    expect(places[0]).toMatchObject({ lat: 45, lng: -79 });
+    expect(h.state.getPlaces()).not.toBe(places);
+    expect(h.log).toEqual([]);
+  });
+
+  it('hides the places of a switched-off category and brings them back in place', async () => {
+    const h = await loaded();
+    h.state.enableCategory('park', false);
+    expect(h.state.getPlaces().map((p) => p.uid)).toEqual(['b']);
+    expect(h.state.getPlace('a')).toBeUndefined();
+    h.state.enableCategory('park', true);
+    expect(h.state.getPlaces().map((p) => p.uid)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('finds the later of two places with one uid, and only shown places', async () => {
+    const h = await loaded();
+    expect(h.state.getPlace('a')?.title).toBe('later');
+    for (const uid of ['noLng', 'text', 'nocat', 'huge', 'ghost', 'numcat', 'missing']) {
+      expect(h.state.getPlace(uid)).toBeUndefined();
+    }
+  });
+
+  it('indexes categories once per uid at the first position with the later entry', async () => {
+    const h = await loaded();
+    expect([...h.state.categoryIndex.keys()]).toEqual(['park', 'beach']);
+    expect(h.state.getCategory('park')?.title).toBe('Parkland');
+    expect(h.state.getCategory('3')).toBeUndefined();
+  });
+
+  it('gives the category of a place, or none', async () => {
+    const h = await loaded();
+    const [a, b] = h.state.getPlaces();
+    expect(h.state.getPlaceCategory(a)).toBe(h.state.categoryIndex.get('park'));
+    expect(h.state.getPlaceCategory(b)?.title).toBe('Beach');
+    expect(h.state.getPlaceCategory({ category: 'ghost' })).toBeUndefined();
+    expect(h.state.getPlaceCategory({ category: 3 })).toBeUndefined();
+    expect(h.state.getPlaceCategory({})).toBeUndefined();
+  });
+
+  it('keeps one category index for the run, and leaves it when a document has no "categories"', async () => {
+    const h = makeStore(cache(text, 8 * DAY), NOW);
+    await settle();
+    const index = h.state.categoryIndex;
+    h.http.answer(200, '{"version":2,"places":[{"uid":"z","category":"beach","lat":1.0,"lng":1.0}]}');
+    await settle();
+    expect(h.state.categoryIndex).toBe(index);
+    expect([...index.keys()]).toEqual(['park', 'beach']);
+    expect(uids(h.state)).toEqual(['z']);
+  });
+
+  it('yields nothing from the empty document', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    expect(h.state.getPlaces()).toEqual([]);
+    expect(h.state.categoryIndex.size).toBe(0);
+    expect(h.state.getPolylines()).toEqual([]);
+  });
+
+  it.each(['{"version":1}', '{"version":1,"places":{}}', '{"version":1,"places":"x","categories":7}'])(
+    'reads a document %s without usable places as none',
+    async (doc) => {
+      const h = makeStore(cache(doc, DAY), NOW);
+      await settle();
+      expect(h.state.getPlaces()).toEqual([]);
+      expect(h.notifications).toHaveLength(1);
+      expect(h.log).toEqual([]);
+    },
+  );
+});
+
+describe('getPolylines', () => {
+  const doc = (polylines: unknown) =>
+    JSON.stringify({ version: 1, categories: [{ uid: 'trail' }, { uid: 'road' }], places: [], polylines });
+
+  it.each([
+    ['no "polylines"', undefined, [], []],
+    ['"polylines" that is not an array', { a: 1 }, [], []],
+    ['"polylines": []', [], [], ['Added 0 polylines to map.']],
+    [
+      'an empty entry next to a line',
+      [
+        { uid: 'e', category: 'trail', coordinates: [] },
+        { uid: 'r7', category: 'trail', coordinates: [[-79.5, 45.2], [-79.4, 45.3]] },
+      ],
+      ['r7'],
+      ['Added 2 polylines to map.'],
+    ],
+  ])('%s', async (_, polylines, ids, log) => {
+    const h = makeStore(cache(doc(polylines), DAY), NOW);
+    await settle();
+    expect(h.state.getPolylines().map((l) => l.id)).toEqual(ids);
+    expect(h.log).toEqual(log);
+  });
+
+  it('draws only lines of enabled categories, anew at each call', async () => {
+    const polylines = [
+      { uid: 't', category: 'trail', coordinates: [[1.0, 2.0]] },
+      { uid: 'r', category: 'road', coordinates: [[[1.0, 2.0]], [[3.0, 4.0]]] },
+    ];
+    const h = makeStore(cache(doc(polylines), DAY), NOW);
+    await settle();
+    expect(h.state.getPolylines().map((l) => l.id)).toEqual(['t', 'r0', 'r1']);
+    h.state.enableCategory('road', false);
+    expect(h.state.getPolylines().map((l) => l.id)).toEqual(['t']);
+    expect(h.log).toEqual(['Added 2 polylines to map.', 'Added 1 polylines to map.']);
+  });
+});
+
+describe('notifier', () => {
+  it('raises the revision at each notification, unsubscribes, and drops listeners on dispose', async () => {
+    const h = makeStore({}, NOW);
+    const { subscribe, getRevision } = h.state;
+    let calls = 0;
+    const unsubscribe = subscribe(() => calls++);
+    let kept = 0;
+    subscribe(() => kept++);
+    await settle();
+    expect(getRevision()).toBe(2);
+    expect(calls).toBe(2);
+    unsubscribe();
+    h.state.dispose();
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(getRevision()).toBe(3);
+    expect(calls).toBe(2);
+    expect(kept).toBe(2);
+  });
+
+  it('keeps notifying the other listeners when one throws', async () => {
+    const h = makeStore(cache(cachedDoc, DAY), NOW);
+    let reached = false;
+    h.state.subscribe(() => {
+      throw new Error('bad listener');
+    });
+    h.state.subscribe(() => (reached = true));
+    await settle();
+    expect(reached).toBe(true);
+    expect(h.log).toEqual(['Error: bad listener']);
+  });
+});

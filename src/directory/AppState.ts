@@ -1,0 +1,259 @@
+import { appConfig } from '../app/config';
+import { systemClock, type Clock } from '../platform/clock';
+import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
+import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import type { RouteLine } from '../map/types';
+import { decodeBody } from './decodeBody';
+import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectory, placesOf } from './document';
+import type { Json, JsonObject } from './json';
+import { routeLinesOf } from './routeLines';
+
+export const DIRECTORY_JSON_KEY = 'DirectoryJson';
+export const DIRECTORY_JSON_TIMESTAMP_KEY = 'DirectoryJsonTimestamp';
+export const DIRECTORY_ENABLED_CATEGORIES_KEY = 'DirectoryEnabledCategories';
+
+/** A cache exactly this old is still fresh. */
+export const CACHE_MAX_AGE_MS = 604800000;
+
+export interface AppStateServices {
+  obtainPreferences: () => Promise<PreferenceStore>;
+  http: HttpClient;
+  clock: Clock;
+  log: DebugLog;
+  /** Null: no download (the configuration refused the server and said why). */
+  directoryUrl: string | null;
+}
+
+type Listener = () => void;
+
+/**
+ * The directory store: holds the directory document for the run, loads it from the cache or
+ * the server, keeps the user's enabled categories and tells its listeners when it changed.
+ * Every asynchronous operation catches at its edge and leaves one debug-log line.
+ */
+export class AppState {
+  directory: JsonObject = emptyDirectory();
+  /** One map for the whole run: screens may keep a reference to it. */
+  readonly categoryIndex = new Map<string, JsonObject>();
+  enabledCategories = new Set<string>();
+
+  private readonly _obtainPreferences: () => Promise<PreferenceStore>;
+  private readonly _http: HttpClient;
+  private readonly _clock: Clock;
+  private readonly _log: DebugLog;
+  private _url: string | null | undefined;
+  private _listeners = new Set<Listener>();
+  private _revision = 0;
+  private _downloadStarted = false;
+
+  constructor(services: Partial<AppStateServices> = {}) {
+    this._obtainPreferences = services.obtainPreferences ?? obtainPreferences;
+    this._http = services.http ?? fetchHttpClient;
+    this._clock = services.clock ?? systemClock;
+    this._log = services.log ?? debugLog;
+    this._url = services.directoryUrl;
+    void this.loadData();
+  }
+
+  // Passed unbound to useSyncExternalStore, hence arrow properties.
+  subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getRevision = (): number => this._revision;
+
+  dispose(): void {
+    this._listeners.clear();
+  }
+
+  /** Loads the cache or starts the download, then indexes the held document and notifies. */
+  async loadData(): Promise<void> {
+    try {
+      const prefs = await this._obtainPreferences();
+      if (isUnloaded(this.directory)) {
+        const cache = this._readCache(prefs);
+        if (cache) this.directory = cache.document;
+        // A stale cache is still shown while the refresh runs; offline it is all the user has.
+        if ((!cache || cache.stale) && !this._downloadStarted) void this.fetchData();
+      }
+      this._index(prefs);
+    } catch (e) {
+      this._log(errorText(e));
+    }
+  }
+
+  /** Downloads the document, keeps its text as the cache and loads it. */
+  async fetchData(): Promise<void> {
+    try {
+      this._downloadStarted = true;
+      // The notification and the request go out before the caller's pass goes on.
+      this._notify();
+      const url = this._directoryUrl();
+      if (url === null) return;
+      const response = await this._http.get(url);
+      if (response.status !== 200) return;
+      const text = decodeBody(response.body, header(response.headers, 'content-type'));
+      this.directory = parseDirectory(text);
+      const prefs = await this._obtainPreferences();
+      prefs.setString(DIRECTORY_JSON_KEY, text);
+      prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
+      void this.loadData();
+    } catch (e) {
+      this._log(errorText(e));
+    }
+  }
+
+  /** Switches a category; the set has changed when this returns, the stored list follows. No notification. */
+  enableCategory(uid: string, enabled: boolean): void {
+    if (enabled) this.enabledCategories.add(uid);
+    else this.enabledCategories.delete(uid);
+    void this._storeEnabledCategories();
+  }
+
+  /** The places of enabled categories that have coordinates, in document order. */
+  getPlaces(): JsonObject[] {
+    const places = placesOf(this.directory);
+    const result: JsonObject[] = [];
+    for (let i = 0; i < places.length; i++) {
+      const place = places[i];
+      if (this._shown(place)) result.push(place);
+    }
+    return result;
+  }
+
+  /** The last shown place with this uid. */
+  getPlace(uid: string): JsonObject | undefined {
+    const places = placesOf(this.directory);
+    for (let i = places.length - 1; i >= 0; i--) {
+      const place = places[i];
+      if (this._shown(place) && place.uid === uid) return place;
+    }
+    return undefined;
+  }
+
+  getCategory(uid: string): JsonObject | undefined {
+    return this.categoryIndex.get(uid);
+  }
+
+  getPlaceCategory(place: JsonObject): JsonObject | undefined {
+    const category = place.category;
+    return typeof category === 'string' ? this.getCategory(category) : undefined;
+  }
+
+  categoryEnabled(uid: string): boolean {
+    return this.enabledCategories.has(uid);
+  }
+
+  /** The route lines of enabled categories; two lines may share an id, the map view keeps the later. */
+  getPolylines(): RouteLine[] {
+    const polylines = arrayMember(this.directory, 'polylines');
+    if (!polylines) return [];
+    const { lines, count } = routeLinesOf(polylines, this.enabledCategories);
+    this._log('Added ' + count + ' polylines to map.');
+    return lines;
+  }
+
+  // The document only ever comes from JSON.parse, so plain member reads see own members only.
+  private _shown(place: Json): place is JsonObject {
+    if (typeof place !== 'object' || place === null || Array.isArray(place)) return false;
+    const category = place.category;
+    if (typeof category !== 'string' || !this.enabledCategories.has(category)) return false;
+    const lat = place.lat;
+    const lng = place.lng;
+    // JS numbers are already floating point; a text or an overflowed literal is no coordinate
+    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
+  }
+
+  private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
+    if (!prefs.containsKey(DIRECTORY_JSON_KEY) || !prefs.containsKey(DIRECTORY_JSON_TIMESTAMP_KEY)) {
+      return undefined;
+    }
+    let document: JsonObject;
+    try {
+      document = parseDirectory(prefs.getString(DIRECTORY_JSON_KEY) ?? '');
+    } catch (e) {
+      // an unreadable cache is no cache: download as on a first start
+      this._log(errorText(e));
+      return undefined;
+    }
+    const timestamp = prefs.getInt(DIRECTORY_JSON_TIMESTAMP_KEY);
+    // a timestamp in the future (clock set back) is fresh; an unreadable one is stale
+    const stale = timestamp === undefined || this._clock.now() - timestamp > CACHE_MAX_AGE_MS;
+    return { document, stale };
+  }
+
+  private _index(prefs: PreferenceStore): void {
+    const directory = this.directory;
+    numberPlaces(directory);
+    const categories = arrayMember(directory, 'categories');
+    if (categories) {
+      this.categoryIndex.clear();
+      for (let i = 0; i < categories.length; i++) {
+        const category = categories[i];
+        if (typeof category !== 'object' || category === null || Array.isArray(category)) continue;
+        const uid = category.uid;
+        if (typeof uid !== 'string') continue;
+        // a repeated uid takes the later entry at the earlier one's position
+        this.categoryIndex.set(uid, category);
+        this.enabledCategories.add(uid);
+      }
+    }
+    if (prefs.containsKey(DIRECTORY_ENABLED_CATEGORIES_KEY)) {
+      const stored = this._storedEnabledCategories(prefs);
+      if (stored) this.enabledCategories = stored;
+    }
+    this._notify();
+  }
+
+  /** The user's stored choice, or undefined (logged) when it is not a JSON array. */
+  private _storedEnabledCategories(prefs: PreferenceStore): Set<string> | undefined {
+    try {
+      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_ENABLED_CATEGORIES_KEY) ?? '');
+      if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
+      const set = new Set<string>();
+      for (const uid of value) if (typeof uid === 'string') set.add(uid);
+      return set;
+    } catch (e) {
+      // keep the document's categories enabled rather than leave the map empty
+      this._log(errorText(e));
+      return undefined;
+    }
+  }
+
+  private async _storeEnabledCategories(): Promise<void> {
+    try {
+      const prefs = await this._obtainPreferences();
+      // encoded after the wait: the write carries the set as the last change left it
+      prefs.setString(DIRECTORY_ENABLED_CATEGORIES_KEY, JSON.stringify(Array.from(this.enabledCategories)));
+    } catch (e) {
+      this._log(errorText(e));
+    }
+  }
+
+  private _directoryUrl(): string | null {
+    // read only when needed, so a caller that names the server never touches the configuration
+    if (this._url === undefined) this._url = appConfig().directoryUrl;
+    return this._url;
+  }
+
+  private _notify(): void {
+    this._revision++;
+    for (const listener of Array.from(this._listeners)) {
+      try {
+        listener();
+      } catch (e) {
+        this._log(errorText(e));
+      }
+    }
+  }
+}
+
+function header(headers: Record<string, string>, name: string): string | undefined {
+  if (Object.prototype.hasOwnProperty.call(headers, name)) return headers[name];
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key];
+  return undefined;
+}
