@@ -1,0 +1,48 @@
+// The embedded directory server: the directory document, its images and the built app, on one origin.
+import http from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDirectoryRoutes, createStaticRoute, sendStatus } from './routes.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PROJECT_DIR = path.resolve(here, '..');
+export const SAMPLE_DIRECTORY_FILE = path.join(here, 'sample', 'directory.json');
+export const SAMPLE_IMAGES_DIR = path.join(here, 'sample', 'images');
+
+/**
+ * Starts the server and resolves once it listens. Relative paths are taken from the working folder.
+ * `routes` are tried, in order, before the built app (e.g. a local geocoder).
+ */
+export function createAppServer({
+  root = path.join(PROJECT_DIR, 'dist'),
+  port = 8080,
+  host = '127.0.0.1',
+  directoryFile = SAMPLE_DIRECTORY_FILE,
+  imagesDir = SAMPLE_IMAGES_DIR,
+  routes = [],
+} = {}) {
+  const handlers = [
+    createDirectoryRoutes({ directoryFile: path.resolve(directoryFile), imagesDir: path.resolve(imagesDir) }),
+    ...routes,
+    createStaticRoute({ prefix: '/', dir: path.resolve(root), index: 'index.html' }),
+  ];
+  const server = http.createServer(async (req, res) => {
+    try {
+      for (const handle of handlers) {
+        if (await handle(req, res)) return;
+      }
+      sendStatus(req, res, 404);
+    } catch (err) {
+      console.error(err);
+      if (!res.headersSent) sendStatus(req, res, 500);
+      else res.destroy();
+    }
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
