@@ -1,0 +1,109 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { GeoPoint } from '../directory/geoPoint';
+import { debugLog, errorText } from '../platform/debugLog';
+import { MapLibreController } from './controller';
+import { MapScene } from './mapScene';
+import {
+  applyGestureHandlers,
+  geolocateControlOptions,
+  mapLibreOptions,
+  navigationControlOptions,
+  type MapViewOptions,
+} from './mapOptions';
+import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
+
+export { defaultMapOptions, type MapViewOptions } from './mapOptions';
+
+export interface MapViewProps {
+  styleUrl: string;
+  initialCamera: CameraPosition;
+  /** Read when the map is created; later changes are not applied. */
+  options: MapViewOptions;
+  markers: ReadonlyArray<MarkerSpec>;
+  polylines: ReadonlyArray<RouteLine>;
+  onMapCreated?: (c: MapController) => void;
+  onTap?: (p: GeoPoint) => void;
+  onLongPress?: (p: GeoPoint) => void;
+}
+
+maplibregl.setWorkerUrl(workerUrl);
+
+function createMap(container: HTMLElement, props: MapViewProps): maplibregl.Map {
+  const { options } = props;
+  const map = new maplibregl.Map(mapLibreOptions(container, props.styleUrl, props.initialCamera, options));
+  applyGestureHandlers(map, options);
+  map.setPadding(options.padding);
+  const nav = navigationControlOptions(options);
+  if (nav) map.addControl(new maplibregl.NavigationControl(nav), 'top-right');
+  const geo = geolocateControlOptions(options);
+  if (geo) map.addControl(new maplibregl.GeolocateControl(geo), 'top-right');
+  return map;
+}
+
+/** A fault in drawing stays in the map view: one log line, the screen lives on. */
+function safely(what: string, draw: () => void): void {
+  try {
+    draw();
+  } catch (e) {
+    debugLog('Could not draw ' + what + ': ' + errorText(e));
+  }
+}
+
+/**
+ * The declarative map: it is handed complete marker and route-line sets at every draw and
+ * applies only what changed. The map itself is made once and removed on unmount.
+ */
+export function MapView(props: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  const sceneRef = useRef<MapScene | null>(null);
+
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let map: maplibregl.Map;
+    try {
+      map = createMap(container, propsRef.current);
+    } catch (e) {
+      debugLog('Could not create the map: ' + errorText(e));
+      return;
+    }
+    let scene: MapScene | null = null;
+    map.once('load', () => {
+      try {
+        scene = new MapScene(map, () => propsRef.current);
+        sceneRef.current = scene;
+        // sets handed over before the style was loaded
+        scene.setPolylines(propsRef.current.polylines);
+        scene.setMarkers(propsRef.current.markers);
+      } catch (e) {
+        debugLog('Could not set up the map: ' + errorText(e));
+      }
+      propsRef.current.onMapCreated?.(new MapLibreController(map));
+    });
+    return () => {
+      sceneRef.current = null;
+      scene?.dispose();
+      map.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    const scene = sceneRef.current;
+    if (scene) safely('markers', () => scene.setMarkers(props.markers));
+  }, [props.markers]);
+
+  useEffect(() => {
+    const scene = sceneRef.current;
+    if (scene) safely('route lines', () => scene.setPolylines(props.polylines));
+  }, [props.polylines]);
+
+  return <div ref={containerRef} className="map-view" style={{ position: 'absolute', inset: 0 }} />;
+}

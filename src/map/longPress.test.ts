@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LongPressDetector, type LongPressTimers } from './longPress';
+
+const fakeTimers: LongPressTimers = {
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
+};
+
+function setup() {
+  const fired: string[] = [];
+  const d = new LongPressDetector<string>((p) => fired.push(p), { timers: fakeTimers });
+  return { d, fired };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('LongPressDetector', () => {
+  it('fires once for a press held 500 ms, with the pressed point', () => {
+    const { d, fired } = setup();
+    d.down(100, 100, 'P');
+    vi.advanceTimersByTime(499);
+    expect(fired).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fired).toEqual(['P']);
+    vi.advanceTimersByTime(5000);
+    d.up();
+    expect(fired).toEqual(['P']);
+  });
+
+  it('lets a small wobble pass but cancels a press that moves more than 10 px', () => {
+    const { d, fired } = setup();
+    d.down(100, 100, 'still');
+    d.move(106, 108); // 10 px exactly
+    vi.advanceTimersByTime(500);
+    expect(fired).toEqual(['still']);
+    d.up();
+
+    d.down(100, 100, 'moved');
+    vi.advanceTimersByTime(200);
+    d.move(108, 107);
+    vi.advanceTimersByTime(1000);
+    d.up();
+    expect(fired).toEqual(['still']);
+  });
+
+  it('cancels on a second finger or a gesture', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'P');
+    vi.advanceTimersByTime(300);
+    d.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual([]);
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('treats a short press as a tap: nothing fires and its click goes through', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'P');
+    vi.advanceTimersByTime(150);
+    d.up();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual([]);
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('swallows the click that follows a long press, and only that one', () => {
+    const { d } = setup();
+    d.down(0, 0, 'P');
+    vi.advanceTimersByTime(1500); // held well past the delay
+    d.up();
+    vi.advanceTimersByTime(50);
+    expect(d.takeClick()).toBe(false);
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('swallows a click that arrives while the fired press is still held', () => {
+    const { d } = setup();
+    d.down(0, 0, 'P');
+    vi.advanceTimersByTime(3000);
+    expect(d.takeClick()).toBe(false);
+  });
+
+  it('lets a click through once the window after the long press has passed', () => {
+    const { d } = setup();
+    d.down(0, 0, 'P');
+    vi.advanceTimersByTime(500);
+    d.up();
+    vi.advanceTimersByTime(801);
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('does not fire twice when the map sends its contextmenu after our timer fired', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'ours');
+    vi.advanceTimersByTime(500);
+    d.contextMenu('theirs');
+    d.up();
+    expect(fired).toEqual(['ours']);
+  });
+
+  it('does not fire twice when the contextmenu comes before our timer', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'ours');
+    vi.advanceTimersByTime(499);
+    d.contextMenu('theirs');
+    vi.advanceTimersByTime(1000);
+    d.up();
+    expect(fired).toEqual(['theirs']);
+    expect(d.takeClick()).toBe(false);
+  });
+
+  it('fires for every right click (a contextmenu with no press), also just after a long press', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'held');
+    vi.advanceTimersByTime(500);
+    d.up();
+    vi.advanceTimersByTime(100);
+    d.contextMenu('R1');
+    d.contextMenu('R2');
+    expect(fired).toEqual(['held', 'R1', 'R2']);
+  });
+
+  it('lets the tap after a right click through (a right click makes no click)', () => {
+    const { d } = setup();
+    d.contextMenu('R');
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('fires again for a new press after an earlier long press', () => {
+    const { d, fired } = setup();
+    for (const p of ['A', 'B']) {
+      d.down(0, 0, p);
+      vi.advanceTimersByTime(600);
+      d.up();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(fired).toEqual(['A', 'B']);
+  });
+
+  it('never fires for a press on a marker, nor for the contextmenu it causes', () => {
+    const { d, fired } = setup();
+    d.downIgnored(0, 0, 'marker');
+    vi.advanceTimersByTime(600);
+    d.contextMenu('marker');
+    d.up();
+    expect(fired).toEqual([]);
+    expect(d.takeClick()).toBe(true);
+  });
+
+  it('stops its timer on dispose', () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'P');
+    d.dispose();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual([]);
+  });
+});

@@ -1,0 +1,164 @@
+import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent, PointLike } from 'maplibre-gl';
+import { GeoPoint } from '../directory/geoPoint';
+import { debugLog, errorText } from '../platform/debugLog';
+import { drawDefaultPin } from './defaultPin';
+import {
+  DEFAULT_PIN_ID,
+  SetDiffer,
+  iconImageId,
+  normalHue,
+  placeFeatures,
+  routeFeatures,
+  sameMarker,
+  sameRouteLine,
+  splitMarkers,
+  uniqueRouteLines,
+} from './diff';
+import { DraggableMarkers } from './draggableMarkers';
+import {
+  EMPTY_COLLECTION,
+  PLACES_LAYER,
+  PLACES_SOURCE,
+  ROUTES_SOURCE,
+  placeLayer,
+  routeLayer,
+} from './layers';
+import { attachLongPress, onDomMarker } from './longPress';
+import { decodedImage, loadImageOnce } from './markerIcons';
+import type { MarkerSpec, RouteLine } from './types';
+
+export interface SceneCallbacks {
+  onTap?: (p: GeoPoint) => void;
+  onLongPress?: (p: GeoPoint) => void;
+}
+
+function pixelRatio(): number {
+  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
+}
+
+/**
+ * What the map view draws on a loaded map: the place and route-line sources, the DOM markers,
+ * the style images, and the routing of taps and long presses. Each new set costs a `setData`
+ * only when it differs from the one applied last.
+ */
+export class MapScene {
+  private markersById = new Map<string, MarkerSpec>();
+  private lastSymbols: MarkerSpec[] = [];
+  private readonly symbolDiffer = new SetDiffer<MarkerSpec>(sameMarker);
+  private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
+  private readonly images = new Set<string>();
+  private readonly draggables: DraggableMarkers;
+  private readonly detachLongPress: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly map: MapLibreMap,
+    private readonly callbacks: () => SceneCallbacks,
+  ) {
+    map.addSource(ROUTES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
+    map.addSource(PLACES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
+    map.addLayer(routeLayer);
+    map.addLayer(placeLayer);
+    this.draggables = new DraggableMarkers(map, pixelRatio);
+    this.detachLongPress = this.wireEvents();
+  }
+
+  setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
+    const { byId, symbols, draggables } = splitMarkers(markers);
+    this.markersById = byId;
+    this.lastSymbols = symbols;
+    // images before the features that use them
+    for (const m of symbols) this.ensureImage(m);
+    if (this.symbolDiffer.changed(symbols)) this.source(PLACES_SOURCE)?.setData(placeFeatures(symbols));
+    this.draggables.apply(draggables);
+  }
+
+  setPolylines(lines: ReadonlyArray<RouteLine>): void {
+    const unique = uniqueRouteLines(lines);
+    if (this.lineDiffer.changed(unique)) this.source(ROUTES_SOURCE)?.setData(routeFeatures(unique));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.detachLongPress();
+    this.draggables.dispose();
+  }
+
+  private source(id: string): GeoJSONSource | undefined {
+    return this.map.getSource<GeoJSONSource>(id);
+  }
+
+  private ensureImage(m: MarkerSpec): void {
+    const id = iconImageId(m.icon);
+    if (this.images.has(id)) return;
+    this.images.add(id);
+    if (this.map.hasImage(id)) return;
+    const icon = m.icon;
+    if (icon?.kind !== 'image') {
+      this.addPin(id, icon?.hue);
+      return;
+    }
+    const ready = decodedImage(icon.url);
+    if (ready) {
+      this.map.addImage(id, ready, { pixelRatio: icon.pixelRatio });
+      return;
+    }
+    loadImageOnce(icon.url).then(
+      (img) => {
+        if (this.disposed) return;
+        if (!this.map.hasImage(id)) this.map.addImage(id, img, { pixelRatio: icon.pixelRatio });
+        // features drawn while the image was missing are drawn again
+        this.symbolDiffer.reset();
+        this.setMarkers(Array.from(this.markersById.values()));
+      },
+      (e: unknown) => {
+        this.images.delete(id);
+        debugLog('Could not load marker image ' + icon.url + ': ' + errorText(e));
+      },
+    );
+  }
+
+  private addPin(id: string, hue: number | undefined): void {
+    const pin = drawDefaultPin(hue === undefined ? 0 : normalHue(hue), pixelRatio());
+    this.map.addImage(id, pin, { pixelRatio: pin.pixelRatio });
+  }
+
+  private placeAt(point: PointLike): MarkerSpec | undefined {
+    if (this.lastSymbols.length === 0) return undefined;
+    for (const f of this.map.queryRenderedFeatures(point, { layers: [PLACES_LAYER] })) {
+      const mid: unknown = f.properties?.mid;
+      const m = typeof mid === 'string' ? this.markersById.get(mid) : undefined;
+      if (m) return m;
+    }
+    return undefined;
+  }
+
+  private wireEvents(): () => void {
+    const { detector, detach } = attachLongPress(this.map, (p) => this.callbacks().onLongPress?.(p));
+    const click = this.map.on('click', (e: MapMouseEvent) => {
+      if (!detector.takeClick()) return;
+      // DOM markers take their own taps
+      if (onDomMarker(e)) return;
+      const hit = this.placeAt(e.point);
+      if (hit) {
+        hit.onTap?.();
+        if (hit.consumesTaps === false) this.map.easeTo({ center: hit.position.toLngLat() });
+        return;
+      }
+      this.callbacks().onTap?.(new GeoPoint(e.lngLat.lat, e.lngLat.lng));
+    });
+    // a pin asked for by the style (or before its set arrived) is drawn on demand
+    const missing = this.map.on('styleimagemissing', (e: { id: string }) => {
+      if (e.id === DEFAULT_PIN_ID) this.addPin(e.id, undefined);
+      else if (e.id.startsWith(DEFAULT_PIN_ID + '-')) {
+        const hue = Number(e.id.slice(DEFAULT_PIN_ID.length + 1));
+        if (Number.isFinite(hue)) this.addPin(e.id, hue);
+      }
+    });
+    return () => {
+      detach();
+      click.unsubscribe();
+      missing.unsubscribe();
+    };
+  }
+}
