@@ -1,0 +1,191 @@
+import { useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonModal } from '@ionic/react';
+import navigationSvg from '@material-design-icons/svg/filled/navigation.svg?raw';
+import directionsSvg from '@material-design-icons/svg/filled/directions.svg?raw';
+import phoneSvg from '@material-design-icons/svg/filled/phone.svg?raw';
+import webSvg from '@material-design-icons/svg/filled/web.svg?raw';
+import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
+import { appConfig } from '../app/config';
+import { useAppState } from '../app/store';
+import { has, type Json, type JsonObject } from '../directory/json';
+import { ContentFrame } from './ContentFrame';
+import {
+  call,
+  defaultLinkServices,
+  directions,
+  navigate,
+  openWebsite,
+  sharePlace,
+  type LinkServices,
+} from './outboundLinks';
+import './PlaceDetailsModal.css';
+
+/** A member shown as text; objects and arrays show nothing. */
+function text(v: Json | undefined): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  return '';
+}
+
+function member(o: JsonObject, name: string): Json | undefined {
+  return has(o, name) ? o[name] : undefined;
+}
+
+function titleLine(place: JsonObject, category: JsonObject | undefined): string {
+  const categoryTitle = category !== undefined && has(category, 'title') ? text(category.title) : undefined;
+  const hasTitle = has(place, 'title');
+  // an unknown category leaves the place's own title, never a broken line
+  if (categoryTitle === undefined) return hasTitle ? text(place.title) : '';
+  return hasTitle ? text(place.title) + ' (' + categoryTitle + ')' : categoryTitle;
+}
+
+/** The first picture as an absolute http(s) URL, or undefined. */
+function pictureUrl(place: JsonObject): string | undefined {
+  const images = member(place, 'images');
+  if (!Array.isArray(images) || typeof images[0] !== 'string') return undefined;
+  const base = appConfig().directoryUrl ?? location.href;
+  try {
+    const url = new URL(images[0], base);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function jsonKind(v: Json | undefined): string {
+  if (v === null) return 'null';
+  return Array.isArray(v) ? 'array' : typeof v;
+}
+
+/** Path data of a Material icon from its SVG text (the icons are single-colour paths). */
+function iconPaths(svg: string): string[] {
+  return Array.from(svg.matchAll(/\sd="([^"]+)"/g), (m) => m[1]);
+}
+
+const ICONS = {
+  navigation: iconPaths(navigationSvg),
+  directions: iconPaths(directionsSvg),
+  phone: iconPaths(phoneSvg),
+  web: iconPaths(webSvg),
+  share: iconPaths(shareSvg),
+};
+
+function ActionButton({ icon, label, onTap }: { icon: keyof typeof ICONS; label: string; onTap: () => void }) {
+  return (
+    <IonButton fill="clear" className="place-details-action" onClick={onTap}>
+      <span className="place-details-action-inner">
+        <svg className="place-details-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+          {ICONS[icon].map((d) => (
+            <path key={d} d={d} />
+          ))}
+        </svg>
+        <span className="place-details-label">{label}</span>
+      </span>
+    </IonButton>
+  );
+}
+
+export interface PlaceDetailsModalProps {
+  place: JsonObject;
+  services?: LinkServices;
+}
+
+/** The details of one place: title, address, actions, picture and content. */
+export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
+  // the state takes the entry and its services over once, at creation
+  const [place] = useState(props.place);
+  const [services] = useState(() => props.services ?? defaultLinkServices());
+  const [pictureFailed, setPictureFailed] = useState(false);
+  const appState = useAppState();
+  const category = appState.getPlaceCategory(place);
+
+  const content = member(place, 'content');
+  const contentError = has(place, 'content') && typeof content !== 'string';
+  const logged = useRef(false);
+  useEffect(() => {
+    if (!contentError || logged.current) return;
+    logged.current = true;
+    services.log('TypeError: place content is not a string but ' + jsonKind(content));
+  }, [contentError, content, services]);
+
+  const lat = place.lat;
+  const lng = place.lng;
+  const atPlace = (action: (lat: number, lng: number, s: LinkServices) => Promise<void>) => () => {
+    if (typeof lat === 'number' && typeof lng === 'number') void action(lat, lng, services);
+  };
+  const picture = pictureUrl(place);
+
+  return (
+    <IonContent className="place-details-list">
+      <div className="place-details-title">{titleLine(place, category)}</div>
+      <div className="place-details-address">{text(member(place, 'address'))}</div>
+      <div className="place-details-row">
+        <ActionButton icon="navigation" label="Navigate" onTap={atPlace(navigate)} />
+        <ActionButton icon="directions" label="Directions" onTap={atPlace(directions)} />
+      </div>
+      <div className="place-details-row">
+        {has(place, 'phone') && (
+          <ActionButton icon="phone" label="Call" onTap={() => void call(text(place.phone), services)} />
+        )}
+        {has(place, 'url_website') && (
+          <ActionButton icon="web" label="Website" onTap={() => void openWebsite(text(place.url_website), services)} />
+        )}
+        <ActionButton icon="share" label="Share" onTap={() => void sharePlace(place, services)} />
+      </div>
+      {picture !== undefined && !pictureFailed && (
+        <div className="place-details-picture">
+          <img src={picture} alt="" referrerPolicy="no-referrer" decoding="async" onError={() => setPictureFailed(true)} />
+        </div>
+      )}
+      {typeof content === 'string' && (
+        <div className="place-details-content">
+          <ContentFrame content={content} services={services} />
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+export interface PlaceDetailsSheetProps {
+  place: JsonObject | null;
+  onDismiss: () => void;
+  services?: LinkServices;
+}
+
+const sheetKeys = new WeakMap<JsonObject, number>();
+let lastSheetKey = 0;
+
+/** One key per place entry, so that another entry gets a fresh sheet state. */
+function sheetKey(place: JsonObject): number {
+  let key = sheetKeys.get(place);
+  if (key === undefined) {
+    key = ++lastSheetKey;
+    sheetKeys.set(place, key);
+  }
+  return key;
+}
+
+export const SHEET_BREAKPOINTS = [0, 0.1, 0.4, 0.9];
+export const SHEET_INITIAL_BREAKPOINT = 0.4;
+
+/**
+ * The draggable sheet over the map. The map is dimmed at every size and a
+ * tap on it closes the sheet; dragging the list grows the sheet to its
+ * largest size before the list scrolls.
+ */
+export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSheetProps) {
+  return (
+    <IonModal
+      className="place-details-sheet"
+      isOpen={place !== null}
+      onDidDismiss={onDismiss}
+      breakpoints={SHEET_BREAKPOINTS}
+      initialBreakpoint={SHEET_INITIAL_BREAKPOINT}
+      backdropBreakpoint={0}
+      backdropDismiss
+      handle
+    >
+      {place !== null && <PlaceDetailsModal key={sheetKey(place)} place={place} services={services} />}
+    </IonModal>
+  );
+}

@@ -1,0 +1,61 @@
+import type { AppState } from '../directory/AppState';
+import { GeoPoint } from '../directory/geoPoint';
+import { str, type JsonObject } from '../directory/json';
+import type { DebugLog } from '../platform/debugLog';
+import type { MarkerIcon, MarkerSpec } from '../map/types';
+
+export const MARKER_ASSET_DIR = 'assets/images/marker/';
+
+/**
+ * The marker set of one draw: one marker per shown place that has a uid, in place order.
+ * A category whose image has not arrived yet keeps its places off the map until it has.
+ */
+export function _getMarkers(
+  store: AppState,
+  useSystemMarkers: boolean,
+  markerIcons: ReadonlyMap<string, MarkerIcon>,
+  onTap: (uid: string) => void,
+  log: DebugLog,
+): Map<string, MarkerSpec> {
+  const markers = new Map<string, MarkerSpec>();
+  let count = 0;
+  for (const place of store.getPlaces()) {
+    const uid = str(place, 'uid');
+    if (uid === undefined) continue;
+    const category = store.getPlaceCategory(place);
+    const categoryUid = category ? str(category, 'uid') : undefined;
+    let icon: MarkerIcon | undefined;
+    if (useSystemMarkers) {
+      icon = { kind: 'default' };
+    } else if (category && categoryUid !== undefined && str(category, 'image_marker') !== undefined) {
+      icon = markerIcons.get(categoryUid);
+      if (!icon) continue;
+    }
+    markers.set(uid, {
+      id: uid,
+      position: new GeoPoint(place.lat as number, place.lng as number),
+      icon,
+      anchor: [0.5, 1.0],
+      draggable: false,
+      onTap: () => onTap(uid),
+    });
+    count++;
+  }
+  log('Added ' + count + ' place markers to map.');
+  return markers;
+}
+
+/** Categories whose marker image is still to be requested. */
+export function missingMarkerIcons(
+  categories: ReadonlyMap<string, JsonObject>,
+  markerIcons: ReadonlyMap<string, MarkerIcon>,
+): Array<{ uid: string; assetPath: string }> {
+  const out: Array<{ uid: string; assetPath: string }> = [];
+  for (const category of categories.values()) {
+    const uid = str(category, 'uid');
+    const image = str(category, 'image_marker');
+    if (uid === undefined || image === undefined || markerIcons.has(uid)) continue;
+    out.push({ uid, assetPath: MARKER_ASSET_DIR + image });
+  }
+  return out;
+}

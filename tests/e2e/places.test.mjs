@@ -1,0 +1,215 @@
+// Markers, the place sheet and what leaves the app, as a person uses them on a phone.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { IOS_UA, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
+
+const DIRECTORY = '**/directory/vudiruvedore/directory.json';
+const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
+
+function onePlaceDirectory(place) {
+  return {
+    version: 1,
+    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+    places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, ...place }],
+  };
+}
+
+/** A phone page whose directory is `doc`; outside web pages answer with a stub instead of the network. */
+async function openWith(browser, app, doc, contextOptions = {}) {
+  const context = await phoneContext(browser, contextOptions);
+  const outside = [];
+  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
+  });
+  await context.route(DIRECTORY, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
+  );
+  const page = await context.newPage();
+  const log = debugLog(page);
+  const dialogs = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  await page.goto(app.url);
+  await mapIdle(page);
+  return { context, page, log, outside, dialogs };
+}
+
+/** Taps the marker standing on the map's centre (its image rises above the point). */
+async function tapCentreMarker(page, log) {
+  await log.waitFor(/^Added 1 place markers to map\.$/);
+  await page.waitForTimeout(400);
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await page.locator('.place-details-title').waitFor({ state: 'visible' });
+}
+
+describe('place markers and the place sheet', () => {
+  let browser;
+  let app;
+  before(async () => {
+    browser = await launchBrowser();
+    app = await startApp();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('draws a marker for every shown place once the category images arrive', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = debugLog(page);
+    const markerImages = [];
+    page.on('request', (r) => /assets\/images\/marker\//.test(r.url()) && markerImages.push(r.url()));
+    await page.goto(app.url);
+    await log.waitFor(/^Added 60 place markers to map\.$/);
+    // the marker line comes right before the route-line line of the same draw
+    const i = log.lines.indexOf('Added 60 place markers to map.');
+    assert.equal(log.lines[i + 1], 'Added 8 polylines to map.');
+    // a 2.625 phone takes the 3x variants
+    assert.ok(markerImages.length > 0 && markerImages.every((u) => /@3x\.png$/.test(u)), markerImages.join('\n'));
+    await context.close();
+  });
+
+  it('shows the standard marker for every place from the start after the setting was switched on', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = debugLog(page);
+    await page.goto(app.url);
+    await log.waitFor(/^Added 60 place markers to map\.$/);
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('norvale-preferences', 1);
+          req.onsuccess = () => {
+            const tx = req.result.transaction('kv', 'readwrite');
+            tx.objectStore('kv').put('{"map_use_system_marker":true}', 'Settings');
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    const markerImages = [];
+    page.on('request', (r) => /assets\/images\/marker\//.test(r.url()) && markerImages.push(r.url()));
+    const from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 60 place markers to map\.$/, { from });
+    await page.waitForTimeout(500);
+    assert.deepEqual(markerImages, []);
+    await context.close();
+  });
+
+  it('opens the sheet on a marker tap with the title line, the buttons, the picture and the grown content', async () => {
+    const { context, page, log } = await openWith(
+      browser,
+      app,
+      onePlaceDirectory({
+        address: '1 Shore Road, Norvale',
+        phone: '+1 705-555-0199',
+        url_website: 'https://lake-park.norvale.example/',
+        images: ['/directory/images/lake-dawn.png', '/directory/images/pine-ridge.png'],
+        content: '<div id="tall" style="height: 640px">Sandy beach</div><p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>',
+      }),
+    );
+    await tapCentreMarker(page, log);
+    assert.equal(await page.locator('.place-details-title').textContent(), 'Lake Park (Campgrounds)');
+    assert.equal(await page.locator('.place-details-address').textContent(), '1 Shore Road, Norvale');
+    const labels = await page.locator('.place-details-label').allTextContents();
+    assert.deepEqual(labels, ['Navigate', 'Directions', 'Call', 'Website', 'Share']);
+    const pictures = page.locator('.place-details-picture');
+    assert.equal(await pictures.count(), 1);
+    assert.match(await pictures.getAttribute('src'), /\/directory\/images\/lake-dawn\.png$/);
+
+    const frameEl = page.locator('iframe.place-content-frame');
+    assert.equal(await frameEl.getAttribute('sandbox'), 'allow-scripts');
+    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    await frame.locator('#tall').waitFor();
+    const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
+    assert.ok(pageHeight > 640);
+    await page.waitForFunction((h) => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === h, pageHeight);
+
+    // the sheet opened at 0.4 of the screen; the camera did not move
+    const sheetTop = await page.locator('ion-modal.place-details-sheet .modal-wrapper').evaluate((el) => el.getBoundingClientRect().top);
+    assert.ok(Math.abs(sheetTop - 915 * 0.6) < 40, `sheet top at ${sheetTop}`);
+    await context.close();
+  });
+
+  for (const [name, ua, url] of [
+    ['Android', undefined, 'google.navigation:q=45.4726,-80.3124'],
+    ['iOS', IOS_UA, 'comgooglemaps://?q=45.4726,-80.3124'],
+  ]) {
+    it(`hands Navigate to the navigation app on ${name}`, async () => {
+      const { context, page, log } = await openWith(browser, app, onePlaceDirectory({}), ua ? { userAgent: ua } : {});
+      await tapCentreMarker(page, log);
+      const from = log.lines.length;
+      await page.locator('.place-details-label', { hasText: 'Navigate' }).tap();
+      assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + url);
+      await context.close();
+    });
+  }
+
+  it('opens an https content link outside and keeps the content', async () => {
+    const { context, page, log, outside } = await openWith(
+      browser,
+      app,
+      onePlaceDirectory({ content: '<p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>' }),
+    );
+    await tapCentreMarker(page, log);
+    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    await frame.locator('#out').waitFor();
+    const popup = context.waitForEvent('page');
+    await frame.locator('#out').tap();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), 'https://trails.norvale.example/map');
+    assert.ok(outside.includes('https://trails.norvale.example/map'));
+    assert.ok(frame.url().startsWith('data:text/html'), 'the content view still shows the content');
+    assert.ok(await frame.locator('#out').isVisible());
+    await context.close();
+  });
+
+  it('keeps content script away from the app: no storage, no top navigation', async () => {
+    const script = `<script>
+      var r = {};
+      try { localStorage.setItem('pwned', '1'); r.localStorage = 'written'; } catch (e) { r.localStorage = e.name; }
+      try { r.cookie = document.cookie; } catch (e) { r.cookie = e.name; }
+      try { parent.document.title = 'pwned'; r.parent = 'written'; } catch (e) { r.parent = e.name; }
+      try { indexedDB.open('norvale-preferences'); r.indexedDB = 'opened'; } catch (e) { r.indexedDB = e.name; }
+      try { top.location.href = 'https://evil.norvale.example/'; r.top = 'asked'; } catch (e) { r.top = e.name; }
+      document.body.setAttribute('data-results', JSON.stringify(r));
+    </script><p id="done">hello</p>`;
+    const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ content: script }));
+    await tapCentreMarker(page, log);
+    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    await frame.locator('#done').waitFor();
+    const results = JSON.parse(await frame.evaluate(() => document.body.getAttribute('data-results')));
+    await page.waitForTimeout(500);
+    assert.equal(results.localStorage, 'SecurityError');
+    assert.equal(results.parent, 'SecurityError');
+    assert.notEqual(results.indexedDB, 'opened');
+    assert.equal(await page.title(), 'Directory');
+    assert.equal(page.url(), app.url);
+    assert.deepEqual(outside, []);
+    assert.equal(await page.evaluate(() => localStorage.getItem('pwned')), null);
+    await context.close();
+  });
+
+  it('refuses a javascript: website and logs the failure line only', async () => {
+    const website = 'javascript:alert(document.domain)';
+    const { context, page, log, dialogs } = await openWith(browser, app, onePlaceDirectory({ url_website: website }));
+    await tapCentreMarker(page, log);
+    let popups = 0;
+    context.on('page', () => popups++);
+    const from = log.lines.length;
+    await page.locator('.place-details-label', { hasText: 'Website' }).tap();
+    assert.equal(await log.waitFor(/^Could not open website: /, { from }), 'Could not open website: ' + website);
+    await page.waitForTimeout(500);
+    assert.deepEqual(dialogs, []);
+    assert.equal(popups, 0);
+    await context.close();
+  });
+});

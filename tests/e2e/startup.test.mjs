@@ -1,0 +1,121 @@
+// Start-up as a person sees it: the first frame, the directory arriving, the cache on the next start.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
+
+const DIRECTORY = '**/directory/vudiruvedore/directory.json';
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('start-up', () => {
+  let browser;
+  let app;
+  before(async () => {
+    browser = await launchBrowser();
+    app = await startApp();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('shows the app bar and an empty map first, then the route lines when the directory arrives', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const log = debugLog(page);
+    let release;
+    const held = new Promise((r) => (release = r));
+    await page.route(DIRECTORY, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(app.url);
+    await page.getByText('Norvale Parks', { exact: true }).first().waitFor();
+    assert.equal(await page.title(), 'Directory');
+    assert.ok(await page.locator('[title="Search"]').isVisible());
+    await mapIdle(page);
+    await log.waitFor(/^Added 0 place markers to map\.$/);
+    // the empty document has no route lines at all, so no count line yet
+    assert.deepEqual(log.matching(/polylines to map/), []);
+
+    const from = log.lines.length;
+    release();
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    const markerLine = log.lines.slice(from).findIndex((l) => /place markers to map/.test(l));
+    const lineLine = log.lines.slice(from).findIndex((l) => /polylines to map/.test(l));
+    assert.ok(markerLine >= 0 && markerLine < lineLine, 'the marker line comes before the route-line line');
+    await context.close();
+  });
+
+  it('opens the drawer and the search screen from the app bar', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(app.url);
+    await mapIdle(page);
+    await page.locator('ion-menu-button').tap();
+    const header = page.locator('.drawer-header');
+    await header.waitFor({ state: 'visible' });
+    assert.equal((await header.textContent()).trim(), 'Norvale Parks');
+    const colours = await header.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    assert.deepEqual(colours, ['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
+    await page.mouse.click(400, 450); // the dimmed map beside the drawer
+    await header.waitFor({ state: 'hidden' });
+
+    await page.locator('[title="Search"]').tap();
+    const back = page.locator('ion-modal.search-screen [aria-label="Back"]');
+    await back.waitFor({ state: 'visible' });
+    await back.tap();
+    await page.locator('ion-modal.search-screen').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('uses a fresh cache on the next start without a download, and refreshes one older than seven days', async () => {
+    const context = await phoneContext(browser);
+    await context.clock.install({ time: new Date('2026-12-01T10:00:00Z') });
+    const requests = [];
+    await context.route(DIRECTORY, (route) => {
+      requests.push(Date.now());
+      return route.continue();
+    });
+    const page = await context.newPage();
+    const log = debugLog(page);
+    await page.goto(app.url);
+    await log.waitFor(/^Added 8 polylines to map\.$/);
+    assert.equal(requests.length, 1);
+    await page.waitForTimeout(500); // the cache write goes to IndexedDB after the draw
+
+    await context.clock.setSystemTime(new Date('2026-12-08T10:00:00Z')); // exactly seven days: still fresh
+    let from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    await page.waitForTimeout(500);
+    assert.equal(requests.length, 1, 'a fresh cache is used without a request');
+
+    await context.clock.setSystemTime(new Date(Date.parse('2026-12-08T10:00:00Z') + 2 * DAY));
+    from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    await page.waitForTimeout(1000);
+    assert.equal(requests.length, 2, 'a stale cache is refreshed');
+    await context.close();
+  });
+
+  it('shows a stale cache while offline and logs the failed download', async () => {
+    const context = await phoneContext(browser);
+    await context.clock.install({ time: new Date('2026-11-01T10:00:00Z') });
+    const page = await context.newPage();
+    const log = debugLog(page);
+    await page.goto(app.url);
+    await log.waitFor(/^Added 8 polylines to map\.$/);
+    await page.waitForTimeout(500);
+
+    await context.clock.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+    await context.route(DIRECTORY, (route) => route.abort('internetdisconnected'));
+    const from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    await log.waitFor(/Failed to fetch|NetworkError|TypeError/, { from });
+    const markers = log.lines.slice(from).filter((l) => /^Added \d+ place markers/.test(l)).pop();
+    assert.match(markers, /^Added [1-9]\d* place markers to map\.$/);
+    await context.close();
+  });
+});
