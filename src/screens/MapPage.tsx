@@ -13,7 +13,7 @@ import { loadMarkerIcon } from '../map/markerIcons';
 import { OneShot } from '../map/oneShot';
 import type { CameraPosition, MapController, MarkerIcon, MarkerSpec } from '../map/types';
 import { _getMarkers, missingMarkerIcons } from './markers';
-import { readUseSystemMarker } from './settingsRecord';
+import { systemMarkerSettingOf } from './settingsRecord';
 import { MapDrawer } from './MapDrawer';
 import { SearchScreen } from './SearchScreen';
 import { PlaceDetailsSheet } from './PlaceDetailsModal';
@@ -28,27 +28,34 @@ export function _initialPosition(): CameraPosition {
 
 const MENU_ID = 'map-drawer';
 
+/** Reads the marker setting once; it takes effect at the next draw, whatever causes it. */
+function _checkSettings(flag: { current: boolean }): void {
+  obtainPreferences().then(
+    (prefs) => {
+      flag.current = systemMarkerSettingOf(prefs, debugLog);
+    },
+    (e: unknown) => debugLog(errorText(e)),
+  );
+}
+
 /** The home screen: app bar, drawer and the map with the directory's markers and route lines. */
 export function MapPage({ title }: { title: string }) {
+  // _MapPageState: fields that outlive draws
+  const _useSystemMarkers = useRef(false);
+  const initialised = useRef(false);
+  if (!initialised.current) {
+    // Initialisation, before the first lookup creates the store: the settings are read in the same
+    // turn the preference store becomes ready, ahead of the directory load waiting on it.
+    initialised.current = true;
+    _checkSettings(_useSystemMarkers);
+  }
   const store = useAppState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  // _MapPageState: fields that outlive draws
   const _mapController = useMemo(() => new OneShot<MapController>(), []);
   const _markerIcons = useRef(new Map<string, MarkerIcon>()).current;
-  const _useSystemMarkers = useRef(false);
   const iconsInFlight = useRef(new Set<string>()).current;
   const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
-
-  const _checkSettings = useCallback(async () => {
-    // Read once; takes effect at the next draw, whatever causes it.
-    _useSystemMarkers.current = await readUseSystemMarker(obtainPreferences, debugLog);
-  }, []);
-
-  useEffect(() => {
-    void _checkSettings();
-  }, [_checkSettings]);
 
   const onMarkerTap = useCallback(
     (uid: string) => {

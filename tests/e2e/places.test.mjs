@@ -44,6 +44,20 @@ async function tapCentreMarker(page, log) {
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
   await page.locator('.place-details-title').waitFor({ state: 'visible' });
+  await sheetSettled(page);
+}
+
+/** Waits until the sheet has finished rising (its top stays put over a few frames). */
+async function sheetSettled(page) {
+  await page.waitForFunction(() => {
+    const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+    if (!el) return false;
+    const w = window;
+    const top = Math.round(el.getBoundingClientRect().top);
+    const same = w.__lastSheetTop === top;
+    w.__lastSheetTop = top;
+    return same;
+  }, undefined, { polling: 150 });
 }
 
 describe('place markers and the place sheet', () => {
@@ -68,6 +82,7 @@ describe('place markers and the place sheet', () => {
     await log.waitFor(/^Added 60 place markers to map\.$/);
     // the marker line comes right before the route-line line of the same draw
     const i = log.lines.indexOf('Added 60 place markers to map.');
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from: i + 1 });
     assert.equal(log.lines[i + 1], 'Added 8 polylines to map.');
     // a 2.625 phone takes the 3x variants
     assert.ok(markerImages.length > 0 && markerImages.every((u) => /@3x\.png$/.test(u)), markerImages.join('\n'));
@@ -120,7 +135,7 @@ describe('place markers and the place sheet', () => {
     assert.equal(await page.locator('.place-details-address').textContent(), '1 Shore Road, Norvale');
     const labels = await page.locator('.place-details-label').allTextContents();
     assert.deepEqual(labels, ['Navigate', 'Directions', 'Call', 'Website', 'Share']);
-    const pictures = page.locator('.place-details-picture');
+    const pictures = page.locator('.place-details-picture img');
     assert.equal(await pictures.count(), 1);
     assert.match(await pictures.getAttribute('src'), /\/directory\/images\/lake-dawn\.png$/);
 

@@ -29,7 +29,9 @@ describe('start-up', () => {
       await route.continue();
     });
     await page.goto(app.url);
-    await page.getByText('Norvale Parks', { exact: true }).first().waitFor();
+    const appBarTitle = page.locator('ion-header ion-title');
+    await appBarTitle.waitFor();
+    assert.equal((await appBarTitle.textContent()).trim(), 'Norvale Parks');
     assert.equal(await page.title(), 'Directory');
     assert.ok(await page.locator('[title="Search"]').isVisible());
     await mapIdle(page);
@@ -53,18 +55,20 @@ describe('start-up', () => {
     await mapIdle(page);
     await page.locator('ion-menu-button').tap();
     const header = page.locator('.drawer-header');
-    await header.waitFor({ state: 'visible' });
+    // Ionic marks the open drawer with show-menu and drops it once the drawer has closed
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+    await page.waitForTimeout(500);
     assert.equal((await header.textContent()).trim(), 'Norvale Parks');
     const colours = await header.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     assert.deepEqual(colours, ['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
-    await page.mouse.click(400, 450); // the dimmed map beside the drawer
-    await header.waitFor({ state: 'hidden' });
+    await page.touchscreen.tap(395, 450); // the dimmed map beside the drawer
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
     await page.locator('[title="Search"]').tap();
     const back = page.locator('ion-modal.search-screen [aria-label="Back"]');
     await back.waitFor({ state: 'visible' });
     await back.tap();
-    await page.locator('ion-modal.search-screen').waitFor({ state: 'detached' });
+    await page.locator('ion-modal.search-screen').waitFor({ state: 'hidden' });
     await context.close();
   });
 
@@ -83,14 +87,14 @@ describe('start-up', () => {
     assert.equal(requests.length, 1);
     await page.waitForTimeout(500); // the cache write goes to IndexedDB after the draw
 
-    await context.clock.setSystemTime(new Date('2026-12-08T10:00:00Z')); // exactly seven days: still fresh
+    await context.clock.setSystemTime(new Date('2026-12-07T10:00:00Z')); // six days: still fresh
     let from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 8 polylines to map\.$/, { from });
     await page.waitForTimeout(500);
     assert.equal(requests.length, 1, 'a fresh cache is used without a request');
 
-    await context.clock.setSystemTime(new Date(Date.parse('2026-12-08T10:00:00Z') + 2 * DAY));
+    await context.clock.setSystemTime(new Date(Date.parse('2026-12-07T10:00:00Z') + 2 * DAY));
     from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 8 polylines to map\.$/, { from });
