@@ -29,7 +29,14 @@ export async function loadSettings(obtain: ObtainPreferences, log: DebugLog): Pr
 
 /** The map page's reading of the one flag; false unless the record holds it as true. */
 export async function readUseSystemMarker(obtain: ObtainPreferences, log: DebugLog): Promise<boolean> {
-  return systemMarkerSettingOf(await obtain(), log);
+  let store: PreferenceStore;
+  try {
+    store = await obtain();
+  } catch (e) {
+    log(errorText(e));
+    return false;
+  }
+  return systemMarkerSettingOf(store, log);
 }
 
 /** The same reading from a store already obtained, so the page can take it in the turn the store is ready. */

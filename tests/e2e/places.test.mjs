@@ -167,6 +167,55 @@ describe('place markers and the place sheet', () => {
     });
   }
 
+  it('hands Directions, Call and Share over with their lines', async () => {
+    const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ phone: '+1 705-555-0199', address: '1 Shore Road' }));
+    await tapCentreMarker(page, log);
+    let from = log.lines.length;
+    await page.locator('.place-details-label', { hasText: 'Directions' }).tap();
+    const directions = 'https://www.google.com/maps/dir/?api=1&destination=45.4726,-80.3124';
+    assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + directions);
+    from = log.lines.length;
+    await page.locator('.place-details-label', { hasText: 'Call' }).tap();
+    assert.equal(await log.waitFor(/^Opening phone app for /, { from }), 'Opening phone app for +1 705-555-0199');
+    // this browser has no share sheet: the failure goes to the debug log and nothing else happens
+    from = log.lines.length;
+    await page.locator('.place-details-label', { hasText: 'Share' }).tap();
+    await log.waitFor(/Share API not available/, { from });
+    await page.waitForTimeout(300);
+    assert.ok(outside.includes(directions));
+    await context.close();
+  });
+
+  it('grows the sheet to 0.9 when the list is dragged up, and closes on a tap on the dimmed map', async () => {
+    const { context, page, log } = await openWith(
+      browser,
+      app,
+      onePlaceDirectory({ content: '<div style="height: 2000px">Long description</div>' }),
+    );
+    await tapCentreMarker(page, log);
+    const wrapperTop = () =>
+      page.evaluate(() => document.querySelector('ion-modal.place-details-sheet').shadowRoot.querySelector('.modal-wrapper').getBoundingClientRect().top);
+    const start = await wrapperTop();
+    assert.ok(Math.abs(start - 915 * 0.6) < 40, `opens at 0.4: top ${start}`);
+    // a touch drag on the title line, upwards by most of the screen
+    const cdp = await context.newCDPSession(page);
+    const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    await touch('touchStart', start + 30);
+    for (let y = start + 30; y > 60; y -= 40) {
+      await touch('touchMove', y);
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', 60);
+    await page.waitForTimeout(200);
+    await sheetSettled(page);
+    const grown = await wrapperTop();
+    assert.ok(Math.abs(grown - 915 * 0.1) < 40, `grows to 0.9: top ${grown}`);
+
+    await page.touchscreen.tap(200, 40); // the dimmed map above the sheet
+    await page.locator('.place-details-title').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('opens an https content link outside and keeps the content', async () => {
     const { context, page, log, outside } = await openWith(
       browser,
