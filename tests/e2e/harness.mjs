@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createAppServer } from '../../server/directoryServer.mjs';
 
@@ -44,6 +45,22 @@ export async function startApp(options = {}) {
   const { port } = server.address();
   return { server, url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) };
 }
+
+/** One browser and one app server for the suite it is called in; read `.browser` and `.app` inside tests. */
+export function withBrowserAndApp() {
+  const suite = { browser: undefined, app: undefined };
+  before(async () => {
+    suite.browser = await launchBrowser();
+    suite.app = await startApp();
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+  });
+  return suite;
+}
+
+export const DIRECTORY_ROUTE = '**/directory/vudiruvedore/directory.json';
 
 export async function phoneContext(browser, { userAgent = ANDROID_UA, ...rest } = {}) {
   return browser.newContext({

@@ -1,9 +1,8 @@
 // Markers, the place sheet and what leaves the app, as a person uses them on a phone.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { IOS_UA, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
 
-const DIRECTORY = '**/directory/vudiruvedore/directory.json';
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 
 function onePlaceDirectory(place) {
@@ -22,7 +21,7 @@ async function openWith(browser, app, doc, contextOptions = {}) {
     outside.push(route.request().url());
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
   });
-  await context.route(DIRECTORY, (route) =>
+  await context.route(DIRECTORY_ROUTE, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
   );
   const page = await context.newPage();
@@ -61,24 +60,15 @@ async function sheetSettled(page) {
 }
 
 describe('place markers and the place sheet', () => {
-  let browser;
-  let app;
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = withBrowserAndApp();
 
   it('draws a marker for every shown place once the category images arrive', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     const log = debugLog(page);
     const markerImages = [];
     page.on('request', (r) => /assets\/images\/marker\//.test(r.url()) && markerImages.push(r.url()));
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await log.waitFor(/^Added 60 place markers to map\.$/);
     // the marker line comes right before the route-line line of the same draw
     const i = log.lines.indexOf('Added 60 place markers to map.');
@@ -90,10 +80,10 @@ describe('place markers and the place sheet', () => {
   });
 
   it('shows the standard marker for every place from the start after the setting was switched on', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     const log = debugLog(page);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await log.waitFor(/^Added 60 place markers to map\.$/);
     await page.evaluate(
       () =>
@@ -119,9 +109,7 @@ describe('place markers and the place sheet', () => {
   });
 
   it('opens the sheet on a marker tap with the title line, the buttons, the picture and the grown content', async () => {
-    const { context, page, log } = await openWith(
-      browser,
-      app,
+    const { context, page, log } = await openWith(suite.browser, suite.app,
       onePlaceDirectory({
         address: '1 Shore Road, Norvale',
         phone: '+1 705-555-0199',
@@ -158,7 +146,7 @@ describe('place markers and the place sheet', () => {
     ['iOS', IOS_UA, 'comgooglemaps://?q=45.4726,-80.3124'],
   ]) {
     it(`hands Navigate to the navigation app on ${name}`, async () => {
-      const { context, page, log } = await openWith(browser, app, onePlaceDirectory({}), ua ? { userAgent: ua } : {});
+      const { context, page, log } = await openWith(suite.browser, suite.app, onePlaceDirectory({}), ua ? { userAgent: ua } : {});
       await tapCentreMarker(page, log);
       const from = log.lines.length;
       await page.locator('.place-details-label', { hasText: 'Navigate' }).tap();
@@ -168,7 +156,7 @@ describe('place markers and the place sheet', () => {
   }
 
   it('hands Directions, Call and Share over with their lines', async () => {
-    const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ phone: '+1 705-555-0199', address: '1 Shore Road' }));
+    const { context, page, log, outside } = await openWith(suite.browser, suite.app, onePlaceDirectory({ phone: '+1 705-555-0199', address: '1 Shore Road' }));
     await tapCentreMarker(page, log);
     let from = log.lines.length;
     await page.locator('.place-details-label', { hasText: 'Directions' }).tap();
@@ -187,9 +175,7 @@ describe('place markers and the place sheet', () => {
   });
 
   it('grows the sheet to 0.9 when the list is dragged up, and closes on a tap on the dimmed map', async () => {
-    const { context, page, log } = await openWith(
-      browser,
-      app,
+    const { context, page, log } = await openWith(suite.browser, suite.app,
       onePlaceDirectory({ content: '<div style="height: 2000px">Long description</div>' }),
     );
     await tapCentreMarker(page, log);
@@ -217,9 +203,7 @@ describe('place markers and the place sheet', () => {
   });
 
   it('opens an https content link outside and keeps the content', async () => {
-    const { context, page, log, outside } = await openWith(
-      browser,
-      app,
+    const { context, page, log, outside } = await openWith(suite.browser, suite.app,
       onePlaceDirectory({ content: '<p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>' }),
     );
     await tapCentreMarker(page, log);
@@ -246,7 +230,7 @@ describe('place markers and the place sheet', () => {
       try { top.location.href = 'https://evil.norvale.example/'; r.top = 'asked'; } catch (e) { r.top = e.name; }
       document.body.setAttribute('data-results', JSON.stringify(r));
     </script><p id="done">hello</p>`;
-    const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ content: script }));
+    const { context, page, log, outside } = await openWith(suite.browser, suite.app, onePlaceDirectory({ content: script }));
     await tapCentreMarker(page, log);
     const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
     await frame.locator('#done').waitFor();
@@ -256,7 +240,7 @@ describe('place markers and the place sheet', () => {
     assert.equal(results.parent, 'SecurityError');
     assert.notEqual(results.indexedDB, 'opened');
     assert.equal(await page.title(), 'Directory');
-    assert.equal(page.url(), app.url);
+    assert.equal(page.url(), suite.app.url);
     assert.deepEqual(outside, []);
     assert.equal(await page.evaluate(() => localStorage.getItem('pwned')), null);
     await context.close();
@@ -264,7 +248,7 @@ describe('place markers and the place sheet', () => {
 
   it('refuses a javascript: website and logs the failure line only', async () => {
     const website = 'javascript:alert(document.domain)';
-    const { context, page, log, dialogs } = await openWith(browser, app, onePlaceDirectory({ url_website: website }));
+    const { context, page, log, dialogs } = await openWith(suite.browser, suite.app, onePlaceDirectory({ url_website: website }));
     await tapCentreMarker(page, log);
     let popups = 0;
     context.on('page', () => popups++);

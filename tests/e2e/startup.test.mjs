@@ -1,34 +1,24 @@
 // Start-up as a person sees it: the first frame, the directory arriving, the cache on the next start.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
 
-const DIRECTORY = '**/directory/vudiruvedore/directory.json';
 const DAY = 24 * 60 * 60 * 1000;
 
 describe('start-up', () => {
-  let browser;
-  let app;
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = withBrowserAndApp();
 
   it('shows the app bar and an empty map first, then the route lines when the directory arrives', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     const log = debugLog(page);
     let release;
     const held = new Promise((r) => (release = r));
-    await page.route(DIRECTORY, async (route) => {
+    await page.route(DIRECTORY_ROUTE, async (route) => {
       await held;
       await route.continue();
     });
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     const appBarTitle = page.locator('ion-header ion-title');
     await appBarTitle.waitFor();
     assert.equal((await appBarTitle.textContent()).trim(), 'Norvale Parks');
@@ -49,9 +39,9 @@ describe('start-up', () => {
   });
 
   it('opens the drawer and the search screen from the app bar', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     const page = await context.newPage();
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await mapIdle(page);
     await page.locator('ion-menu-button').tap();
     const header = page.locator('.drawer-header');
@@ -73,16 +63,16 @@ describe('start-up', () => {
   });
 
   it('uses a fresh cache on the next start without a download, and refreshes one older than seven days', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await context.clock.install({ time: new Date('2026-12-01T10:00:00Z') });
     const requests = [];
-    await context.route(DIRECTORY, (route) => {
+    await context.route(DIRECTORY_ROUTE, (route) => {
       requests.push(Date.now());
       return route.continue();
     });
     const page = await context.newPage();
     const log = debugLog(page);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await log.waitFor(/^Added 8 polylines to map\.$/);
     assert.equal(requests.length, 1);
     await page.waitForTimeout(500); // the cache write goes to IndexedDB after the draw
@@ -104,16 +94,16 @@ describe('start-up', () => {
   });
 
   it('shows a stale cache while offline and logs the failed download', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(suite.browser);
     await context.clock.install({ time: new Date('2026-11-01T10:00:00Z') });
     const page = await context.newPage();
     const log = debugLog(page);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await log.waitFor(/^Added 8 polylines to map\.$/);
     await page.waitForTimeout(500);
 
     await context.clock.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-    await context.route(DIRECTORY, (route) => route.abort('internetdisconnected'));
+    await context.route(DIRECTORY_ROUTE, (route) => route.abort('internetdisconnected'));
     const from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 8 polylines to map\.$/, { from });
