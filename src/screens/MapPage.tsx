@@ -54,6 +54,7 @@ export function MapPage({ title }: { title: string }) {
   const _mapController = useMemo(() => new OneShot<MapController>(), []);
   const _markerIcons = useRef(new Map<string, MarkerIcon>()).current;
   const iconsInFlight = useRef(new Set<string>()).current;
+  const redrawFrame = useRef(0);
   const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
 
@@ -89,7 +90,13 @@ export function MapPage({ title }: { title: string }) {
         (icon) => {
           iconsInFlight.delete(uid);
           _markerIcons.set(uid, icon);
-          redraw();
+          // icons arrive in a burst: one redraw per frame, not one rebuild of every marker per icon
+          if (redrawFrame.current === 0) {
+            redrawFrame.current = requestAnimationFrame(() => {
+              redrawFrame.current = 0;
+              redraw();
+            });
+          }
         },
         (e: unknown) => {
           iconsInFlight.delete(uid);

@@ -6,6 +6,9 @@ import type { MarkerIcon, MarkerSpec } from '../map/types';
 
 export const MARKER_ASSET_DIR = 'assets/images/marker/';
 
+/** Bottom centre of the image on the point; one shared value, not one array per marker. */
+const BOTTOM_CENTRE: [number, number] = [0.5, 1.0];
+
 /**
  * The marker set of one draw: one marker per shown place that has a uid, in place order.
  * A category whose image has not arrived yet keeps its places off the map until it has.
@@ -35,7 +38,7 @@ export function _getMarkers(
       id: uid,
       position: new GeoPoint(place.lat as number, place.lng as number),
       icon,
-      anchor: [0.5, 1.0],
+      anchor: BOTTOM_CENTRE,
       draggable: false,
       onTap: () => onTap(uid),
     });

@@ -1,0 +1,47 @@
+// Small figures helpers shared by the benchmarks: medians, spreads and a plain-text table.
+
+export function median(values) {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** Lower and upper quartile, for a spread that one slow outlier does not dominate. */
+export function quartiles(values) {
+  const s = [...values].sort((a, b) => a - b);
+  const at = (q) => {
+    const pos = (s.length - 1) * q;
+    const lo = Math.floor(pos);
+    const hi = Math.ceil(pos);
+    return s[lo] + (s[hi] - s[lo]) * (pos - lo);
+  };
+  return [at(0.25), at(0.75)];
+}
+
+export function summary(values) {
+  const [q1, q3] = quartiles(values);
+  return { median: median(values), q1, q3, n: values.length };
+}
+
+export function ms(v) {
+  if (!Number.isFinite(v)) return '-';
+  return v >= 100 ? v.toFixed(0) + ' ms' : v >= 10 ? v.toFixed(1) + ' ms' : v.toFixed(2) + ' ms';
+}
+
+export function spread(s) {
+  return `${ms(s.q1)} .. ${ms(s.q3)}`;
+}
+
+/** Rows of cells as a left-aligned table with a rule under the heading. */
+export function table(heading, rows) {
+  const all = [heading, ...rows].map((r) => r.map((c) => String(c)));
+  const widths = heading.map((_, i) => Math.max(...all.map((r) => (r[i] ?? '').length)));
+  const line = (r) => r.map((c, i) => (c ?? '').padEnd(widths[i])).join('  ').trimEnd();
+  return [line(all[0]), widths.map((w) => '-'.repeat(w)).join('  '), ...all.slice(1).map(line)].join('\n');
+}
+
+/** Collects garbage before a timed sample when node runs with --expose-gc. */
+export function settle() {
+  if (typeof globalThis.gc === 'function') globalThis.gc();
+}

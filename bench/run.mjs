@@ -1,0 +1,100 @@
+// Runs every benchmark in one go and prints one report: the machine, each benchmark's table,
+// and whether each target is met. Figures only: a missed target does not fail the run; a
+// benchmark that could not run does (exit 1).
+import { execFileSync, spawn } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import { availableParallelism, cpus } from 'node:os';
+import path from 'node:path';
+import { findChromium } from '../tests/e2e/harness.mjs';
+import { APP_BARE_TARGET } from './browser.mjs';
+import { benchDir, outDir } from './lib/paths.mjs';
+import { table } from './lib/stats.mjs';
+import { renderBrowser } from './browser.mjs';
+import { renderDraw } from './draw.mjs';
+import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
+
+const BENCHES = [
+  { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
+  { name: 'draw', file: 'draw.mjs', nodeArgs: ['--expose-gc'], render: renderDraw },
+  { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
+];
+
+function chromiumVersion() {
+  try {
+    return execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+  } catch (e) {
+    return 'not found (' + (e instanceof Error ? e.message : String(e)) + ')';
+  }
+}
+
+/** Runs one benchmark file in its own node; its progress shows on stderr as it goes. */
+function runChild(bench) {
+  const json = path.join(outDir, `${bench.name}.json`);
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [...bench.nodeArgs, path.join(benchDir, bench.file), '--json', json], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('exit', async (code, signal) => {
+      if (code !== 0) {
+        resolve({ error: `exited with ${signal ?? code}` });
+        return;
+      }
+      try {
+        resolve({ result: JSON.parse(await readFile(json, 'utf8')) });
+      } catch (e) {
+        resolve({ error: 'no figures: ' + (e instanceof Error ? e.message : String(e)) });
+      }
+    });
+  });
+}
+
+function targets(results) {
+  const rows = [];
+  const store = results.store?.result;
+  const atTarget = store?.rows.find((r) => r.places === LOAD_RATIO_TARGET_PLACES);
+  rows.push([
+    `cached load / JSON.parse at ${LOAD_RATIO_TARGET_PLACES.toLocaleString('en-US')} places`,
+    `<= ${LOAD_RATIO_TARGET}`,
+    atTarget ? atTarget.ratio.toFixed(2) : '-',
+    atTarget ? (atTarget.ratioMet ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  for (const r of results.browser?.result?.rows ?? []) {
+    rows.push([
+      `app (cached) / bare MapLibre at ${r.places.toLocaleString('en-US')} places`,
+      `<= ${APP_BARE_TARGET}`,
+      r.ratio.toFixed(2),
+      r.met ? 'met' : 'NOT met',
+    ]);
+  }
+  return table(['target', 'goal', 'measured', ''], rows);
+}
+
+const started = Date.now();
+const header = [
+  'Norvale Parks benchmarks',
+  `machine: ${availableParallelism()} cores (${cpus()[0]?.model ?? 'unknown CPU'}), node ${process.version}`,
+  `browser: ${chromiumVersion()}`,
+];
+console.error(header.join('\n'));
+
+const results = {};
+for (const bench of BENCHES) results[bench.name] = await runChild(bench);
+
+const out = [...header, ''];
+let failed = false;
+const faults = [];
+for (const bench of BENCHES) {
+  const r = results[bench.name];
+  if (r.error) {
+    failed = true;
+    out.push(`${bench.name}: could not run, ${r.error}`, '');
+    continue;
+  }
+  out.push(bench.render(r.result), '');
+  faults.push(...r.result.faults);
+}
+out.push('Targets', targets(results));
+if (faults.length > 0) out.push('', `${faults.length} measurement fault(s) above: those figures do not measure what they claim.`);
+out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log(out.join('\n'));
+process.exit(failed ? 1 : 0);
