@@ -4,7 +4,22 @@ import { embeddedServer } from './server/vitePlugin.mjs';
 
 export default defineConfig({
   plugins: [react(), embeddedServer()],
-  build: { target: 'es2022', chunkSizeWarningLimit: 2500 },
+  build: {
+    target: 'es2022',
+    // the two vendor chunks below are one library each, about 1.1 MB minified
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // the map library and the UI toolkit change rarely: their own files stay cached across app updates
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'maplibre', test: /node_modules[\\/]maplibre-gl/ },
+            { name: 'ionic', test: /node_modules[\\/]@(ionic|stencil)/ },
+          ],
+        },
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.mjs', 'scripts/**/*.test.mjs'],
