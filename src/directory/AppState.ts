@@ -96,7 +96,7 @@ export class AppState {
       if (url === null) return;
       const response = await this._http.get(url);
       if (response.status !== 200) return;
-      const text = decodeBody(response.body, header(response.headers, 'content-type'));
+      const text = decodeBody(response.body, response.headers['content-type']);
       this.directory = parseDirectory(text);
       const prefs = await this._obtainPreferences();
       prefs.setString(DIRECTORY_JSON_KEY, text);
@@ -250,10 +250,4 @@ export class AppState {
       }
     }
   }
-}
-
-function header(headers: Record<string, string>, name: string): string | undefined {
-  if (Object.prototype.hasOwnProperty.call(headers, name)) return headers[name];
-  for (const key of Object.keys(headers)) if (key.toLowerCase() === name) return headers[key];
-  return undefined;
 }

@@ -151,7 +151,7 @@ export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollec
     const m = markers[i];
     features[i] = {
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [m.position.longitude, m.position.latitude] },
+      geometry: { type: 'Point', coordinates: m.position.toLngLat() },
       properties: { mid: m.id, icon: iconImageId(m.icon), anchor: iconAnchorFor(m.anchor) },
     };
   }
@@ -189,7 +189,7 @@ export function routeFeatures(lines: ReadonlyArray<RouteLine>): FeatureCollectio
   for (const l of lines) {
     if (!l.visible || l.points.length < 2) continue;
     const coordinates = new Array<[number, number]>(l.points.length);
-    for (let i = 0; i < l.points.length; i++) coordinates[i] = [l.points[i].longitude, l.points[i].latitude];
+    for (let i = 0; i < l.points.length; i++) coordinates[i] = l.points[i].toLngLat();
     features.push({
       type: 'Feature',
       geometry: { type: 'LineString', coordinates },

@@ -53,7 +53,6 @@ export function MapPage({ title }: { title: string }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const _mapController = useMemo(() => new OneShot<MapController>(), []);
   const _markerIcons = useRef(new Map<string, MarkerIcon>()).current;
-  const iconsInFlight = useRef(new Set<string>()).current;
   const redrawFrame = useRef(0);
   const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -79,16 +78,14 @@ export function MapPage({ title }: { title: string }) {
   const markerList = Array.from(_markers.values());
   const polylines = store.getPolylines();
 
-  // _loadMarkerIcons: after each draw, request what is still missing
+  // _loadMarkerIcons: after each draw, request what is still missing; a request for an image
+  // already under way joins it (the icon factory fetches each image once)
   useEffect(() => {
     if (_useSystemMarkers.current) return;
     const ratio = window.devicePixelRatio || 1;
     for (const { uid, assetPath } of missingMarkerIcons(_categories, _markerIcons)) {
-      if (iconsInFlight.has(uid)) continue;
-      iconsInFlight.add(uid);
       loadMarkerIcon(assetPath, ratio).then(
         (icon) => {
-          iconsInFlight.delete(uid);
           _markerIcons.set(uid, icon);
           // icons arrive in a burst: one redraw per frame, not one rebuild of every marker per icon
           if (redrawFrame.current === 0) {
@@ -99,7 +96,6 @@ export function MapPage({ title }: { title: string }) {
           }
         },
         (e: unknown) => {
-          iconsInFlight.delete(uid);
           debugLog('Could not load marker icon ' + assetPath + ': ' + errorText(e));
         },
       );
