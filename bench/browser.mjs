@@ -120,8 +120,10 @@ async function sizeCase(browser, places, runs, faults) {
       for (const side of order) {
         await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         const m = await one[side]();
-        if (side === 'app' && m.downloads > 0) faults.add(`${places}: the app downloaded the directory on a cached start`);
-        if (side === 'bare' && m.downloads !== 1) faults.add(`${places}: the bare page fetched the directory ${m.downloads} times`);
+        if (side === 'app' && m.downloads > 0)
+          faults.add(`${places}: the app downloaded the directory on a cached start`);
+        if (side === 'bare' && m.downloads !== 1)
+          faults.add(`${places}: the bare page fetched the directory ${m.downloads} times`);
         if (r >= 0) samples[side].push(m);
       }
       progress(`browser: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
@@ -174,7 +176,7 @@ export function renderBrowser(result) {
     table(heading, rows),
     'Times from navigation start. markers drawn: end of the first frame whose symbol-icon draw calls cover every',
     'marker (for the app, and not before its full marker-count log line). The app reads the directory from its',
-    'cache (IndexedDB); the bare page fetches it. Both wait for the map\'s load before adding the markers.',
+    "cache (IndexedDB); the bare page fetches it. Both wait for the map's load before adding the markers.",
   ];
   for (const f of result.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');

@@ -46,8 +46,10 @@ async function drawCase(mods, MapScene, places, rounds, warmup, faults) {
     const afterChanged = map.setDataCalls.get(PLACES_SOURCE) ?? 0;
     const unchanged = timedDraw(mods, store, scene, icons);
     const afterUnchanged = map.setDataCalls.get(PLACES_SOURCE) ?? 0;
-    if (afterChanged - before !== 1) faults.add(`${places}: a draw with one marker moved made ${afterChanged - before} place setData calls`);
-    if (afterUnchanged !== afterChanged) faults.add(`${places}: an unchanged draw made ${afterUnchanged - afterChanged} place setData calls`);
+    if (afterChanged - before !== 1)
+      faults.add(`${places}: a draw with one marker moved made ${afterChanged - before} place setData calls`);
+    if (afterUnchanged !== afterChanged)
+      faults.add(`${places}: an unchanged draw made ${afterUnchanged - afterChanged} place setData calls`);
     if (r < 0) continue;
     samples.changed.push(changed);
     samples.unchanged.push(unchanged);
@@ -57,8 +59,16 @@ async function drawCase(mods, MapScene, places, rounds, warmup, faults) {
   return {
     places,
     markers: dir.markers,
-    unchanged: { rebuild: part(samples.unchanged, 'rebuild'), apply: part(samples.unchanged, 'apply'), total: part(samples.unchanged, 'total') },
-    changed: { rebuild: part(samples.changed, 'rebuild'), apply: part(samples.changed, 'apply'), total: part(samples.changed, 'total') },
+    unchanged: {
+      rebuild: part(samples.unchanged, 'rebuild'),
+      apply: part(samples.unchanged, 'apply'),
+      total: part(samples.unchanged, 'total'),
+    },
+    changed: {
+      rebuild: part(samples.changed, 'rebuild'),
+      apply: part(samples.changed, 'apply'),
+      total: part(samples.changed, 'total'),
+    },
   };
 }
 
@@ -97,8 +107,8 @@ export function renderDraw(result) {
   const lines = [
     `One draw (node): median of ${result.rounds} rounds after ${result.warmup} warm-up, quartiles in brackets`,
     table(heading, rows),
-    'rebuild: _getMarkers, the marker list and getPolylines; apply: the scene\'s setMarkers and setPolylines',
-    '(split, image check, compare, features on change). MapLibre\'s setData and its worker are not included.',
+    "rebuild: _getMarkers, the marker list and getPolylines; apply: the scene's setMarkers and setPolylines",
+    "(split, image check, compare, features on change). MapLibre's setData and its worker are not included.",
   ];
   for (const f of result.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');

@@ -21,7 +21,10 @@ const BENCHES = [
 
 function chromiumVersion() {
   try {
-    return execFileSync(findChromium(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(findChromium(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch (e) {
     return 'not found (' + (e instanceof Error ? e.message : String(e)) + ')';
   }
@@ -94,7 +97,8 @@ for (const bench of BENCHES) {
   faults.push(...r.result.faults);
 }
 out.push('Targets', targets(results));
-if (faults.length > 0) out.push('', `${faults.length} measurement fault(s) above: those figures do not measure what they claim.`);
+if (faults.length > 0)
+  out.push('', `${faults.length} measurement fault(s) above: those figures do not measure what they claim.`);
 out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log(out.join('\n'));
 process.exit(failed ? 1 : 0);

@@ -92,7 +92,15 @@ export async function storeBench({ rounds = 15, warmup = 3, sizes = SIZES } = {}
 }
 
 export function renderStore(result) {
-  const heading = ['places', 'text', '(a) JSON.parse', '(b) cached load', '(b)/(a)', 'target', '(c) one draw\'s queries'];
+  const heading = [
+    'places',
+    'text',
+    '(a) JSON.parse',
+    '(b) cached load',
+    '(b)/(a)',
+    'target',
+    "(c) one draw's queries",
+  ];
   const rows = result.rows.map((r) => [
     r.places.toLocaleString('en-US'),
     (r.bytes / 1e6).toFixed(1) + ' MB',

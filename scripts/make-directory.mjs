@@ -40,7 +40,34 @@ export function random(seed) {
   };
 }
 
-const SYLLABLES = ['ash', 'bren', 'cal', 'dun', 'el', 'fen', 'gal', 'har', 'is', 'kel', 'lun', 'mar', 'os', 'pel', 'quil', 'rook', 'sil', 'tam', 'ven', 'wex', 'or', 'mere', 'by', 'ton', 'wick', 'holm'];
+const SYLLABLES = [
+  'ash',
+  'bren',
+  'cal',
+  'dun',
+  'el',
+  'fen',
+  'gal',
+  'har',
+  'is',
+  'kel',
+  'lun',
+  'mar',
+  'os',
+  'pel',
+  'quil',
+  'rook',
+  'sil',
+  'tam',
+  'ven',
+  'wex',
+  'or',
+  'mere',
+  'by',
+  'ton',
+  'wick',
+  'holm',
+];
 const STREETS = ['Lakeshore', 'Pinecrest', 'Old Mill', 'Birch Hollow', 'Ridge', 'Portage', 'Cedar Bend', 'Quarry'];
 
 function pick(rng, list) {

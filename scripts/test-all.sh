@@ -23,6 +23,9 @@ status=0
 
 npx tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
 
+npx eslint . || { echo "lint failed"; status=1; }
+npx prettier --check . --log-level warn || { echo "format check failed (npm run format)"; status=1; }
+
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
 [ $? -eq 0 ] || status=1
 

@@ -19,7 +19,9 @@ function request(rawPath, { method = 'GET', onPort = port } = {}) {
     const req = http.request({ host: '127.0.0.1', port: onPort, path: rawPath, method }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString() }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -204,7 +206,10 @@ describe('Vite plugin', () => {
     const project = path.join(tmp, 'project');
     await mkdir(path.join(project, 'assets', 'images', 'marker'), { recursive: true });
     await writeFile(path.join(project, 'assets', 'images', 'marker', 'beach@2x.png'), 'pin');
-    const plugin = embeddedServer({ directoryFile: path.join(tmp, 'directory.json'), imagesDir: path.join(tmp, 'images') });
+    const plugin = embeddedServer({
+      directoryFile: path.join(tmp, 'directory.json'),
+      imagesDir: path.join(tmp, 'images'),
+    });
     plugin.configResolved({ root: project, build: { outDir: 'out' } });
 
     let mw;

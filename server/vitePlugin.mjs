@@ -44,7 +44,10 @@ export function embeddedServer({
     async writeBundle() {
       if (this.environment && this.environment.name !== 'client') return;
       const from = path.join(projectRoot, ASSET_IMAGES);
-      const exists = await stat(from).then((s) => s.isDirectory(), () => false);
+      const exists = await stat(from).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
       if (exists) await cp(from, path.join(outDir, ASSET_IMAGES), { recursive: true });
     },
   };

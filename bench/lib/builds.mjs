@@ -27,7 +27,10 @@ export function ensureAppBuild(log) {
   const sources = Math.max(...APP_INPUTS.map((p) => newestMtime(path.join(projectRoot, p))));
   if (built > sources) return 'dist/ is current';
   log('browser: building the app (dist/ is missing or older than its sources)');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   return 'dist/ rebuilt';
 }
 

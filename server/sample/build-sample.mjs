@@ -26,28 +26,130 @@ const TOWNS = {
 
 // [title, category, lat, lng, note]; a leading '-' on the title leaves the place without a uid.
 const PLACES = [
-  ['Orrin Lake Provincial Park', 'provincial-park', 45.4217, -79.2043, 'Old-growth maple and a chain of quiet bays on Orrin Lake.'],
-  ['Kessick Highlands Provincial Park', 'provincial-park', 45.6031, -78.9012, 'Rolling granite highlands with over forty kilometres of marked trails.'],
-  ['Wrenmere Provincial Park', 'provincial-park', 46.4982, -79.5533, 'A wetland park known for its spring chorus of frogs and birds.'],
-  ['Tamber Narrows Provincial Park', 'provincial-park', 45.9514, -80.3021, 'Rocky islands and pine-clad points where the Tamber channel pinches shut.'],
-  ['Brannock Woods Provincial Park', 'provincial-park', 44.8026, -78.7048, 'Hardwood forest with a restored sawmill and a short accessible loop.'],
-  ['Silverash Provincial Park', 'provincial-park', 45.1493, -79.7507, 'Sand plains, blueberry barrens and a warm, shallow lake.'],
-  ['Mistle Point Provincial Park', 'provincial-park', 44.9018, -81.2987, 'Limestone shore, cedar woods and rare orchids along the point.'],
-  ['Corvey Hills Provincial Park', 'provincial-park', 46.3507, -80.6981, 'Remote backcountry reached by canoe or a long gravel road.'],
-  ['Halesford Provincial Park', 'provincial-park', 46, -79, 'Meadows along the Halesford River, good for an easy family day.'],
-  ['Pellam Marsh Provincial Park', 'provincial-park', 44.3032, -80.2011, 'Boardwalks over a wide cattail marsh with two viewing towers.'],
-  ['Dunning River Provincial Park', 'provincial-park', 45.2986, -78.6022, 'Rapids, portages and sandy camps along the Dunning River.'],
-  ['Quillan Bluffs Provincial Park', 'provincial-park', 46.4979, -81.0043, 'Tall white bluffs above a string of small clear lakes.'],
-  ['-Pinecrest Campground', 'campground', 45.3012, -79.2988, 'Shaded sites under red pine, a short walk from Ashgrove.'],
+  [
+    'Orrin Lake Provincial Park',
+    'provincial-park',
+    45.4217,
+    -79.2043,
+    'Old-growth maple and a chain of quiet bays on Orrin Lake.',
+  ],
+  [
+    'Kessick Highlands Provincial Park',
+    'provincial-park',
+    45.6031,
+    -78.9012,
+    'Rolling granite highlands with over forty kilometres of marked trails.',
+  ],
+  [
+    'Wrenmere Provincial Park',
+    'provincial-park',
+    46.4982,
+    -79.5533,
+    'A wetland park known for its spring chorus of frogs and birds.',
+  ],
+  [
+    'Tamber Narrows Provincial Park',
+    'provincial-park',
+    45.9514,
+    -80.3021,
+    'Rocky islands and pine-clad points where the Tamber channel pinches shut.',
+  ],
+  [
+    'Brannock Woods Provincial Park',
+    'provincial-park',
+    44.8026,
+    -78.7048,
+    'Hardwood forest with a restored sawmill and a short accessible loop.',
+  ],
+  [
+    'Silverash Provincial Park',
+    'provincial-park',
+    45.1493,
+    -79.7507,
+    'Sand plains, blueberry barrens and a warm, shallow lake.',
+  ],
+  [
+    'Mistle Point Provincial Park',
+    'provincial-park',
+    44.9018,
+    -81.2987,
+    'Limestone shore, cedar woods and rare orchids along the point.',
+  ],
+  [
+    'Corvey Hills Provincial Park',
+    'provincial-park',
+    46.3507,
+    -80.6981,
+    'Remote backcountry reached by canoe or a long gravel road.',
+  ],
+  [
+    'Halesford Provincial Park',
+    'provincial-park',
+    46,
+    -79,
+    'Meadows along the Halesford River, good for an easy family day.',
+  ],
+  [
+    'Pellam Marsh Provincial Park',
+    'provincial-park',
+    44.3032,
+    -80.2011,
+    'Boardwalks over a wide cattail marsh with two viewing towers.',
+  ],
+  [
+    'Dunning River Provincial Park',
+    'provincial-park',
+    45.2986,
+    -78.6022,
+    'Rapids, portages and sandy camps along the Dunning River.',
+  ],
+  [
+    'Quillan Bluffs Provincial Park',
+    'provincial-park',
+    46.4979,
+    -81.0043,
+    'Tall white bluffs above a string of small clear lakes.',
+  ],
+  [
+    '-Pinecrest Campground',
+    'campground',
+    45.3012,
+    -79.2988,
+    'Shaded sites under red pine, a short walk from Ashgrove.',
+  ],
   ['Lantern Bay Campground', 'campground', 45.7034, -79.9518, 'Lakeside sites with a sheltered swimming cove.'],
-  ['Foxglove Campground', 'campground', 45.0021, -78.8017, 'Open grassy sites with electrical hook-ups and a play area.'],
+  [
+    'Foxglove Campground',
+    'campground',
+    45.0021,
+    -78.8017,
+    'Open grassy sites with electrical hook-ups and a play area.',
+  ],
   ['Cedar Bend Campground', 'campground', 45.8503, -79.1012, 'Walk-in sites along a slow bend of the Cedar River.'],
-  ['Old Portage Campground', 'campground', 46.0489, -80.4991, 'A historic canoe landing with rustic sites and a hand pump.'],
+  [
+    'Old Portage Campground',
+    'campground',
+    46.0489,
+    -80.4991,
+    'A historic canoe landing with rustic sites and a hand pump.',
+  ],
   ['Heronwood Campground', 'campground', 44.7496, -79.4503, 'Quiet loops near a heron rookery; no generators.'],
   ['Birchmere Campground', 'campground', 46.2011, -78.5531, 'Birch groves, a sandy beach and a small camp store.'],
   ['Stonefly Campground', 'campground', 44.6987, -81.1462, 'Sites on a limestone terrace above a trout stream.'],
-  ['Juniper Flats Campground', 'campground', 46.4508, -79.9013, 'Sunny sites on a juniper plain with wide night skies.'],
-  ['Willowmere Campground', 'campground', 44.4494, -80.4486, 'Family campground with a pond, a café and canoe rentals.'],
+  [
+    'Juniper Flats Campground',
+    'campground',
+    46.4508,
+    -79.9013,
+    'Sunny sites on a juniper plain with wide night skies.',
+  ],
+  [
+    'Willowmere Campground',
+    'campground',
+    44.4494,
+    -80.4486,
+    'Family campground with a pond, a café and canoe rentals.',
+  ],
   ['Kettle Lake Campground', 'campground', 44.4502, -78.9515, 'Sites around a round glacial kettle lake.'],
   ['Redfern Campground', 'campground', 45.9497, -79.6481, 'Small, first-come campground in tall ferns.'],
   ['Silver Sands Beach', 'beach', 44.4512, -80.0013, 'A long strip of fine sand with a lifeguard in July and August.'],
@@ -60,10 +162,28 @@ const PLACES = [
   ['Fernhollow Beach', 'beach', 44.9002, -79.5996, 'Quiet sand beach below the Fernhollow cliffs.'],
   ['Driftwood Beach', 'beach', 46.3011, -80.9494, 'Sun-bleached driftwood along a wild north shore.'],
   ['Lilypad Beach', 'beach', 46.4017, -79.0021, 'A lake beach fringed with water lilies; canoes welcome.'],
-  ['Ridge Runner Trailhead', 'trailhead', 45.5504, -79.2487, 'Start of the Ridge Runner loop, 11 km over three summits.'],
+  [
+    'Ridge Runner Trailhead',
+    'trailhead',
+    45.5504,
+    -79.2487,
+    'Start of the Ridge Runner loop, 11 km over three summits.',
+  ],
   ['Cold Spring Trailhead', 'trailhead', 45.2493, -78.8512, 'A gentle 4 km walk to a cold spring in a cedar hollow.'],
-  ['Beaver Meadow Trailhead', 'trailhead', 46.2509, -79.2013, 'Boardwalk trail through beaver meadows; bring binoculars.'],
-  ['Hemlock Gorge Trailhead', 'trailhead', 45.2994, -79.9523, 'Steep trail into a hemlock-lined gorge with a waterfall.'],
+  [
+    'Beaver Meadow Trailhead',
+    'trailhead',
+    46.2509,
+    -79.2013,
+    'Boardwalk trail through beaver meadows; bring binoculars.',
+  ],
+  [
+    'Hemlock Gorge Trailhead',
+    'trailhead',
+    45.2994,
+    -79.9523,
+    'Steep trail into a hemlock-lined gorge with a waterfall.',
+  ],
   ['Raven Ledge Trailhead', 'trailhead', 44.8012, -81.2211, 'Cliff-top trail along the limestone ledge.'],
   ['Three Pines Trailhead', 'trailhead', 44.6006, -78.6013, 'Three short loops through mixed forest.'],
   ['Marrowby Rail Trailhead', 'trailhead', 46.3493, -78.6508, 'A level rail trail, good for bicycles and skis.'],
@@ -82,7 +202,13 @@ const PLACES = [
   ['Gallin Bay Boat Launch', 'boat-launch', 45.5507, -80.0012, 'Ramp and fuel dock on the sheltered side of the bay.'],
   ['Tamber Narrows Boat Launch', 'boat-launch', 45.9003, -80.3489, 'Gravel ramp for canoes and small boats.'],
   ['Kessick Lake Boat Launch', 'boat-launch', 45.6493, -78.9514, 'A small public dock; motors up to 10 hp.'],
-  ['Nipper Creek Boat Launch', 'boat-launch', 46.4506, -79.4987, 'Hand launch into a slow creek that leads to Wrenmere.'],
+  [
+    'Nipper Creek Boat Launch',
+    'boat-launch',
+    46.4506,
+    -79.4987,
+    'Hand launch into a slow creek that leads to Wrenmere.',
+  ],
   ['-Lunmouth Harbour Boat Launch', 'boat-launch', 44.3989, -80.5506, 'Harbour ramp next to the Lunmouth marina.'],
   ['Heron Bay Boat Launch', 'boat-launch', 44.7012, -79.6987, 'Two-lane ramp with a fish-cleaning station.'],
   ['Brinmoor Landing Boat Launch', 'boat-launch', 45.9211, -79.0517, 'Village landing with a courtesy dock.'],
@@ -108,32 +234,118 @@ const AMENITIES = {
 
 // Trail lines near their trailheads; two entries hold several lines.
 const POLYLINES = [
-  { uid: 'ridge-runner-loop', category: 'trailhead', coordinates: [[-79.2487, 45.5504], [-79.2301, 45.5612], [-79.2105, 45.5689], [-79.1943, 45.5608], [-79.2012, 45.5466], [-79.2254, 45.5402], [-79.2487, 45.5504]] },
-  { uid: 'cold-spring-walk', category: 'trailhead', coordinates: [[-78.8512, 45.2493], [-78.8406, 45.2551], [-78.8291, 45.2583], [-78.8177, 45.2641]] },
-  { uid: 'beaver-meadow-boardwalk', category: 'trailhead', coordinates: [[-79.2013, 46.2509], [-79.1852, 46.2577], [-79.1721, 46.2689], [-79.1588, 46.2733]] },
-  { uid: 'marrowby-rail-trail', category: 'trailhead', coordinates: [[-78.6508, 46.3493], [-78.6203, 46.3357], [-78.5905, 46.3221], [-78.5607, 46.3089], [-78.5312, 46.2954]] },
-  { uid: 'longfern-hike', category: 'trailhead', coordinates: [[-79.4997, 45.7008], [-79.4812, 45.7155], [-79.4573, 45.7231], [-79.4389, 45.7398], [-79.4201, 45.7466]] },
-  { uid: 'halesford-river-path', category: 'provincial-park', coordinates: [[-79.0, 46.0], [-78.9814, 46.0112], [-78.9623, 46.0157], [-78.9431, 46.0289]] },
+  {
+    uid: 'ridge-runner-loop',
+    category: 'trailhead',
+    coordinates: [
+      [-79.2487, 45.5504],
+      [-79.2301, 45.5612],
+      [-79.2105, 45.5689],
+      [-79.1943, 45.5608],
+      [-79.2012, 45.5466],
+      [-79.2254, 45.5402],
+      [-79.2487, 45.5504],
+    ],
+  },
+  {
+    uid: 'cold-spring-walk',
+    category: 'trailhead',
+    coordinates: [
+      [-78.8512, 45.2493],
+      [-78.8406, 45.2551],
+      [-78.8291, 45.2583],
+      [-78.8177, 45.2641],
+    ],
+  },
+  {
+    uid: 'beaver-meadow-boardwalk',
+    category: 'trailhead',
+    coordinates: [
+      [-79.2013, 46.2509],
+      [-79.1852, 46.2577],
+      [-79.1721, 46.2689],
+      [-79.1588, 46.2733],
+    ],
+  },
+  {
+    uid: 'marrowby-rail-trail',
+    category: 'trailhead',
+    coordinates: [
+      [-78.6508, 46.3493],
+      [-78.6203, 46.3357],
+      [-78.5905, 46.3221],
+      [-78.5607, 46.3089],
+      [-78.5312, 46.2954],
+    ],
+  },
+  {
+    uid: 'longfern-hike',
+    category: 'trailhead',
+    coordinates: [
+      [-79.4997, 45.7008],
+      [-79.4812, 45.7155],
+      [-79.4573, 45.7231],
+      [-79.4389, 45.7398],
+      [-79.4201, 45.7466],
+    ],
+  },
+  {
+    uid: 'halesford-river-path',
+    category: 'provincial-park',
+    coordinates: [
+      [-79.0, 46.0],
+      [-78.9814, 46.0112],
+      [-78.9623, 46.0157],
+      [-78.9431, 46.0289],
+    ],
+  },
   {
     uid: 'kessick-highlands-trails',
     category: 'provincial-park',
     coordinates: [
-      [[-78.9012, 45.6031], [-78.8834, 45.6145], [-78.8651, 45.6212], [-78.8477, 45.6338]],
-      [[-78.9012, 45.6031], [-78.9105, 45.5887], [-78.9231, 45.5752]],
-      [[-78.8651, 45.6212], [-78.8532, 45.6067], [-78.8401, 45.5949]],
+      [
+        [-78.9012, 45.6031],
+        [-78.8834, 45.6145],
+        [-78.8651, 45.6212],
+        [-78.8477, 45.6338],
+      ],
+      [
+        [-78.9012, 45.6031],
+        [-78.9105, 45.5887],
+        [-78.9231, 45.5752],
+      ],
+      [
+        [-78.8651, 45.6212],
+        [-78.8532, 45.6067],
+        [-78.8401, 45.5949],
+      ],
     ],
   },
   {
     uid: 'elsby-lakes-portages',
     category: 'trailhead',
     coordinates: [
-      [[-80.8503, 46.4481], [-80.8321, 46.4553], [-80.8144, 46.4602]],
-      [[-80.7902, 46.4655], [-80.7713, 46.4721], [-80.7534, 46.4809]],
+      [
+        [-80.8503, 46.4481],
+        [-80.8321, 46.4553],
+        [-80.8144, 46.4602],
+      ],
+      [
+        [-80.7902, 46.4655],
+        [-80.7713, 46.4721],
+        [-80.7534, 46.4809],
+      ],
     ],
   },
 ];
 
-const slug = (s) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+const slug = (s) =>
+  s
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 
 function nearestTown(lng, lat) {
   let best;

@@ -4,7 +4,10 @@ import { directoryUrlFor, isLoopbackHost } from './config';
 describe('directoryUrlFor', () => {
   it.each([
     ['https://dir.norvale.example', 'https://dir.norvale.example/directory/vudiruvedore/directory.json'],
-    ['https://dir.norvale.example:8443/ignored/path', 'https://dir.norvale.example:8443/directory/vudiruvedore/directory.json'],
+    [
+      'https://dir.norvale.example:8443/ignored/path',
+      'https://dir.norvale.example:8443/directory/vudiruvedore/directory.json',
+    ],
     ['http://localhost:8080', 'http://localhost:8080/directory/vudiruvedore/directory.json'],
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/directory/vudiruvedore/directory.json'],
     ['http://127.200.3.4', 'http://127.200.3.4/directory/vudiruvedore/directory.json'],
@@ -15,14 +18,18 @@ describe('directoryUrlFor', () => {
     expect(lines).toEqual([]);
   });
 
-  it.each(['http://dir.norvale.example', 'http://128.0.0.1', 'http://localhost.evil.example', 'ftp://localhost', 'file:///etc', 'not a url'])(
-    'refuses %s with one log line',
-    (origin) => {
-      const lines: string[] = [];
-      expect(directoryUrlFor(origin, (l) => lines.push(l))).toBeNull();
-      expect(lines).toHaveLength(1);
-    },
-  );
+  it.each([
+    'http://dir.norvale.example',
+    'http://128.0.0.1',
+    'http://localhost.evil.example',
+    'ftp://localhost',
+    'file:///etc',
+    'not a url',
+  ])('refuses %s with one log line', (origin) => {
+    const lines: string[] = [];
+    expect(directoryUrlFor(origin, (l) => lines.push(l))).toBeNull();
+    expect(lines).toHaveLength(1);
+  });
 
   it('tells loopback hosts apart', () => {
     expect(['localhost', '127.0.0.1', '127.255.255.254', '[::1]', 'app.localhost'].every(isLoopbackHost)).toBe(true);

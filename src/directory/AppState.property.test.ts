@@ -44,7 +44,10 @@ function checkQueries(state: AppState): void {
 const categoryUid = fc.constantFrom('a', 'b', 'c');
 const maybe = <T>(valid: fc.Arbitrary<T>) => fc.oneof({ weight: 3, arbitrary: valid }, fc.jsonValue({ maxDepth: 2 }));
 const coordinate = fc.oneof(fc.double({ noNaN: true, noDefaultInfinity: true }), fc.integer({ min: -400, max: 400 }));
-const point = fc.oneof({ weight: 4, arbitrary: fc.tuple(coordinate, coordinate) }, fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }));
+const point = fc.oneof(
+  { weight: 4, arbitrary: fc.tuple(coordinate, coordinate) },
+  fc.array(fc.jsonValue({ maxDepth: 1 }), { maxLength: 3 }),
+);
 const line = fc.array(point, { maxLength: 4 });
 
 /** Documents in the format, with any member swapped for a value of another type. */
@@ -52,13 +55,20 @@ const mutatedDocument = fc.record(
   {
     version: maybe(fc.integer({ min: 0, max: 2 })),
     categories: maybe(
-      fc.array(maybe(fc.record({ uid: maybe(categoryUid), title: maybe(fc.string()) }, { requiredKeys: [] })), { maxLength: 4 }),
+      fc.array(maybe(fc.record({ uid: maybe(categoryUid), title: maybe(fc.string()) }, { requiredKeys: [] })), {
+        maxLength: 4,
+      }),
     ),
     places: maybe(
       fc.array(
         maybe(
           fc.record(
-            { uid: maybe(fc.string({ maxLength: 3 })), category: maybe(categoryUid), lat: maybe(coordinate), lng: maybe(coordinate) },
+            {
+              uid: maybe(fc.string({ maxLength: 3 })),
+              category: maybe(categoryUid),
+              lat: maybe(coordinate),
+              lng: maybe(coordinate),
+            },
             { requiredKeys: [] },
           ),
         ),
@@ -69,7 +79,11 @@ const mutatedDocument = fc.record(
       fc.array(
         maybe(
           fc.record(
-            { uid: maybe(fc.string({ maxLength: 3 })), category: maybe(categoryUid), coordinates: maybe(fc.oneof(line, fc.array(line, { maxLength: 3 }))) },
+            {
+              uid: maybe(fc.string({ maxLength: 3 })),
+              category: maybe(categoryUid),
+              coordinates: maybe(fc.oneof(line, fc.array(line, { maxLength: 3 }))),
+            },
             { requiredKeys: [] },
           ),
         ),
@@ -99,7 +113,10 @@ const contentType = fc.constantFrom(
   'application/json; charset="bogus"',
 );
 const storedList = fc.option(
-  fc.oneof(fc.jsonValue().map((v) => JSON.stringify(v)), fc.array(fc.oneof(categoryUid, fc.jsonValue({ maxDepth: 0 }))).map((a) => JSON.stringify(a))),
+  fc.oneof(
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc.array(fc.oneof(categoryUid, fc.jsonValue({ maxDepth: 0 }))).map((a) => JSON.stringify(a)),
+  ),
   { nil: undefined },
 );
 
@@ -140,19 +157,30 @@ describe('AppState with whatever the cache and the server hold', () => {
   });
 
   it('answers every query over any value held as the document', async () => {
-    const anything = fc.anything({ withNullPrototype: true, withBoxedValues: true, withSparseArray: true, maxDepth: 4 });
+    const anything = fc.anything({
+      withNullPrototype: true,
+      withBoxedValues: true,
+      withSparseArray: true,
+      maxDepth: 4,
+    });
     await fc.assert(
-      fc.asyncProperty(fc.oneof(mutatedDocument, fc.dictionary(fc.constantFrom('version', 'categories', 'places', 'polylines', 'x'), anything)), async (doc) => {
-        const h = makeStore({}, NOW);
-        await settle();
-        h.state.directory = doc as unknown as JsonObject;
-        // a pass over the held document numbers and indexes it
-        await h.state.loadData();
-        for (const uid of ['a', 'b', 'c']) h.state.enableCategory(uid, true);
-        checkQueries(h.state);
-        await settle();
-        expect(unhandled).toEqual([]);
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          mutatedDocument,
+          fc.dictionary(fc.constantFrom('version', 'categories', 'places', 'polylines', 'x'), anything),
+        ),
+        async (doc) => {
+          const h = makeStore({}, NOW);
+          await settle();
+          h.state.directory = doc as unknown as JsonObject;
+          // a pass over the held document numbers and indexes it
+          await h.state.loadData();
+          for (const uid of ['a', 'b', 'c']) h.state.enableCategory(uid, true);
+          checkQueries(h.state);
+          await settle();
+          expect(unhandled).toEqual([]);
+        },
+      ),
       { numRuns: 300 },
     );
   });

@@ -116,7 +116,10 @@ describe('start-up', () => {
   });
 
   it('indexes a downloaded document whose version is 0 or absent, without a second download', async () => {
-    for (const doc of [{ ...downloadedDoc, version: 0 }, { places: downloadedDoc.places, categories: downloadedDoc.categories }]) {
+    for (const doc of [
+      { ...downloadedDoc, version: 0 },
+      { places: downloadedDoc.places, categories: downloadedDoc.categories },
+    ]) {
       const h = makeStore({}, NOW);
       await settle();
       h.http.answer(200, JSON.stringify(doc));
@@ -214,7 +217,8 @@ describe('download outcomes', () => {
   ])('decodes the body by its charset (%s), on screen and in the cache alike', async (_, contentType, title) => {
     const h = makeStore({}, NOW);
     await settle();
-    const text = '{"version":1,"categories":[{"uid":"c"}],"places":[{"uid":"x","category":"c","lat":1.0,"lng":2.0,"title":"\u00e8"}]}';
+    const text =
+      '{"version":1,"categories":[{"uid":"c"}],"places":[{"uid":"x","category":"c","lat":1.0,"lng":2.0,"title":"\u00e8"}]}';
     h.http.answer(200, new TextEncoder().encode(text), contentType);
     await settle();
     expect(h.state.getPlace('x')?.title).toBe(title);
@@ -252,7 +256,11 @@ describe('enabled categories', () => {
     expect(uids(h.state)).toEqual(['p']);
     expect(h.state.categoryEnabled('beach')).toBe(false);
 
-    const withLake = { ...twoCategories, version: 2, categories: [...(twoCategories.categories as JsonObject[]), { uid: 'lake' }] };
+    const withLake = {
+      ...twoCategories,
+      version: 2,
+      categories: [...(twoCategories.categories as JsonObject[]), { uid: 'lake' }],
+    };
     h.http.answer(200, JSON.stringify(withLake));
     await settle();
     expect([...h.state.enabledCategories]).toEqual(['park', 'gone']);
@@ -298,7 +306,9 @@ describe('enabled categories', () => {
   );
 
   it('skips elements of the stored list that are not strings', async () => {
-    const stored = cache(twoCategories, DAY, { DirectoryEnabledCategories: '["beach",1,null,["park"],{"uid":"park"}]' });
+    const stored = cache(twoCategories, DAY, {
+      DirectoryEnabledCategories: '["beach",1,null,["park"],{"uid":"park"}]',
+    });
     const h = makeStore(stored, NOW);
     await settle();
     expect([...h.state.enabledCategories]).toEqual(['beach']);
@@ -417,7 +427,14 @@ describe('getPolylines', () => {
       'an empty entry next to a line',
       [
         { uid: 'e', category: 'trail', coordinates: [] },
-        { uid: 'r7', category: 'trail', coordinates: [[-79.5, 45.2], [-79.4, 45.3]] },
+        {
+          uid: 'r7',
+          category: 'trail',
+          coordinates: [
+            [-79.5, 45.2],
+            [-79.4, 45.3],
+          ],
+        },
       ],
       ['r7'],
       ['Added 2 polylines to map.'],

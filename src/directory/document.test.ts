@@ -23,9 +23,12 @@ describe('parseDirectory', () => {
 });
 
 describe('placesOf', () => {
-  it.each<JsonObject>([{}, { places: null }, { places: {} }, { places: 'x' }, { places: 3 }])('reads %j as no places', (doc) => {
-    expect(placesOf(doc)).toEqual([]);
-  });
+  it.each<JsonObject>([{}, { places: null }, { places: {} }, { places: 'x' }, { places: 3 }])(
+    'reads %j as no places',
+    (doc) => {
+      expect(placesOf(doc)).toEqual([]);
+    },
+  );
 });
 
 describe('numberPlaces', () => {

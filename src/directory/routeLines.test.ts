@@ -28,7 +28,16 @@ describe('_buildPolyline', () => {
   });
 
   it.each<[Json[], number[][]]>([
-    [[[-79.5, 45.2], [-79.4, 45.3]], [[45.2, -79.5], [45.3, -79.4]]],
+    [
+      [
+        [-79.5, 45.2],
+        [-79.4, 45.3],
+      ],
+      [
+        [45.2, -79.5],
+        [45.3, -79.4],
+      ],
+    ],
     [[[-79.5, 95.0]], [[90, -79.5]]],
     [[[190.0, 45.0]], [[45, -170]]],
     [[[-79, 45]], [[45, -79]]],
@@ -36,7 +45,16 @@ describe('_buildPolyline', () => {
     [[[-79.5, 45.2, 300.0]], [[45.2, -79.5]]],
     // not points: skipped, the rest of the line stays
     [[[1.0], [], 'x', null, 5, ['1', '2'], [1.0, null], [2.0, 3.0]], [[3, 2]]],
-    [[[1e999, 1.0], [1.0, -1e999], [4.0, 5.0]], [[5, 4]]],
+    [
+      [
+        // eslint-disable-next-line no-loss-of-precision -- an overflowing literal, as JSON.parse makes it
+        [1e999, 1.0],
+        // eslint-disable-next-line no-loss-of-precision -- as above
+        [1.0, -1e999],
+        [4.0, 5.0],
+      ],
+      [[5, 4]],
+    ],
   ])('%j -> %j as [lat, lng]', (line, expected) => {
     expect(_buildPolyline('x', line).points.map((p) => [p.latitude, p.longitude])).toEqual(expected);
   });
@@ -45,22 +63,63 @@ describe('_buildPolyline', () => {
 describe('routeLinesOf', () => {
   it('keeps the uid for one line and appends the index for several', () => {
     const three = [[[1.0, 2.0]], [[3.0, 4.0]], [[5.0, 6.0]]];
-    expect(ids([entry('r7', three), entry('r8', [[1.0, 2.0], [3.0, 4.0]])])).toEqual(['r70', 'r71', 'r72', 'r8']);
+    expect(
+      ids([
+        entry('r7', three),
+        entry('r8', [
+          [1.0, 2.0],
+          [3.0, 4.0],
+        ]),
+      ]),
+    ).toEqual(['r70', 'r71', 'r72', 'r8']);
   });
 
   it('tells one line from two by the first element of the first element', () => {
-    expect(latLng([entry('a', [[-79.5, 45.2], [-79.4, 45.3]])])).toEqual([[[45.2, -79.5], [45.3, -79.4]]]);
     expect(
-      latLng([entry('b', [[[-79.5, 45.2], [-79.4, 45.3]], [[-78.1, 44.0], [-78.2, 44.1]]])]),
+      latLng([
+        entry('a', [
+          [-79.5, 45.2],
+          [-79.4, 45.3],
+        ]),
+      ]),
     ).toEqual([
-      [[45.2, -79.5], [45.3, -79.4]],
-      [[44.0, -78.1], [44.1, -78.2]],
+      [
+        [45.2, -79.5],
+        [45.3, -79.4],
+      ],
+    ]);
+    expect(
+      latLng([
+        entry('b', [
+          [
+            [-79.5, 45.2],
+            [-79.4, 45.3],
+          ],
+          [
+            [-78.1, 44.0],
+            [-78.2, 44.1],
+          ],
+        ]),
+      ]),
+    ).toEqual([
+      [
+        [45.2, -79.5],
+        [45.3, -79.4],
+      ],
+      [
+        [44.0, -78.1],
+        [44.1, -78.2],
+      ],
     ]);
   });
 
   it('keeps both lines that end up with the same id, in order', () => {
     const lines = routeLinesOf([entry('r70', [[1.0, 1.0]]), entry('r7', [[[2.0, 2.0]], [[3.0, 3.0]]])], on).lines;
-    expect(lines.map((l) => [l.id, l.points[0].latitude])).toEqual([['r70', 1], ['r70', 2], ['r71', 3]]);
+    expect(lines.map((l) => [l.id, l.points[0].latitude])).toEqual([
+      ['r70', 1],
+      ['r70', 2],
+      ['r71', 3],
+    ]);
   });
 
   it('counts entries, not lines, including those that draw nothing', () => {

@@ -87,4 +87,3 @@ export function routeLinesOf(polylines: readonly Json[], enabled: ReadonlySet<st
 function own(o: JsonObject, member: string): Json | undefined {
   return Object.prototype.hasOwnProperty.call(o, member) ? o[member] : undefined;
 }
-

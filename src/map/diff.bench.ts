@@ -5,7 +5,14 @@ import type { MarkerIcon, MarkerSpec } from './types';
 
 // A draw of the map page: 50,000 markers rebuilt from scratch and handed to the map view.
 // Goal: rebuild + compare well under 100 ms.
-const icon: MarkerIcon = { kind: 'image', id: 'assets/images/marker/a.png', url: 'u', pixelRatio: 2, width: 54, height: 86 };
+const icon: MarkerIcon = {
+  kind: 'image',
+  id: 'assets/images/marker/a.png',
+  url: 'u',
+  pixelRatio: 2,
+  width: 54,
+  height: 86,
+};
 
 function draw(n: number, shift = 0): MarkerSpec[] {
   const out = new Array<MarkerSpec>(n);

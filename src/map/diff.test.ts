@@ -94,7 +94,12 @@ describe('SetDiffer over markers', () => {
 });
 
 describe('SetDiffer over route lines', () => {
-  const base = () => [line('r7', [[45, -80], [45.1, -80.1]])];
+  const base = () => [
+    line('r7', [
+      [45, -80],
+      [45.1, -80.1],
+    ]),
+  ];
 
   it('sees nothing in a rebuilt equal set', () => {
     const d = new SetDiffer(sameRouteLine);
@@ -186,16 +191,35 @@ describe('iconAnchorFor', () => {
 
 describe('route lines', () => {
   it('keeps one line per id, the later one, at the place of the first', () => {
-    const r70a = line('r70', [[1, 1], [2, 2]]);
-    const r71 = line('r71', [[3, 3], [4, 4]]);
-    const r70b = line('r70', [[5, 5], [6, 6]]);
+    const r70a = line('r70', [
+      [1, 1],
+      [2, 2],
+    ]);
+    const r71 = line('r71', [
+      [3, 3],
+      [4, 4],
+    ]);
+    const r70b = line('r70', [
+      [5, 5],
+      [6, 6],
+    ]);
     expect(uniqueRouteLines([r70a, r71, r70b])).toEqual([r70b, r71]);
   });
 
   it('styles each feature from its line: colour, width in pixels, butt caps and miter joins', () => {
     const fc = routeFeatures([
-      line('r7', [[45.2, -79.5], [45.3, -79.6]]),
-      line('x', [[0, 0], [1, 1]], { colour: 0x80ff0000, width: 5, startCap: 'round', jointType: 2, zIndex: 2 }),
+      line('r7', [
+        [45.2, -79.5],
+        [45.3, -79.6],
+      ]),
+      line(
+        'x',
+        [
+          [0, 0],
+          [1, 1],
+        ],
+        { colour: 0x80ff0000, width: 5, startCap: 'round', jointType: 2, zIndex: 2 },
+      ),
     ]);
     expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
       [
@@ -216,7 +240,18 @@ describe('route lines', () => {
   });
 
   it('draws no feature for an invisible line or one with fewer than two points', () => {
-    const fc = routeFeatures([line('a', [[1, 1], [2, 2]], { visible: false }), line('b', [[1, 1]]), line('c', [])]);
+    const fc = routeFeatures([
+      line(
+        'a',
+        [
+          [1, 1],
+          [2, 2],
+        ],
+        { visible: false },
+      ),
+      line('b', [[1, 1]]),
+      line('c', []),
+    ]);
     expect(fc.features).toEqual([]);
   });
 

@@ -4,15 +4,7 @@ import type { MarkerIcon, MarkerSpec, RouteLine } from './types';
 export const DEFAULT_PIN_ID = 'default-pin';
 
 export type IconAnchor =
-  | 'center'
-  | 'left'
-  | 'right'
-  | 'top'
-  | 'bottom'
-  | 'top-left'
-  | 'top-right'
-  | 'bottom-left'
-  | 'bottom-right';
+  'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
 export type LineCap = 'butt' | 'round' | 'square';
 export type LineJoin = 'miter' | 'bevel' | 'round';

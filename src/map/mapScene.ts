@@ -15,14 +15,7 @@ import {
   uniqueRouteLines,
 } from './diff';
 import { DraggableMarkers } from './draggableMarkers';
-import {
-  EMPTY_COLLECTION,
-  PLACES_LAYER,
-  PLACES_SOURCE,
-  ROUTES_SOURCE,
-  placeLayer,
-  routeLayer,
-} from './layers';
+import { EMPTY_COLLECTION, PLACES_LAYER, PLACES_SOURCE, ROUTES_SOURCE, placeLayer, routeLayer } from './layers';
 import { attachLongPress, onDomMarker } from './longPress';
 import { decodedImage, loadImageOnce } from './markerIcons';
 import type { MarkerSpec, RouteLine } from './types';

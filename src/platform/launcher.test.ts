@@ -23,18 +23,29 @@ function fakePlatform(native: boolean, canOpen = true) {
   return { p, calls };
 }
 
-const refused = ['javascript:alert(1)', ' JAVASCRIPT:alert(1)', 'data:text/html,x', 'file:///x', 'intent://x', 'httpfoo:x', 'www.norvale.example'];
+const refused = [
+  'javascript:alert(1)',
+  ' JAVASCRIPT:alert(1)',
+  'data:text/html,x',
+  'file:///x',
+  'intent://x',
+  'httpfoo:x',
+  'www.norvale.example',
+];
 
 describe('createUrlLauncher', () => {
-  it.each([true, false])('refuses schemes off the allow-list without touching the platform (native %s)', async (native) => {
-    const { p, calls } = fakePlatform(native);
-    const launcher = createUrlLauncher(p);
-    for (const url of refused) {
-      expect(await launcher.canOpen(url)).toBe(false);
-      expect(await launcher.open(url)).toBe(false);
-    }
-    expect(calls).toEqual([]);
-  });
+  it.each([true, false])(
+    'refuses schemes off the allow-list without touching the platform (native %s)',
+    async (native) => {
+      const { p, calls } = fakePlatform(native);
+      const launcher = createUrlLauncher(p);
+      for (const url of refused) {
+        expect(await launcher.canOpen(url)).toBe(false);
+        expect(await launcher.open(url)).toBe(false);
+      }
+      expect(calls).toEqual([]);
+    },
+  );
 
   it('on a phone asks the app launcher and opens non-web links through it', async () => {
     const { p, calls } = fakePlatform(true);
@@ -42,7 +53,11 @@ describe('createUrlLauncher', () => {
     expect(await launcher.canOpen('google.navigation:q=1.0,2.0')).toBe(true);
     expect(await launcher.open('google.navigation:q=1.0,2.0')).toBe(true);
     expect(await launcher.open('tel:+1 705')).toBe(true);
-    expect(calls).toEqual(['canOpenUrl google.navigation:q=1.0,2.0', 'openUrl google.navigation:q=1.0,2.0', 'openUrl tel:+1 705']);
+    expect(calls).toEqual([
+      'canOpenUrl google.navigation:q=1.0,2.0',
+      'openUrl google.navigation:q=1.0,2.0',
+      'openUrl tel:+1 705',
+    ]);
   });
 
   it("on a phone passes on the app launcher's no", async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { IndexedDbBackend, PreferenceStore, openPreferenceStore, type PreferenceBackend, type PrefValue } from './preferences';
+import {
+  IndexedDbBackend,
+  PreferenceStore,
+  openPreferenceStore,
+  type PreferenceBackend,
+  type PrefValue,
+} from './preferences';
 
 /** A backend whose writes finish only when released, to see the order they reach it in. */
 function gatedBackend() {
@@ -44,7 +50,11 @@ describe('PreferenceStore', () => {
       gates[i]();
     }
     await store.flushed();
-    expect(written).toEqual([['A', '1'], ['B', '2'], ['A', '3']]);
+    expect(written).toEqual([
+      ['A', '1'],
+      ['B', '2'],
+      ['A', '3'],
+    ]);
   });
 
   it('logs a failed write and keeps going with the next', async () => {

@@ -58,9 +58,7 @@ export class PreferenceStore {
 
   private write(key: string, value: PrefValue): void {
     this.values.set(key, value);
-    this.tail = this.tail
-      .then(() => this.backend.put(key, value))
-      .catch((e: unknown) => this.log(errorText(e)));
+    this.tail = this.tail.then(() => this.backend.put(key, value)).catch((e: unknown) => this.log(errorText(e)));
   }
 }
 
@@ -135,7 +133,10 @@ export class CapacitorBackend implements PreferenceBackend {
   }
 }
 
-export async function openPreferenceStore(backend: PreferenceBackend, log: DebugLog = debugLog): Promise<PreferenceStore> {
+export async function openPreferenceStore(
+  backend: PreferenceBackend,
+  log: DebugLog = debugLog,
+): Promise<PreferenceStore> {
   let values: Map<string, PrefValue>;
   try {
     values = await backend.loadAll();

@@ -17,6 +17,7 @@ const ALLOWED_SCHEMES: ReadonlySet<string> = new Set([
  * and spaces trimmed, tabs and newlines removed everywhere.
  */
 export function browserUrlText(url: string): string {
+  // eslint-disable-next-line no-control-regex -- the URL standard strips C0 controls and space
   return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
 }
 

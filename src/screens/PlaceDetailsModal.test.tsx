@@ -256,7 +256,7 @@ describe('content frame messages', () => {
       await act(async () => f.dispatchEvent(new Event('load')));
       const last = sent.mock.calls.at(-1) as unknown[];
       expect(last[1]).toBe('*');
-      return (last[0] as { type: string; id: number });
+      return last[0] as { type: string; id: number };
     };
     const post = async (data: unknown, source: Window | null = win) => {
       await act(async () => window.dispatchEvent(new MessageEvent('message', { data, source })));
@@ -331,7 +331,9 @@ describe('content frame messages', () => {
     const win = frame()?.contentWindow as Window;
     await act(async () => root.render(<div />));
     await act(async () =>
-      window.dispatchEvent(new MessageEvent('message', { data: { type: 'norvale:link', url: 'https://late.example/' }, source: win })),
+      window.dispatchEvent(
+        new MessageEvent('message', { data: { type: 'norvale:link', url: 'https://late.example/' }, source: win }),
+      ),
     );
     expect(links.contentLinkDecision).not.toHaveBeenCalled();
     other.remove();

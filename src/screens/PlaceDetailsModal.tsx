@@ -74,7 +74,14 @@ function ActionButton({ icon, label, onTap }: { icon: keyof typeof ICONS; label:
   return (
     <IonButton fill="clear" className="place-details-action" onClick={onTap}>
       <span className="place-details-action-inner">
-        <svg className="place-details-icon" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <svg
+          className="place-details-icon"
+          viewBox="0 0 24 24"
+          width="24"
+          height="24"
+          aria-hidden="true"
+          focusable="false"
+        >
           {ICONS[icon].map((d) => (
             <path key={d} d={d} />
           ))}
@@ -134,7 +141,13 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
       </div>
       {picture !== undefined && !pictureFailed && (
         <div className="place-details-picture">
-          <img src={picture} alt="" referrerPolicy="no-referrer" decoding="async" onError={() => setPictureFailed(true)} />
+          <img
+            src={picture}
+            alt=""
+            referrerPolicy="no-referrer"
+            decoding="async"
+            onError={() => setPictureFailed(true)}
+          />
         </div>
       )}
       {typeof content === 'string' && (

@@ -53,10 +53,22 @@ describe('contentDataUrl', () => {
 
 describe('parseFrameMessage', () => {
   it.each([
-    [{ type: HEIGHT_MESSAGE, id: 1, value: '1234' }, { type: 'height', id: 1, value: 1234 }],
-    [{ type: HEIGHT_MESSAGE, id: 0, value: '0' }, { type: 'height', id: 0, value: 0 }],
-    [{ type: HEIGHT_MESSAGE, id: 3, value: '812.5' }, { type: 'height', id: 3, value: 812.5 }],
-    [{ type: LINK_MESSAGE, url: 'https://x.example/a' }, { type: 'link', url: 'https://x.example/a' }],
+    [
+      { type: HEIGHT_MESSAGE, id: 1, value: '1234' },
+      { type: 'height', id: 1, value: 1234 },
+    ],
+    [
+      { type: HEIGHT_MESSAGE, id: 0, value: '0' },
+      { type: 'height', id: 0, value: 0 },
+    ],
+    [
+      { type: HEIGHT_MESSAGE, id: 3, value: '812.5' },
+      { type: 'height', id: 3, value: 812.5 },
+    ],
+    [
+      { type: LINK_MESSAGE, url: 'https://x.example/a' },
+      { type: 'link', url: 'https://x.example/a' },
+    ],
   ])('accepts %j', (data, expected) => {
     expect(parseFrameMessage(data)).toEqual(expected);
   });
@@ -139,7 +151,9 @@ describe('bridge script', () => {
   });
 
   it('reports an http(s) link, also from a nested element, and stops it', () => {
-    const { doc, posted } = frameWith('<a href="https://x.example/p?q=1"><b>go</b></a> <a href="http://y.example/">y</a>');
+    const { doc, posted } = frameWith(
+      '<a href="https://x.example/p?q=1"><b>go</b></a> <a href="http://y.example/">y</a>',
+    );
     const first = click(doc.querySelector('b') as Element);
     const second = click(doc.querySelectorAll('a')[1]);
     expect([first.defaultPrevented, second.defaultPrevented]).toEqual([true, true]);
@@ -149,18 +163,24 @@ describe('bridge script', () => {
     ]);
   });
 
-  it.each(['mailto:info@x.example', 'tel:+15550100', 'sms:+15550100'])('lets a %s link proceed inside the frame', (href) => {
-    const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
-    const ev = click(doc.querySelector('a') as Element);
-    expect(ev.defaultPrevented).toBe(false);
-    expect(posted).not.toHaveBeenCalled();
-  });
+  it.each(['mailto:info@x.example', 'tel:+15550100', 'sms:+15550100'])(
+    'lets a %s link proceed inside the frame',
+    (href) => {
+      const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
+      const ev = click(doc.querySelector('a') as Element);
+      expect(ev.defaultPrevented).toBe(false);
+      expect(posted).not.toHaveBeenCalled();
+    },
+  );
 
   it('ignores clicks outside links and links the page already handled', () => {
     const { doc, posted } = frameWith('<p>text</p><a href="https://x.example/">l</a>');
     click(doc.querySelector('p') as Element);
     const a = doc.querySelector('a') as Element;
-    const ev = new (doc.defaultView as Window & typeof globalThis).MouseEvent('click', { bubbles: true, cancelable: true });
+    const ev = new (doc.defaultView as Window & typeof globalThis).MouseEvent('click', {
+      bubbles: true,
+      cancelable: true,
+    });
     ev.preventDefault();
     a.dispatchEvent(ev);
     expect(posted).not.toHaveBeenCalled();

@@ -26,7 +26,14 @@ async function loadedStore() {
   return h;
 }
 
-const campIcon: MarkerIcon = { kind: 'image', id: 'assets/images/marker/campground.png', url: 'x', pixelRatio: 2, width: 64, height: 84 };
+const campIcon: MarkerIcon = {
+  kind: 'image',
+  id: 'assets/images/marker/campground.png',
+  url: 'x',
+  pixelRatio: 2,
+  width: 64,
+  height: 84,
+};
 
 describe('_getMarkers', () => {
   it('waits for category images, shows image-less categories at once, and counts duplicates', async () => {
@@ -58,11 +65,25 @@ describe('_getMarkers', () => {
   it('hands the tapped uid to the page and drops a switched-off category', async () => {
     const { state } = await loadedStore();
     const tapped: string[] = [];
-    const markers = _getMarkers(state, true, new Map(), (uid) => tapped.push(uid), () => {});
+    const markers = _getMarkers(
+      state,
+      true,
+      new Map(),
+      (uid) => tapped.push(uid),
+      () => {},
+    );
     markers.get('c')?.onTap?.();
     expect(tapped).toEqual(['c']);
     state.enableCategory('look', false);
-    expect([..._getMarkers(state, true, new Map(), () => {}, () => {}).keys()]).toEqual(['a', 'c']);
+    expect([
+      ..._getMarkers(
+        state,
+        true,
+        new Map(),
+        () => {},
+        () => {},
+      ).keys(),
+    ]).toEqual(['a', 'c']);
   });
 });
 

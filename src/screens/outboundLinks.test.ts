@@ -19,7 +19,9 @@ import {
 const HOST = 'maps.example';
 
 /** Services whose every call lands, in order, in one list; log lines are prefixed "log ". */
-function fakeServices(opts: { canOpen?: boolean; ios?: boolean; fail?: 'canOpen' | 'open' | 'share' | 'platform' } = {}) {
+function fakeServices(
+  opts: { canOpen?: boolean; ios?: boolean; fail?: 'canOpen' | 'open' | 'share' | 'platform' } = {},
+) {
   const calls: string[] = [];
   const s: LinkServices = {
     launcher: {
@@ -96,12 +98,17 @@ describe('links and share text', () => {
   it.each<[string, () => string, string]>([
     ['navigation on iOS', () => navigationUrl(45, -79.3832, true), 'comgooglemaps://?q=45.0,-79.3832'],
     ['navigation elsewhere', () => navigationUrl(45, -79.3832, false), 'google.navigation:q=45.0,-79.3832'],
-    ['navigation, whole-numbered and negative', () => navigationUrl(-12, 180, false), 'google.navigation:q=-12.0,180.0'],
+    [
+      'navigation, whole-numbered and negative',
+      () => navigationUrl(-12, 180, false),
+      'google.navigation:q=-12.0,180.0',
+    ],
     ['directions', () => directionsUrl(44.5, -80, HOST), 'https://maps.example/maps/dir/?api=1&destination=44.5,-80.0'],
     ['place search', () => placeSearchUrl(44.5, -80, HOST), 'https://maps.example/maps/search/?api=1&query=44.5,-80.0'],
     [
       'share with title, address and website',
-      () => shareText(at(45, -79, { title: 'Pine Park', address: '1 Lake Rd', url_website: 'https://pine.example' }), HOST),
+      () =>
+        shareText(at(45, -79, { title: 'Pine Park', address: '1 Lake Rd', url_website: 'https://pine.example' }), HOST),
       'Pine Park 1 Lake Rd https://pine.example',
     ],
     [
@@ -109,9 +116,21 @@ describe('links and share text', () => {
       () => shareText(at(45, -79.25, { title: 'Pine Park', address: '1 Lake Rd' }), HOST),
       'Pine Park 1 Lake Rd https://maps.example/maps/search/?api=1&query=45.0,-79.25',
     ],
-    ['share with title only', () => shareText(at(45, -79, { title: 'Pine Park' }), HOST), 'Pine Park https://maps.example/maps/search/?api=1&query=45.0,-79.0'],
-    ['share with address only', () => shareText(at(45, -79, { address: '1 Lake Rd', url_website: 'pine.example' }), HOST), '1 Lake Rd pine.example'],
-    ['share with neither title nor address', () => shareText(at(-45.5, 79, { category: 3 }), HOST), 'https://maps.example/maps/search/?api=1&query=-45.5,79.0'],
+    [
+      'share with title only',
+      () => shareText(at(45, -79, { title: 'Pine Park' }), HOST),
+      'Pine Park https://maps.example/maps/search/?api=1&query=45.0,-79.0',
+    ],
+    [
+      'share with address only',
+      () => shareText(at(45, -79, { address: '1 Lake Rd', url_website: 'pine.example' }), HOST),
+      '1 Lake Rd pine.example',
+    ],
+    [
+      'share with neither title nor address',
+      () => shareText(at(-45.5, 79, { category: 3 }), HOST),
+      'https://maps.example/maps/search/?api=1&query=-45.5,79.0',
+    ],
   ])('%s', (_name, build, expected) => {
     expect(build()).toBe(expected);
   });
@@ -122,15 +141,69 @@ describe('guarded actions', () => {
   const dir = directionsUrl(45, -79.3832, HOST);
 
   it.each<[string, (s: LinkServices) => Promise<void>, boolean, boolean, string[]]>([
-    ['Navigate on iOS', (s) => navigate(45, -79.3832, s), true, true, ['canOpen ' + nav(true), 'log Opening URL ' + nav(true), 'open ' + nav(true)]],
-    ['Navigate on Android', (s) => navigate(45, -79.3832, s), false, true, ['canOpen ' + nav(false), 'log Opening URL ' + nav(false), 'open ' + nav(false)]],
-    ['Navigate, cannot open', (s) => navigate(45, -79.3832, s), false, false, ['canOpen ' + nav(false), 'log Could not launch navigation via: ' + nav(false)]],
-    ['Directions', (s) => directions(45, -79.3832, s), false, true, ['canOpen ' + dir, 'log Opening URL ' + dir, 'open ' + dir]],
-    ['Directions, cannot open', (s) => directions(45, -79.3832, s), true, false, ['canOpen ' + dir, 'log Could not launch navigation via: ' + dir]],
-    ['Call', (s) => call('+1 705 555 0100', s), false, true, ['canOpen tel:+1 705 555 0100', 'log Opening phone app for +1 705 555 0100', 'open tel:+1 705 555 0100']],
-    ['Call, cannot open', (s) => call('+1 705 555 0100', s), false, false, ['canOpen tel:+1 705 555 0100', 'log Could not make phone call via: tel:+1 705 555 0100']],
-    ['Website', (s) => openWebsite('https://pine.example', s), false, true, ['canOpen https://pine.example', 'open https://pine.example']],
-    ['Website, cannot open', (s) => openWebsite('https://pine.example', s), false, false, ['canOpen https://pine.example', 'log Could not open website: https://pine.example']],
+    [
+      'Navigate on iOS',
+      (s) => navigate(45, -79.3832, s),
+      true,
+      true,
+      ['canOpen ' + nav(true), 'log Opening URL ' + nav(true), 'open ' + nav(true)],
+    ],
+    [
+      'Navigate on Android',
+      (s) => navigate(45, -79.3832, s),
+      false,
+      true,
+      ['canOpen ' + nav(false), 'log Opening URL ' + nav(false), 'open ' + nav(false)],
+    ],
+    [
+      'Navigate, cannot open',
+      (s) => navigate(45, -79.3832, s),
+      false,
+      false,
+      ['canOpen ' + nav(false), 'log Could not launch navigation via: ' + nav(false)],
+    ],
+    [
+      'Directions',
+      (s) => directions(45, -79.3832, s),
+      false,
+      true,
+      ['canOpen ' + dir, 'log Opening URL ' + dir, 'open ' + dir],
+    ],
+    [
+      'Directions, cannot open',
+      (s) => directions(45, -79.3832, s),
+      true,
+      false,
+      ['canOpen ' + dir, 'log Could not launch navigation via: ' + dir],
+    ],
+    [
+      'Call',
+      (s) => call('+1 705 555 0100', s),
+      false,
+      true,
+      ['canOpen tel:+1 705 555 0100', 'log Opening phone app for +1 705 555 0100', 'open tel:+1 705 555 0100'],
+    ],
+    [
+      'Call, cannot open',
+      (s) => call('+1 705 555 0100', s),
+      false,
+      false,
+      ['canOpen tel:+1 705 555 0100', 'log Could not make phone call via: tel:+1 705 555 0100'],
+    ],
+    [
+      'Website',
+      (s) => openWebsite('https://pine.example', s),
+      false,
+      true,
+      ['canOpen https://pine.example', 'open https://pine.example'],
+    ],
+    [
+      'Website, cannot open',
+      (s) => openWebsite('https://pine.example', s),
+      false,
+      false,
+      ['canOpen https://pine.example', 'log Could not open website: https://pine.example'],
+    ],
   ])('%s', async (_name, action, ios, canOpen, expected) => {
     const { s, calls } = fakeServices({ ios, canOpen });
     await action(s);
@@ -144,14 +217,17 @@ describe('guarded actions', () => {
     expect(calls).toEqual(['log Could not open website: www.norvale.example']);
   });
 
-  it.each(['javascript:alert(1)', ' JavaScript:alert(document.cookie)', 'data:text/html,<script>x</script>', 'file:///etc/hosts', 'intent://x#Intent;end'])(
-    'never opens the script-capable website %j',
-    async (url) => {
-      const { s, calls } = fakeServices({ canOpen: true });
-      await openWebsite(url, s);
-      expect(calls).toEqual(['log Could not open website: ' + url]);
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(document.cookie)',
+    'data:text/html,<script>x</script>',
+    'file:///etc/hosts',
+    'intent://x#Intent;end',
+  ])('never opens the script-capable website %j', async (url) => {
+    const { s, calls } = fakeServices({ canOpen: true });
+    await openWebsite(url, s);
+    expect(calls).toEqual(['log Could not open website: ' + url]);
+  });
 
   it.each<['canOpen' | 'open' | 'platform', string[]]>([
     ['canOpen', ['canOpen ' + dir, 'log Error: canOpen failed']],

@@ -88,7 +88,12 @@ export function shareText(place: JsonObject, host: string): string {
  * Asks the launcher, then opens; a URL off the allow-list counts as one it
  * cannot open. Never rejects: a platform error becomes a log line.
  */
-async function guardedLaunch(url: string, success: string | undefined, failure: string, s: LinkServices): Promise<void> {
+async function guardedLaunch(
+  url: string,
+  success: string | undefined,
+  failure: string,
+  s: LinkServices,
+): Promise<void> {
   try {
     const can = isAllowedOutboundUrl(url) && (await s.launcher.canOpen(url));
     if (!can) {

@@ -48,15 +48,19 @@ async function tapCentreMarker(page, log) {
 
 /** Waits until the sheet has finished rising (its top stays put over a few frames). */
 async function sheetSettled(page) {
-  await page.waitForFunction(() => {
-    const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
-    if (!el) return false;
-    const w = window;
-    const top = Math.round(el.getBoundingClientRect().top);
-    const same = w.__lastSheetTop === top;
-    w.__lastSheetTop = top;
-    return same;
-  }, undefined, { polling: 150 });
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!el) return false;
+      const w = window;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const same = w.__lastSheetTop === top;
+      w.__lastSheetTop = top;
+      return same;
+    },
+    undefined,
+    { polling: 150 },
+  );
 }
 
 describe('place markers and the place sheet', () => {
@@ -109,13 +113,16 @@ describe('place markers and the place sheet', () => {
   });
 
   it('opens the sheet on a marker tap with the title line, the buttons, the picture and the grown content', async () => {
-    const { context, page, log } = await openWith(suite.browser, suite.app,
+    const { context, page, log } = await openWith(
+      suite.browser,
+      suite.app,
       onePlaceDirectory({
         address: '1 Shore Road, Norvale',
         phone: '+1 705-555-0199',
         url_website: 'https://lake-park.norvale.example/',
         images: ['/directory/images/lake-dawn.png', '/directory/images/pine-ridge.png'],
-        content: '<div id="tall" style="height: 640px">Sandy beach</div><p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>',
+        content:
+          '<div id="tall" style="height: 640px">Sandy beach</div><p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>',
       }),
     );
     await tapCentreMarker(page, log);
@@ -133,10 +140,15 @@ describe('place markers and the place sheet', () => {
     await frame.locator('#tall').waitFor();
     const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
     assert.ok(pageHeight > 640);
-    await page.waitForFunction((h) => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === h, pageHeight);
+    await page.waitForFunction(
+      (h) => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === h,
+      pageHeight,
+    );
 
     // the sheet opened at 0.4 of the screen; the camera did not move
-    const sheetTop = await page.locator('ion-modal.place-details-sheet .modal-wrapper').evaluate((el) => el.getBoundingClientRect().top);
+    const sheetTop = await page
+      .locator('ion-modal.place-details-sheet .modal-wrapper')
+      .evaluate((el) => el.getBoundingClientRect().top);
     assert.ok(Math.abs(sheetTop - 915 * 0.6) < 40, `sheet top at ${sheetTop}`);
     await context.close();
   });
@@ -146,7 +158,12 @@ describe('place markers and the place sheet', () => {
     ['iOS', IOS_UA, 'comgooglemaps://?q=45.4726,-80.3124'],
   ]) {
     it(`hands Navigate to the navigation app on ${name}`, async () => {
-      const { context, page, log } = await openWith(suite.browser, suite.app, onePlaceDirectory({}), ua ? { userAgent: ua } : {});
+      const { context, page, log } = await openWith(
+        suite.browser,
+        suite.app,
+        onePlaceDirectory({}),
+        ua ? { userAgent: ua } : {},
+      );
       await tapCentreMarker(page, log);
       const from = log.lines.length;
       await page.locator('.place-details-label', { hasText: 'Navigate' }).tap();
@@ -156,7 +173,11 @@ describe('place markers and the place sheet', () => {
   }
 
   it('hands Directions, Call and Share over with their lines', async () => {
-    const { context, page, log, outside } = await openWith(suite.browser, suite.app, onePlaceDirectory({ phone: '+1 705-555-0199', address: '1 Shore Road' }));
+    const { context, page, log, outside } = await openWith(
+      suite.browser,
+      suite.app,
+      onePlaceDirectory({ phone: '+1 705-555-0199', address: '1 Shore Road' }),
+    );
     await tapCentreMarker(page, log);
     let from = log.lines.length;
     await page.locator('.place-details-label', { hasText: 'Directions' }).tap();
@@ -175,17 +196,26 @@ describe('place markers and the place sheet', () => {
   });
 
   it('grows the sheet to 0.9 when the list is dragged up, and closes on a tap on the dimmed map', async () => {
-    const { context, page, log } = await openWith(suite.browser, suite.app,
+    const { context, page, log } = await openWith(
+      suite.browser,
+      suite.app,
       onePlaceDirectory({ content: '<div style="height: 2000px">Long description</div>' }),
     );
     await tapCentreMarker(page, log);
     const wrapperTop = () =>
-      page.evaluate(() => document.querySelector('ion-modal.place-details-sheet').shadowRoot.querySelector('.modal-wrapper').getBoundingClientRect().top);
+      page.evaluate(
+        () =>
+          document
+            .querySelector('ion-modal.place-details-sheet')
+            .shadowRoot.querySelector('.modal-wrapper')
+            .getBoundingClientRect().top,
+      );
     const start = await wrapperTop();
     assert.ok(Math.abs(start - 915 * 0.6) < 40, `opens at 0.4: top ${start}`);
     // a touch drag on the title line, upwards by most of the screen
     const cdp = await context.newCDPSession(page);
-    const touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
+    const touch = (type, y) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
     await touch('touchStart', start + 30);
     for (let y = start + 30; y > 60; y -= 40) {
       await touch('touchMove', y);
@@ -203,7 +233,9 @@ describe('place markers and the place sheet', () => {
   });
 
   it('opens an https content link outside and keeps the content', async () => {
-    const { context, page, log, outside } = await openWith(suite.browser, suite.app,
+    const { context, page, log, outside } = await openWith(
+      suite.browser,
+      suite.app,
       onePlaceDirectory({ content: '<p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>' }),
     );
     await tapCentreMarker(page, log);
@@ -230,7 +262,11 @@ describe('place markers and the place sheet', () => {
       try { top.location.href = 'https://evil.norvale.example/'; r.top = 'asked'; } catch (e) { r.top = e.name; }
       document.body.setAttribute('data-results', JSON.stringify(r));
     </script><p id="done">hello</p>`;
-    const { context, page, log, outside } = await openWith(suite.browser, suite.app, onePlaceDirectory({ content: script }));
+    const { context, page, log, outside } = await openWith(
+      suite.browser,
+      suite.app,
+      onePlaceDirectory({ content: script }),
+    );
     await tapCentreMarker(page, log);
     const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
     await frame.locator('#done').waitFor();
@@ -248,7 +284,11 @@ describe('place markers and the place sheet', () => {
 
   it('refuses a javascript: website and logs the failure line only', async () => {
     const website = 'javascript:alert(document.domain)';
-    const { context, page, log, dialogs } = await openWith(suite.browser, suite.app, onePlaceDirectory({ url_website: website }));
+    const { context, page, log, dialogs } = await openWith(
+      suite.browser,
+      suite.app,
+      onePlaceDirectory({ url_website: website }),
+    );
     await tapCentreMarker(page, log);
     let popups = 0;
     context.on('page', () => popups++);

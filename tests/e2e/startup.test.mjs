@@ -108,7 +108,10 @@ describe('start-up', () => {
     await page.reload();
     await log.waitFor(/^Added 8 polylines to map\.$/, { from });
     await log.waitFor(/Failed to fetch|NetworkError|TypeError/, { from });
-    const markers = log.lines.slice(from).filter((l) => /^Added \d+ place markers/.test(l)).pop();
+    const markers = log.lines
+      .slice(from)
+      .filter((l) => /^Added \d+ place markers/.test(l))
+      .pop();
     assert.match(markers, /^Added [1-9]\d* place markers to map\.$/);
     await context.close();
   });
