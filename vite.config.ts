@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { embeddedServer } from './server/vitePlugin.mjs';
+import { VitePWA } from 'vite-plugin-pwa';
+import { pwaOptions } from './src/app/pwaOptions.js';
 
 export default defineConfig({
-  plugins: [react(), embeddedServer()],
+  plugins: [react(), embeddedServer(), VitePWA(pwaOptions)],
   build: {
     target: 'es2022',
     // the two vendor chunks below are one library each, about 1.1 MB minified
