@@ -1,0 +1,121 @@
+// The installable web app: after one online start it starts again with the network off.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+
+const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
+const PICTURE = '/directory/images/lake-dawn.png';
+const DIRECTORY = {
+  version: 1,
+  categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+  places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, images: [PICTURE] }],
+};
+
+/** A page of the context with its debug log and every uncaught error it reports. */
+async function openPage(context, url) {
+  const page = await context.newPage();
+  const log = debugLog(page);
+  const uncaught = [];
+  const failed = [];
+  const fromWorker = new Map();
+  page.on('pageerror', (e) => uncaught.push(e.message));
+  page.on('requestfailed', (r) => failed.push(r.url()));
+  page.on('response', (r) => fromWorker.set(new URL(r.url()).pathname, r.fromServiceWorker() && r.status() === 200));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /uncaught/i.test(m.text())) uncaught.push(m.text());
+  });
+  const response = await page.goto(url);
+  return { page, log, uncaught, failed, fromWorker, response };
+}
+
+/** Taps the one marker, standing on the map's centre, and waits for its sheet and picture. */
+async function openPlaceSheet(page, log) {
+  await log.waitFor(/^Added 1 place markers to map\.$/);
+  await mapIdle(page);
+  await page.waitForTimeout(400);
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await page.locator('.place-details-title').waitFor({ state: 'visible' });
+  const picture = page.locator('.place-details-picture img');
+  await picture.waitFor({ state: 'visible' });
+  await page.waitForFunction(() => {
+    const img = document.querySelector('.place-details-picture img');
+    return img !== null && img.complete && img.naturalWidth > 0;
+  });
+  return picture;
+}
+
+/** PNG width and height from the IHDR chunk. */
+function pngSize(buf) {
+  assert.equal(buf.subarray(1, 4).toString('latin1'), 'PNG');
+  return `${buf.readUInt32BE(16)}x${buf.readUInt32BE(20)}`;
+}
+
+describe('installable web app', () => {
+  const suite = withBrowserAndApp();
+
+  it('starts with the network off after one online start: map, cached places, a sheet with its picture', async () => {
+    const context = await phoneContext(suite.browser, { serviceWorkers: 'allow' });
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(DIRECTORY) }),
+    );
+    const first = await openPage(context, suite.app.url);
+    // the worker installs during the first run and takes the page over once its files are cached
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await openPlaceSheet(first.page, first.log);
+    await first.page.waitForFunction(
+      async (path) => {
+        const cache = await caches.open('pictures');
+        return (await cache.keys()).some((r) => new URL(r.url).pathname === path);
+      },
+      PICTURE,
+      { timeout: 10000 },
+    );
+    await first.page.waitForTimeout(500); // the directory's cache write lands after the draw
+    await first.page.close();
+
+    await context.unroute(DIRECTORY_ROUTE);
+    await context.setOffline(true);
+    const directoryRequests = [];
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/directory.json')) directoryRequests.push(r.url());
+    });
+
+    const second = await openPage(context, suite.app.url);
+    assert.equal(second.response?.fromServiceWorker(), true, 'the app shell comes from the service worker');
+    const picture = await openPlaceSheet(second.page, second.log);
+    assert.equal((await second.page.locator('.place-details-title').textContent()).includes('Lake Park'), true);
+    assert.match(await picture.getAttribute('src'), /\/directory\/images\/lake-dawn\.png$/);
+    // the basemap style, the marker image and the picture were all answered from the worker's caches
+    for (const path of ['/map/style.json', '/assets/images/marker/campground@3x.png', PICTURE])
+      assert.equal(second.fromWorker.get(path), true, path);
+    assert.deepEqual(second.failed, []);
+    assert.deepEqual(directoryRequests, [], 'a fresh cached directory needs no download');
+    assert.deepEqual([...first.uncaught, ...second.uncaught], []);
+    await context.close();
+  });
+
+  it('serves a manifest that names the app and its icons', async () => {
+    const context = await phoneContext(suite.browser);
+    const { page } = await openPage(context, suite.app.url);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifestUrl = new URL(href, suite.app.url);
+    const res = await context.request.get(manifestUrl.href);
+    assert.equal(res.status(), 200);
+    const manifest = await res.json();
+    assert.equal(manifest.name, 'Norvale Parks');
+    assert.equal(manifest.short_name, 'Directory');
+    assert.equal(manifest.display, 'standalone');
+    assert.equal(manifest.theme_color.toLowerCase(), '#4caf50');
+    const sizes = [];
+    for (const icon of manifest.icons) {
+      const img = await context.request.get(new URL(icon.src, manifestUrl).href);
+      assert.equal(img.status(), 200, icon.src);
+      assert.equal(img.headers()['content-type'], icon.type);
+      assert.equal(pngSize(await img.body()), icon.sizes, icon.src);
+      sizes.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
+    }
+    assert.deepEqual(sizes.sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
+    await context.close();
+  });
+});
