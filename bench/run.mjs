@@ -10,6 +10,7 @@ import { APP_BARE_TARGET } from './browser.mjs';
 import { benchDir, outDir } from './lib/paths.mjs';
 import { table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
+import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
 import { renderDraw } from './draw.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 
@@ -17,6 +18,7 @@ const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
   { name: 'draw', file: 'draw.mjs', nodeArgs: ['--expose-gc'], render: renderDraw },
   { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
+  { name: 'bundle', file: 'bundle.mjs', nodeArgs: [], render: renderBundle },
 ];
 
 function chromiumVersion() {
@@ -69,6 +71,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const bundle = results.bundle?.result;
+  rows.push([
+    'initial JavaScript growth for the service worker registration (gzip)',
+    `<= ${REGISTRATION_BUDGET_GZIP} B`,
+    bundle ? `${bundle.growth} B` : '-',
+    bundle ? (bundle.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 
