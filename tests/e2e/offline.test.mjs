@@ -1,7 +1,18 @@
 // The installable web app: after one online start it starts again with the network off.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  mapIdle,
+  phoneContext,
+  projectRoot,
+  startApp,
+  withBrowserAndApp,
+} from './harness.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const PICTURE = '/directory/images/lake-dawn.png';
@@ -45,6 +56,26 @@ async function openPlaceSheet(page, log) {
   return picture;
 }
 
+/** In the page: whether the preference store holds the directory's timestamp (written after the draw). */
+function directoryCached() {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('norvale-preferences');
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const get = db.transaction('kv', 'readonly').objectStore('kv').get('DirectoryJsonTimestamp');
+      get.onsuccess = () => resolve(typeof get.result === 'number');
+      get.onerror = () => resolve(false);
+      get.transaction.oncomplete = () => db.close();
+    };
+  });
+}
+
 /** PNG width and height from the IHDR chunk. */
 function pngSize(buf) {
   assert.equal(buf.subarray(1, 4).toString('latin1'), 'PNG');
@@ -71,7 +102,7 @@ describe('installable web app', () => {
       PICTURE,
       { timeout: 10000 },
     );
-    await first.page.waitForTimeout(500); // the directory's cache write lands after the draw
+    await first.page.waitForFunction(directoryCached, null, { timeout: 20000 });
     await first.page.close();
 
     await context.unroute(DIRECTORY_ROUTE);
@@ -93,6 +124,58 @@ describe('installable web app', () => {
     assert.deepEqual(directoryRequests, [], 'a fresh cached directory needs no download');
     assert.deepEqual([...first.uncaught, ...second.uncaught], []);
     await context.close();
+  });
+
+  it('lets a new version take over at the next start, not in the middle of a run', async () => {
+    // a copy of the build whose index.html and worker can be changed into "the next version"
+    const root = await mkdtemp(path.join(tmpdir(), 'norvale-update-'));
+    await cp(path.join(projectRoot, 'dist'), root, { recursive: true });
+    const release = async (version) => {
+      const file = path.join(root, 'index.html');
+      const html = (await readFile(file, 'utf8')).replace(/<meta name="app-release"[^>]*>/, '');
+      await writeFile(file, html.replace('<head>', `<head><meta name="app-release" content="${version}">`));
+      // the worker changes with the shell's revision, as a new build's does
+      const sw = path.join(root, 'sw.js');
+      await writeFile(sw, (await readFile(sw, 'utf8')).replace(/(url:"index\.html",revision:")[^"]*/, `$1r${version}`));
+    };
+    await release(1);
+    const app = await startApp({ root });
+    const context = await phoneContext(suite.browser, { serviceWorkers: 'allow' });
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(DIRECTORY) }),
+    );
+    const releaseOf = (page) => page.locator('meta[name="app-release"]').getAttribute('content');
+    try {
+      const first = await openPage(context, app.url);
+      await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+      assert.equal(await releaseOf(first.page), '1');
+
+      await release(2);
+      // stands in for the browser's own update check, which it runs on navigations and at least daily
+      const found = await first.page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        await reg.update();
+        const next = reg.installing ?? reg.waiting;
+        if (next && next.state !== 'installed')
+          await new Promise((resolve) =>
+            next.addEventListener('statechange', () => next.state !== 'installing' && resolve()),
+          );
+        return next?.state;
+      });
+      assert.equal(found, 'installed', 'the new version waits');
+      // the run goes on with the version it started with, and still opens its sheets
+      assert.equal(await releaseOf(first.page), '1');
+      await openPlaceSheet(first.page, first.log);
+      await first.page.close();
+
+      const next = await openPage(context, app.url);
+      assert.equal(await releaseOf(next.page), '2');
+      assert.deepEqual([...first.uncaught, ...next.uncaught], []);
+    } finally {
+      await context.close();
+      await app.close();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 
   it('serves a manifest that names the app and its icons', async () => {
