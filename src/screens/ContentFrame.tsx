@@ -10,12 +10,31 @@ export interface ContentFrameProps {
 }
 
 /**
- * Whether the app's window holds a transient activation, which a tap inside the frame gives
- * it. A script's own click() or a forged message gives none. Where the browser cannot tell,
- * no link opens.
+ * The longest a browser keeps a transient activation (Chromium and Firefox: 5 s). An
+ * activation this young may come from a tap on the app itself, the marker tap that opened the
+ * sheet for one, while the content's script runs.
  */
-function tappedJustNow(): boolean {
-  return typeof navigator !== 'undefined' && navigator.userActivation?.isActive === true;
+export const APP_GESTURE_SHADOW_MS = 5000;
+
+// the events that give a window its activation, seen in the app's own document only: a tap
+// inside the frame's other origin never reaches these listeners
+const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
+let lastAppGesture = -Infinity;
+if (typeof window !== 'undefined') {
+  const note = () => {
+    lastAppGesture = performance.now();
+  };
+  for (const type of ACTIVATING_EVENTS) window.addEventListener(type, note, { capture: true, passive: true });
+}
+
+/**
+ * Whether the app's window holds a transient activation that a tap inside the frame gave it.
+ * A script's own click() or a forged message gives none, and one left by a tap on the app is
+ * not the frame's. Where the browser cannot tell, no link opens.
+ */
+function tappedInFrame(): boolean {
+  if (typeof navigator === 'undefined' || navigator.userActivation?.isActive !== true) return false;
+  return performance.now() - lastAppGesture > APP_GESTURE_SHADOW_MS;
 }
 
 /**
@@ -43,7 +62,7 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
       if (message.type === 'height') {
         // only reports on our own requests; the page's script can still answer, hence the bound
         if (sent.current.has(message.id)) setHeight(Math.min(message.value, MAX_CONTENT_HEIGHT));
-      } else if (tappedJustNow()) {
+      } else if (tappedInFrame()) {
         contentLinkDecision(message.url, services);
       } else {
         services.log('Ignoring content link without a tap: ' + message.url);

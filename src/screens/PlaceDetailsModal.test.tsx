@@ -366,21 +366,32 @@ describe('content frame messages', () => {
     });
     afterEach(() => {
       delete (navigator as { userActivation?: unknown }).userActivation;
+      vi.restoreAllMocks();
     });
 
-    it('hands a link from the frame to the content-link rule while a tap is fresh', async () => {
+    it('hands a link from the frame to the content-link rule while a tap in the frame is fresh', async () => {
       const { post } = await showContent();
+      const now = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(now);
+      window.dispatchEvent(new Event('touchend'));
+      // the last tap on the app itself lies further back than any activation lasts
+      vi.spyOn(performance, 'now').mockReturnValue(now + 5001);
       active = true;
       await post({ type: 'norvale:link', url: 'https://lake.example/trail' });
       expect(links.contentLinkDecision).toHaveBeenCalledWith('https://lake.example/trail', services);
       expect(logLines).toEqual([]);
     });
 
-    it.each<[string, boolean | undefined]>([
-      ['no tap is fresh', false],
-      ['the browser cannot tell', undefined],
-    ])('ignores a link with one line when %s', async (_, state) => {
+    it.each<[string, boolean | undefined, number]>([
+      ['no tap is fresh', false, 0],
+      ['the browser cannot tell', undefined, 0],
+      ['the fresh tap may be the one on the app that opened the sheet', true, 4999],
+    ])('ignores a link with one line when %s', async (_, state, sinceAppTap) => {
       const { post } = await showContent();
+      const now = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(now);
+      window.dispatchEvent(new Event('pointerdown'));
+      vi.spyOn(performance, 'now').mockReturnValue(now + (sinceAppTap || 10_000));
       active = state;
       for (let i = 0; i < 3; i++) await post({ type: 'norvale:link', url: 'https://lake.example/ad' });
       expect(links.contentLinkDecision).not.toHaveBeenCalled();
