@@ -12,6 +12,9 @@ export interface AppConfig {
   geocoderUrl: string;
 }
 
+/** Every HTTP request the app makes fails after this long without a complete answer. */
+export const HTTP_TIMEOUT_MS = 30_000;
+
 export const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
 
 /** Loopback hosts may be served over plain http (the embedded demo server). */

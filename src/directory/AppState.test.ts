@@ -55,6 +55,24 @@ describe('start-up', () => {
     expect(uids(h.state)).toEqual(['p1']);
   });
 
+  it.each([
+    ['missing', undefined],
+    ['not a number', 'abc'],
+    ['empty', ''],
+  ])('a cache whose timestamp is %s is shown as stale and refreshed', async (_, timestamp) => {
+    const stored: Record<string, string | number> = { DirectoryJson: JSON.stringify(cachedDoc) };
+    if (timestamp !== undefined) stored.DirectoryJsonTimestamp = timestamp;
+    const h = makeStore(stored, NOW);
+    await settle();
+    expect(h.http.calls).toEqual([TEST_URL]);
+    expect(uids(h.state)).toEqual(['p1']);
+    h.http.fail(new TypeError('Failed to fetch'));
+    await settle();
+    // offline, the copy is all the user has
+    expect(uids(h.state)).toEqual(['p1']);
+    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(cachedDoc));
+  });
+
   it('shows a stale cache while the refresh runs, then the download', async () => {
     const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
     await settle();
@@ -106,9 +124,9 @@ describe('start-up', () => {
     },
   );
 
-  it.each([['DirectoryJson'], ['DirectoryJsonTimestamp']])('downloads when only %s is missing', async (missing) => {
+  it('downloads when only DirectoryJson is missing', async () => {
     const stored: Record<string, string | number> = cache(cachedDoc, DAY);
-    delete stored[missing];
+    delete stored.DirectoryJson;
     const h = makeStore(stored, NOW);
     await settle();
     expect(h.http.calls.length).toBe(1);
@@ -212,6 +230,37 @@ describe('download outcomes', () => {
   });
 
   it.each([
+    ['"places" a text', '{"version":3,"places":"x","categories":{"a":1},"polylines":7}'],
+    ['no "places"', '{"version":3,"categories":[{"uid":"park"}]}'],
+    ['"places" null', '{"version":3,"places":null}'],
+    ['"places" an object', '{"version":3,"places":{"0":{"uid":"x"}}}'],
+  ])('a JSON object with %s is no directory: the stale cache stays, shown and stored', async (_, body) => {
+    const h = makeStore(cache(cachedDoc, 30 * DAY), NOW);
+    await settle();
+    h.clock.t = NOW + 1000;
+    h.http.answer(200, body, 'application/json');
+    await settle();
+    expect(h.log).toEqual(['TypeError: Directory document has no "places" array']);
+    expect(h.state.directory.version).toBe(1);
+    expect(uids(h.state)).toEqual(['p1']);
+    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(cachedDoc));
+    expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW - 30 * DAY);
+    expect(h.backend.puts).toEqual([]);
+  });
+
+  it('still takes a directory whose places hold odd members', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    const odd =
+      '{"version":2,"categories":[{"uid":"c"}],"places":[1,null,"p",{"uid":"x","category":"c","lat":1.5,"lng":2.5}]}';
+    h.http.answer(200, odd, 'application/json');
+    await settle();
+    expect(h.log).toEqual([]);
+    expect(uids(h.state)).toEqual(['x']);
+    expect(h.prefs.getString('DirectoryJson')).toBe(odd);
+  });
+
+  it.each([
     ['no charset, UTF-8 bytes', undefined, '\u00e8'],
     ['ISO-8859-1', 'application/json; charset=ISO-8859-1', '\u00c3\u00a8'],
   ])('decodes the body by its charset (%s), on screen and in the cache alike', async (_, contentType, title) => {
@@ -305,14 +354,27 @@ describe('enabled categories', () => {
     },
   );
 
-  it('skips elements of the stored list that are not strings', async () => {
-    const stored = cache(twoCategories, DAY, {
-      DirectoryEnabledCategories: '["beach",1,null,["park"],{"uid":"park"}]',
-    });
-    const h = makeStore(stored, NOW);
-    await settle();
-    expect([...h.state.enabledCategories]).toEqual(['beach']);
-    expect(h.log).toEqual([]);
+  it.each(['[1,null,{}]', '["beach",1,null,["park"],{"uid":"park"}]', '["beach",null]'])(
+    'a stored list %s holding anything but text is unreadable: one log line, every category stays enabled',
+    async (storedList) => {
+      const h = makeStore(cache(twoCategories, DAY, { DirectoryEnabledCategories: storedList }), NOW);
+      await settle();
+      expect(h.log).toEqual(['TypeError: Stored enabled categories hold a value that is not text']);
+      expect([...h.state.enabledCategories]).toEqual(['park', 'beach']);
+      expect(h.notifications).toEqual([{ places: ['p', 'b'], requests: 0 }]);
+    },
+  );
+
+  it('reads a stored list of text only, the empty list included', async () => {
+    for (const [storedList, enabled] of [
+      ['["beach"]', ['beach']],
+      ['[]', []],
+    ] as const) {
+      const h = makeStore(cache(twoCategories, DAY, { DirectoryEnabledCategories: storedList }), NOW);
+      await settle();
+      expect([...h.state.enabledCategories]).toEqual(enabled);
+      expect(h.log).toEqual([]);
+    }
   });
 });
 

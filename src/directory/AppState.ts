@@ -5,7 +5,15 @@ import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import type { RouteLine } from '../map/types';
 import { decodeBody } from './decodeBody';
-import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectory, placesOf } from './document';
+import {
+  arrayMember,
+  emptyDirectory,
+  isUnloaded,
+  numberPlaces,
+  parseDirectory,
+  parseDirectoryDocument,
+  placesOf,
+} from './document';
 import type { Json, JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
@@ -97,7 +105,7 @@ export class AppState {
       const response = await this._http.get(url);
       if (response.status !== 200) return;
       const text = decodeBody(response.body, response.headers['content-type']);
-      this.directory = parseDirectory(text);
+      this.directory = parseDirectoryDocument(text);
       const prefs = await this._obtainPreferences();
       prefs.setString(DIRECTORY_JSON_KEY, text);
       prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
@@ -169,9 +177,8 @@ export class AppState {
   }
 
   private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
-    if (!prefs.containsKey(DIRECTORY_JSON_KEY) || !prefs.containsKey(DIRECTORY_JSON_TIMESTAMP_KEY)) {
-      return undefined;
-    }
+    // without its timestamp the copy is still the user's directory: shown as stale, below
+    if (!prefs.containsKey(DIRECTORY_JSON_KEY)) return undefined;
     let document: JsonObject;
     try {
       document = parseDirectory(prefs.getString(DIRECTORY_JSON_KEY) ?? '');
@@ -181,7 +188,7 @@ export class AppState {
       return undefined;
     }
     const timestamp = prefs.getInt(DIRECTORY_JSON_TIMESTAMP_KEY);
-    // a timestamp in the future (clock set back) is fresh; an unreadable one is stale
+    // a timestamp in the future (clock set back) is fresh; a missing or unreadable one is stale
     const stale = timestamp === undefined || this._clock.now() - timestamp > CACHE_MAX_AGE_MS;
     return { document, stale };
   }
@@ -209,13 +216,17 @@ export class AppState {
     this._notify();
   }
 
-  /** The user's stored choice, or undefined (logged) when it is not a JSON array. */
+  /** The user's stored choice, or undefined (logged) when it is not a JSON array of strings. */
   private _storedEnabledCategories(prefs: PreferenceStore): Set<string> | undefined {
     try {
       const value: unknown = JSON.parse(prefs.getString(DIRECTORY_ENABLED_CATEGORIES_KEY) ?? '');
       if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
+      // one element that is not text makes the list unreadable: skipping it could leave nothing enabled
       const set = new Set<string>();
-      for (const uid of value) if (typeof uid === 'string') set.add(uid);
+      for (const uid of value) {
+        if (typeof uid !== 'string') throw new TypeError('Stored enabled categories hold a value that is not text');
+        set.add(uid);
+      }
       return set;
     } catch (e) {
       // keep the document's categories enabled rather than leave the map empty

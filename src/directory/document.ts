@@ -38,6 +38,19 @@ export function parseDirectory(text: string): JsonObject {
 }
 
 /**
+ * Decodes a document's text as a directory: a JSON object whose "places" is an array. Odd
+ * entries inside "places" are still a directory; anything else is an error, so a broken
+ * answer never replaces the copy the user has.
+ */
+export function parseDirectoryDocument(text: string): JsonObject {
+  const value = parseDirectory(text);
+  if (arrayMember(value, 'places') === undefined) {
+    throw new TypeError('Directory document has no "places" array');
+  }
+  return value;
+}
+
+/**
  * Gives every place without a string "uid" the decimal text of a counter that starts at 0
  * for this pass and counts only the places it numbers. A non-string uid counts as none, so
  * every place in memory has a string uid. Entries that are not objects are left alone.

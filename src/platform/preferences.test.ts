@@ -104,3 +104,54 @@ describe('IndexedDbBackend', () => {
     expect(second.getInt('DirectoryJsonTimestamp')).toBe(1766000000000);
   });
 });
+
+describe('IndexedDbBackend repair', () => {
+  /** Leaves a database as another build or a half-cleared site would. */
+  function createDatabase(factory: IDBFactory, name: string, version: number, stores: string[]): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const req = factory.open(name, version);
+      req.onupgradeneeded = () => stores.forEach((s) => req.result.createObjectStore(s));
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+    });
+  }
+
+  it.each([
+    ['lacks the object store', 1, ['other']],
+    ['has a newer version', 3, ['kv']],
+    ['has a newer version and no store', 2, []],
+  ])('a database that %s is recreated with one line, and then keeps what is written', async (_, version, stores) => {
+    const factory = new IDBFactory();
+    await createDatabase(factory, 'prefs', version, stores);
+    const lines: string[] = [];
+    const first = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)), (l) =>
+      lines.push(l),
+    );
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Recreating the preference database: UnusableDatabaseError: /);
+    first.setString('DirectoryJson', '{"places":[]}');
+    first.setInt('DirectoryJsonTimestamp', 1766000000000);
+    await first.flushed();
+    expect(lines).toHaveLength(1);
+
+    const again: string[] = [];
+    const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => again.push(l)));
+    expect(again).toEqual([]);
+    expect(second.getString('DirectoryJson')).toBe('{"places":[]}');
+    expect(second.getInt('DirectoryJsonTimestamp')).toBe(1766000000000);
+  });
+
+  it('leaves a sound database and its values alone', async () => {
+    const factory = new IDBFactory();
+    const first = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    first.setString('Settings', '{}');
+    await first.flushed();
+    const lines: string[] = [];
+    const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)));
+    expect(lines).toEqual([]);
+    expect(second.getString('Settings')).toBe('{}');
+  });
+});

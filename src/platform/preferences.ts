@@ -64,11 +64,51 @@ export class PreferenceStore {
 
 const DB_NAME = 'norvale-preferences';
 const STORE = 'kv';
+const DB_VERSION = 1;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** The database exists but not as this build expects it; other open errors may pass and leave it be. */
+class UnusableDatabaseError extends Error {
+  override name = 'UnusableDatabaseError';
+}
+
+function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name, DB_VERSION);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onsuccess = () => {
+      const db = req.result;
+      // another tab of a newer build may need to upgrade or delete it
+      db.onversionchange = () => db.close();
+      if (db.objectStoreNames.contains(STORE)) {
+        resolve(db);
+        return;
+      }
+      db.close();
+      reject(new UnusableDatabaseError('IndexedDB database "' + name + '" lacks its object store'));
+    };
+    req.onerror = () => {
+      const error = req.error;
+      // a newer build's database: this build cannot open it at its own version
+      if (error?.name === 'VersionError') reject(new UnusableDatabaseError(error.message));
+      else reject(error ?? new Error('IndexedDB open failed'));
+    };
+  });
+}
+
+function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = factory.deleteDatabase(name);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB delete failed'));
+    // a tab that will not let go would stall the start: run without the cache instead
+    req.onblocked = () => reject(new Error('IndexedDB delete blocked by another tab'));
   });
 }
 
@@ -79,16 +119,27 @@ export class IndexedDbBackend implements PreferenceBackend {
   constructor(
     private readonly factory: IDBFactory = indexedDB,
     private readonly name: string = DB_NAME,
+    private readonly log: DebugLog = debugLog,
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = this.factory.open(this.name, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    });
+    this.db ??= this.openOrRecreate();
     return this.db;
+  }
+
+  /**
+   * A database left by an older or newer build, or cleared half-way, would otherwise fail at
+   * every start and keep the app from ever caching: start it afresh instead.
+   */
+  private async openOrRecreate(): Promise<IDBDatabase> {
+    try {
+      return await openDatabase(this.factory, this.name);
+    } catch (e) {
+      if (!(e instanceof UnusableDatabaseError)) throw e;
+      this.log('Recreating the preference database: ' + errorText(e));
+      await deleteDatabase(this.factory, this.name);
+      return openDatabase(this.factory, this.name);
+    }
   }
 
   async loadAll(): Promise<Map<string, PrefValue>> {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { MEASURE_MESSAGE, contentDataUrl, parseFrameMessage } from './contentPage';
+import { MAX_CONTENT_HEIGHT, MEASURE_MESSAGE, contentDataUrl, parseFrameMessage } from './contentPage';
 import { contentLinkDecision, type LinkServices } from './outboundLinks';
 
 export const INITIAL_CONTENT_HEIGHT = 100;
@@ -10,9 +10,38 @@ export interface ContentFrameProps {
 }
 
 /**
+ * The longest a browser keeps a transient activation (Chromium and Firefox: 5 s). An
+ * activation this young may come from a tap on the app itself, the marker tap that opened the
+ * sheet for one, while the content's script runs.
+ */
+export const APP_GESTURE_SHADOW_MS = 5000;
+
+// the events that give a window its activation, seen in the app's own document only: a tap
+// inside the frame's other origin never reaches these listeners
+const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
+let lastAppGesture = -Infinity;
+if (typeof window !== 'undefined') {
+  const note = () => {
+    lastAppGesture = performance.now();
+  };
+  for (const type of ACTIVATING_EVENTS) window.addEventListener(type, note, { capture: true, passive: true });
+}
+
+/**
+ * Whether the app's window holds a transient activation that a tap inside the frame gave it.
+ * A script's own click() or a forged message gives none, and one left by a tap on the app is
+ * not the frame's. Where the browser cannot tell, no link opens.
+ */
+function tappedInFrame(): boolean {
+  if (typeof navigator === 'undefined' || navigator.userActivation?.isActive !== true) return false;
+  return performance.now() - lastAppGesture > APP_GESTURE_SHADOW_MS;
+}
+
+/**
  * A place's HTML content in a sandboxed frame with an opaque origin: its
- * script cannot reach the app's storage, cookies or window. The frame grows
- * to the page height it reports after each load, so the sheet's list scrolls
+ * script cannot reach the app's storage, cookies or window. The frame takes
+ * the page height it reports after each load and whenever the page's size
+ * changes, held to at most MAX_CONTENT_HEIGHT, so the sheet's list scrolls
  * rather than the page.
  */
 export function ContentFrame({ content, services }: ContentFrameProps) {
@@ -21,7 +50,7 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
   const [height, setHeight] = useState(INITIAL_CONTENT_HEIGHT);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nextId = useRef(0);
-  const pending = useRef(new Set<number>());
+  const sent = useRef(new Set<number>());
 
   // a layout effect: listening must start before the frame's first load can fire
   useLayoutEffect(() => {
@@ -31,10 +60,12 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
       const message = parseFrameMessage(event.data);
       if (message === null) return;
       if (message.type === 'height') {
-        // only answers to our own requests, each once
-        if (pending.current.delete(message.id)) setHeight(message.value);
-      } else {
+        // only reports on our own requests; the page's script can still answer, hence the bound
+        if (sent.current.has(message.id)) setHeight(Math.min(message.value, MAX_CONTENT_HEIGHT));
+      } else if (tappedInFrame()) {
         contentLinkDecision(message.url, services);
+      } else {
+        services.log('Ignoring content link without a tap: ' + message.url);
       }
     };
     window.addEventListener('message', onMessage);
@@ -45,7 +76,7 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
     const frameWindow = frameRef.current?.contentWindow;
     if (!frameWindow) return;
     const id = ++nextId.current;
-    pending.current.add(id);
+    sent.current.add(id);
     // the frame's origin is opaque and cannot be named; the request carries nothing private
     frameWindow.postMessage({ type: MEASURE_MESSAGE, id }, '*');
   };

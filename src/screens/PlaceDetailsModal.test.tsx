@@ -46,7 +46,11 @@ const links = vi.hoisted(() => ({
   contentLinkDecision: vi.fn(() => 'refuse'),
   defaultLinkServices: vi.fn(),
 }));
-vi.mock('./outboundLinks', () => links);
+// the point helper is pure: the sheet uses the real one
+vi.mock('./outboundLinks', async (importOriginal) => ({
+  ...links,
+  placePoint: (await importOriginal<typeof import('./outboundLinks')>()).placePoint,
+}));
 
 /** Ionic overlays cannot present in jsdom: the sheet's modal records its props and shows its children when open. */
 const modal = vi.hoisted(() => ({ props: {} as Record<string, unknown> }));
@@ -106,6 +110,25 @@ const button = (label: string) =>
 const frame = () => q('iframe') as HTMLIFrameElement | null;
 
 const base: JsonObject = { uid: 'p1', category: 'c1', lat: 45.5, lng: -79.25 };
+
+describe('the destination of Navigate and Directions', () => {
+  it.each<[string, JsonObject, [number, number]]>([
+    ['a longitude written past the date line', { lat: 45.4726, lng: -440.3124 }, [45.4726, -80.3124]],
+    ['a longitude of 180', { lat: 10, lng: 180 }, [10, -180]],
+    ['a latitude beyond the pole', { lat: 95, lng: 20 }, [90, 20]],
+    ['coordinates as written when already normal', { lat: 45.5, lng: -79.25 }, [45.5, -79.25]],
+  ])("is the marker's point for %s", async (_, coordinates, expected) => {
+    await show({ ...base, ...coordinates });
+    button('Navigate').click();
+    button('Directions').click();
+    for (const action of [links.navigate, links.directions]) {
+      const [lat, lng] = (action.mock.calls[0] as unknown[]).slice(0, 2) as [number, number];
+      // the wrap's own rounding aside, the marker's point
+      expect(lat).toBeCloseTo(expected[0], 9);
+      expect(lng).toBeCloseTo(expected[1], 9);
+    }
+  });
+});
 
 describe('title and address', () => {
   it.each<[string, JsonObject, string]>([
@@ -288,8 +311,23 @@ describe('content frame messages', () => {
     const a = await load();
     const b = await load();
     await post({ type: 'norvale:height', id: b.id, value: '300' });
-    await post({ type: 'norvale:height', id: a.id, value: '250.5' });
-    expect(f.style.height).toBe('250.5px');
+    await post({ type: 'norvale:height', id: a.id, value: '250' });
+    expect(f.style.height).toBe('250px');
+  });
+
+  it.each([
+    ["Chromium's own limit", '33554428', '100000px'],
+    ['a height past the bound by one', '100001', '100000px'],
+    ['the bound itself', '100000', '100000px'],
+    ['a page of no height', '0', '0px'],
+    ['a fraction', '812.5', '100px'],
+    ['an exponent', '1e5', '100px'],
+    ['a digit string past any double', '9'.repeat(400), '100px'],
+  ])('holds the frame to a whole height of at most 100,000 px: %s', async (_, value, height) => {
+    const { f, load, post } = await showContent();
+    const { id } = await load();
+    await post({ type: 'norvale:height', id, value });
+    expect(f.style.height).toBe(height);
   });
 
   it.each<[string, 'other' | 'none' | 'frame', number, string]>([
@@ -308,18 +346,57 @@ describe('content frame messages', () => {
     other.remove();
   });
 
-  it('answers each request once', async () => {
+  it('follows the page as it keeps reporting its size for a request, up and down', async () => {
     const { f, load, post } = await showContent();
     const { id } = await load();
-    await post({ type: 'norvale:height', id, value: '400' });
-    await post({ type: 'norvale:height', id, value: '9000' });
-    expect(f.style.height).toBe('400px');
+    for (const value of ['0', '156', '400', '380']) {
+      await post({ type: 'norvale:height', id, value });
+      expect(f.style.height).toBe(value + 'px');
+    }
   });
 
-  it('hands links from the frame to the content-link rule', async () => {
-    const { post } = await showContent();
-    await post({ type: 'norvale:link', url: 'https://lake.example/trail' });
-    expect(links.contentLinkDecision).toHaveBeenCalledWith('https://lake.example/trail', services);
+  describe('links', () => {
+    let active: boolean | undefined;
+    beforeEach(() => {
+      active = undefined;
+      Object.defineProperty(navigator, 'userActivation', {
+        configurable: true,
+        get: () => (active === undefined ? undefined : { isActive: active, hasBeenActive: active }),
+      });
+    });
+    afterEach(() => {
+      delete (navigator as { userActivation?: unknown }).userActivation;
+      vi.restoreAllMocks();
+    });
+
+    it('hands a link from the frame to the content-link rule while a tap in the frame is fresh', async () => {
+      const { post } = await showContent();
+      const now = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(now);
+      window.dispatchEvent(new Event('touchend'));
+      // the last tap on the app itself lies further back than any activation lasts
+      vi.spyOn(performance, 'now').mockReturnValue(now + 5001);
+      active = true;
+      await post({ type: 'norvale:link', url: 'https://lake.example/trail' });
+      expect(links.contentLinkDecision).toHaveBeenCalledWith('https://lake.example/trail', services);
+      expect(logLines).toEqual([]);
+    });
+
+    it.each<[string, boolean | undefined, number]>([
+      ['no tap is fresh', false, 0],
+      ['the browser cannot tell', undefined, 0],
+      ['the fresh tap may be the one on the app that opened the sheet', true, 4999],
+    ])('ignores a link with one line when %s', async (_, state, sinceAppTap) => {
+      const { post } = await showContent();
+      const now = performance.now();
+      vi.spyOn(performance, 'now').mockReturnValue(now);
+      window.dispatchEvent(new Event('pointerdown'));
+      vi.spyOn(performance, 'now').mockReturnValue(now + (sinceAppTap || 10_000));
+      active = state;
+      for (let i = 0; i < 3; i++) await post({ type: 'norvale:link', url: 'https://lake.example/ad' });
+      expect(links.contentLinkDecision).not.toHaveBeenCalled();
+      expect(logLines).toEqual(Array(3).fill('Ignoring content link without a tap: https://lake.example/ad'));
+    });
   });
 
   it('ignores link messages from any other window and after the sheet has closed', async () => {

@@ -15,6 +15,7 @@ import {
   directions,
   navigate,
   openWebsite,
+  placePoint,
   sharePlace,
   type LinkServices,
 } from './outboundLinks';
@@ -115,10 +116,10 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
     services.log('TypeError: place content is not a string but ' + jsonKind(content));
   }, [contentError, content, services]);
 
-  const lat = place.lat;
-  const lng = place.lng;
+  // the point the user sees the marker at, not the longitude as the document wrote it
+  const point = placePoint(place);
   const atPlace = (action: (lat: number, lng: number, s: LinkServices) => Promise<void>) => () => {
-    if (typeof lat === 'number' && typeof lng === 'number') void action(lat, lng, services);
+    if (point !== undefined) void action(point.latitude, point.longitude, services);
   };
   const picture = pictureUrl(place);
 

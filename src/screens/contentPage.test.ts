@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BRIDGE_SCRIPT,
+  DEFAULT_FONT_CSS,
   HEIGHT_MESSAGE,
   LINK_MESSAGE,
   MEASURE_MESSAGE,
@@ -62,10 +63,6 @@ describe('parseFrameMessage', () => {
       { type: 'height', id: 0, value: 0 },
     ],
     [
-      { type: HEIGHT_MESSAGE, id: 3, value: '812.5' },
-      { type: 'height', id: 3, value: 812.5 },
-    ],
-    [
       { type: LINK_MESSAGE, url: 'https://x.example/a' },
       { type: 'link', url: 'https://x.example/a' },
     ],
@@ -91,6 +88,9 @@ describe('parseFrameMessage', () => {
     ['an overflowing value', { type: HEIGHT_MESSAGE, id: 1, value: '1e400' }],
     ['NaN', { type: HEIGHT_MESSAGE, id: 1, value: 'NaN' }],
     ['a number with a unit', { type: HEIGHT_MESSAGE, id: 1, value: '10px' }],
+    ['a fraction', { type: HEIGHT_MESSAGE, id: 3, value: '812.5' }],
+    ['an exponent', { type: HEIGHT_MESSAGE, id: 3, value: '1e3' }],
+    ['a whole number past any double', { type: HEIGHT_MESSAGE, id: 3, value: '9'.repeat(400) }],
     ['a link without url', { type: LINK_MESSAGE }],
     ['a numeric url', { type: LINK_MESSAGE, url: 42 }],
     ['an object url', { type: LINK_MESSAGE, url: { href: 'https://x.example' } }],
@@ -109,13 +109,14 @@ describe('bridge script', () => {
   });
 
   /** A child frame running the bridge over the content, with the parent's postMessage spied on. */
-  function frameWith(content: string) {
+  function frameWith(content: string, prepare: (win: Window) => void = () => undefined) {
     const frame = document.createElement('iframe');
     document.body.append(frame);
     frames.push(frame);
     const win = frame.contentWindow as Window & typeof globalThis;
     const doc = frame.contentDocument as Document;
     doc.body.innerHTML = content;
+    prepare(win);
     const script = doc.createElement('script');
     script.textContent = BRIDGE_SCRIPT.slice('<script>'.length, -'</script>'.length);
     doc.body.append(script);
@@ -163,8 +164,20 @@ describe('bridge script', () => {
     ]);
   });
 
-  it.each(['mailto:info@x.example', 'tel:+15550100', 'sms:+15550100'])(
-    'lets a %s link proceed inside the frame',
+  it.each(['mailto:info@x.example', 'tel:+15550100', 'TEL:+15550100', 'MailTo:a@x.example'])(
+    'reports a %s link for the app to hand over, and stops it',
+    (href) => {
+      const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
+      const ev = click(doc.querySelector('a') as Element);
+      expect(ev.defaultPrevented).toBe(true);
+      expect(posted.mock.calls).toEqual([
+        [{ type: LINK_MESSAGE, url: (doc.querySelector('a') as HTMLAnchorElement).href }, '*'],
+      ]);
+    },
+  );
+
+  it.each(['sms:+15550100', 'javascript:void(0)', 'intent://x#Intent;end', 'ftp://x.example/'])(
+    'lets a %s link proceed inside the frame, unreported',
     (href) => {
       const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
       const ev = click(doc.querySelector('a') as Element);
@@ -172,6 +185,49 @@ describe('bridge script', () => {
       expect(posted).not.toHaveBeenCalled();
     },
   );
+
+  it('reports the page height again whenever the observed size changes, once asked', () => {
+    const observers: Array<{ cb: () => void; targets: Element[] }> = [];
+    const { win, doc, posted } = frameWith('<p>x</p>', (w) => {
+      (w as unknown as { ResizeObserver: unknown }).ResizeObserver = class {
+        targets: Element[] = [];
+        constructor(cb: () => void) {
+          observers.push({ cb, targets: this.targets });
+        }
+        observe(el: Element) {
+          this.targets.push(el);
+        }
+      };
+    });
+    let height = 0;
+    Object.defineProperty(doc.documentElement, 'scrollHeight', { get: () => height, configurable: true });
+    expect(observers).toHaveLength(1);
+    expect(observers[0].targets).toEqual([doc.documentElement, doc.body]);
+    // before the app asks, there is no request to report on
+    observers[0].cb();
+    expect(posted).not.toHaveBeenCalled();
+    win.dispatchEvent(new win.MessageEvent('message', { data: { type: MEASURE_MESSAGE, id: 4 }, source: win.parent }));
+    height = 156;
+    observers[0].cb();
+    height = 412;
+    observers[0].cb();
+    expect(posted.mock.calls.map((c) => c[0])).toEqual([
+      { type: HEIGHT_MESSAGE, id: 4, value: '0' },
+      { type: HEIGHT_MESSAGE, id: 4, value: '156' },
+      { type: HEIGHT_MESSAGE, id: 4, value: '412' },
+    ]);
+  });
+
+  it('sets a sans-serif default font that the content can override, leaving the content as given', () => {
+    const plain = frameWith('<p id="p">x</p>');
+    const style = plain.doc.head.firstElementChild as HTMLStyleElement;
+    expect(style.tagName).toBe('STYLE');
+    expect(style.textContent).toBe(DEFAULT_FONT_CSS);
+    expect(plain.win.getComputedStyle(plain.doc.body).fontFamily).toBe('system-ui, sans-serif');
+    const own = frameWith('<style>html{font-family:Georgia}</style><p id="p">x</p>');
+    expect(own.win.getComputedStyle(own.doc.body).fontFamily).toBe('Georgia');
+    expect(pageText('<p>x</p>').startsWith('<body style="margin: 0; padding: 0"><p>x</p></body>')).toBe(true);
+  });
 
   it('ignores clicks outside links and links the page already handled', () => {
     const { doc, posted } = frameWith('<p>text</p><a href="https://x.example/">l</a>');

@@ -270,8 +270,12 @@ describe('contentLinkDecision', () => {
     [' https://pine.example', 'refuse', ['open  https://pine.example']],
     // begins with "http" but is no web link: stays out of the view and is not opened
     ['httpfoo:x', 'refuse', []],
-    ['mailto:a@b', 'allow', []],
-    ['tel:1', 'allow', []],
+    // the sandboxed view cannot follow these: they go to the launcher, with a line
+    ['mailto:a@b', 'refuse', ['log Opening URL mailto:a@b', 'open mailto:a@b']],
+    ['tel:1', 'refuse', ['log Opening URL tel:1', 'open tel:1']],
+    ['TEL:+1 555', 'refuse', ['log Opening URL TEL:+1 555', 'open TEL:+1 555']],
+    ['sms:1', 'allow', []],
+    ['javascript:alert(1)', 'allow', []],
     ['data:text/html;charset=utf-8,%3Cp%3Ehi%3C%2Fp%3E', 'allow', []],
     ['about:blank', 'allow', []],
   ])('%j -> %s', async (url, decision, expected) => {

@@ -1,10 +1,11 @@
 import { appConfig } from '../app/config';
+import { GeoPoint } from '../directory/geoPoint';
 import { has, str, type JsonObject } from '../directory/json';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../platform/device';
 import { capacitorLauncher, type UrlLauncher } from '../platform/launcher';
 import { capacitorShare, type ShareSheet } from '../platform/share';
-import { browserUrlText, isAllowedOutboundUrl } from '../platform/urlPolicy';
+import { browserUrlText, isAllowedOutboundUrl, urlScheme } from '../platform/urlPolicy';
 
 /** What the sheets' outbound actions talk to. */
 export interface LinkServices {
@@ -71,6 +72,19 @@ function coordinate(place: JsonObject, member: string): number {
   const v = has(place, member) ? place[member] : undefined;
   if (typeof v === 'number') return v;
   return typeof v === 'string' ? Number(v) : NaN;
+}
+
+/**
+ * The point where the place's marker stands: its coordinates through GeoPoint, so a longitude
+ * the document wrote as -440.3124 leaves the app as -80.3124. None without finite coordinates.
+ */
+export function placePoint(place: JsonObject): GeoPoint | undefined {
+  const lat = has(place, 'lat') ? place.lat : undefined;
+  const lng = has(place, 'lng') ? place.lng : undefined;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return undefined;
+  }
+  return new GeoPoint(lat, lng);
 }
 
 /** Title, address and link on one line; absent parts leave no extra space. */
@@ -142,14 +156,19 @@ export async function sharePlace(place: JsonObject, s: LinkServices): Promise<vo
 }
 
 /**
- * The content view's navigation decision. A web link opens outside (not
- * asked about, not logged, not waited for) and the content stays; anything
- * else, the content's own data URL included, loads inside the isolated view.
+ * The content view's navigation decision. A web link opens outside (not asked about, not
+ * logged, not waited for) and the content stays. A mail or phone link, which the sandboxed
+ * view cannot follow, goes to the launcher too, through the same allow-list. Anything else,
+ * the content's own data URL included, stays inside the isolated view.
  */
 export function contentLinkDecision(url: string, s: LinkServices): 'allow' | 'refuse' {
   // Read the scheme as the browser will, so "HTTPS:" or " https:" cannot slip into the view.
-  if (!browserUrlText(url).toLowerCase().startsWith('http')) return 'allow';
+  const text = browserUrlText(url).toLowerCase();
+  const web = text.startsWith('http');
+  const handedOver = urlScheme(url);
+  if (!web && handedOver !== 'mailto' && handedOver !== 'tel') return 'allow';
   if (isAllowedOutboundUrl(url)) {
+    if (!web) s.log('Opening URL ' + url);
     try {
       s.launcher.open(url).catch((e: unknown) => s.log(errorText(e)));
     } catch (e) {

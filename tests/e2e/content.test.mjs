@@ -1,0 +1,260 @@
+// A place's description in its frame, as a person meets it: its height, its font, its links.
+import { describe, it, before, after } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromium } from 'playwright-core';
+import { DIRECTORY_ROUTE, debugLog, findChromium, mapIdle, phoneContext, startApp } from './harness.mjs';
+
+const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
+
+/**
+ * Phones' web views keep a frame in the page's own process; headless Chromium puts the
+ * sandboxed frame in another, and a touch tap there then arrives as touch events with no
+ * click. Running frames in process lets a tap on a content link act as on a phone.
+ */
+async function launchInProcessFrames() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--ignore-gpu-blocklist',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
+    ],
+  });
+}
+
+function onePlace(place) {
+  return {
+    version: 1,
+    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+    places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, ...place }],
+  };
+}
+
+async function openWith(browser, app, doc) {
+  const context = await phoneContext(browser);
+  const outside = [];
+  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
+  });
+  await context.route(DIRECTORY_ROUTE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
+  );
+  const page = await context.newPage();
+  const log = debugLog(page);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(app.url);
+  await mapIdle(page);
+  await log.waitFor(/^Added 1 place markers to map\.$/);
+  await page.waitForTimeout(400);
+  return { context, page, log, outside, errors };
+}
+
+/** Taps the marker on the map's centre (its image rises above the point), again if it was not drawn yet. */
+async function tapCentreMarker(page) {
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  for (let attempt = 1; ; attempt++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+    try {
+      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
+      return;
+    } catch (e) {
+      if (attempt === 3) throw e;
+    }
+  }
+}
+
+/** Opens the sheet by its marker and waits for the sheet to stop rising. */
+async function openSheet(page) {
+  await tapCentreMarker(page);
+  await page.locator('iframe.place-content-frame').waitFor();
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!el) return false;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const same = window.__lastTop === top;
+      window.__lastTop = top;
+      return same;
+    },
+    undefined,
+    { polling: 150 },
+  );
+}
+
+const contentFrame = (page) => page.frames().find((f) => f.url().startsWith('data:text/html'));
+const frameHeight = (page) =>
+  page.locator('iframe.place-content-frame').evaluate((el) => el.getBoundingClientRect().height);
+
+/** Waits until the frame's height stays put for a while, and gives it. */
+async function settledFrameHeight(page) {
+  let last = -1;
+  for (let same = 0; same < 4;) {
+    await page.waitForTimeout(250);
+    const h = await frameHeight(page);
+    same = h === last ? same + 1 : 0;
+    last = h;
+  }
+  return last;
+}
+
+describe('the place content', () => {
+  let browser;
+  let app;
+  before(async () => {
+    browser = await launchInProcessFrames();
+    app = await startApp();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  it('follows its page to its full height when the sheet opens on a slow CPU and the page grows later', async () => {
+    const words = 'The trail follows the east shore past the boat launch and the old mill. '.repeat(12);
+    const content =
+      `<p style="margin: 0">${words}</p><div id="late"></div><div id="end" style="height: 1px"></div>` +
+      '<script>setTimeout(function () { document.getElementById("late").style.height = "240px"; }, 700);</script>';
+    const { context, page, log, errors } = await openWith(browser, app, onePlace({ content }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+    for (let round = 0; round < 2; round++) {
+      await openSheet(page);
+      const frame = contentFrame(page);
+      await frame.locator('#end').waitFor({ state: 'attached' });
+      await frame.waitForFunction(() => document.getElementById('late').style.height === '240px');
+      const height = await settledFrameHeight(page);
+      const pageBottom = await frame.evaluate(() =>
+        Math.ceil(document.getElementById('end').getBoundingClientRect().bottom + scrollY),
+      );
+      assert.ok(pageBottom > 240, `page bottom ${pageBottom}`);
+      assert.ok(Math.abs(height - pageBottom) <= 1, `frame ${height} px for a page of ${pageBottom} px`);
+      await page.touchscreen.tap(200, 40); // the dimmed map closes the sheet
+      await page.locator('iframe.place-content-frame').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    assert.deepEqual(errors, []);
+    assert.deepEqual(log.matching(/Ignoring content link/), []);
+    await context.close();
+  });
+
+  it('holds a very tall page, or one whose script answers for itself, at 100,000 px', async () => {
+    for (const content of [
+      '<div style="height: 200000px">A very long list</div>',
+      // keeps answering with the last request's id, as the app's own reports would
+      '<p>short</p><script>var id = null; addEventListener("message", function (e) {' +
+        ' if (e.data && e.data.type === "norvale:measure") id = e.data.id; });' +
+        ' setInterval(function () { if (id !== null)' +
+        ' parent.postMessage({ type: "norvale:height", id: id, value: "33554428" }, "*"); }, 100);</script>',
+    ]) {
+      const { context, page } = await openWith(browser, app, onePlace({ content }));
+      await openSheet(page);
+      await page.waitForFunction(
+        () => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === 100000,
+      );
+      assert.equal(await settledFrameHeight(page), 100000);
+      await context.close();
+    }
+  });
+
+  it('sets the description in the system sans-serif, and keeps a font the content names', async () => {
+    const content = '<p id="plain">Plain text</p><p id="own" style="font-family: monospace">Own font</p>';
+    const { context, page } = await openWith(browser, app, onePlace({ content }));
+    await openSheet(page);
+    const frame = contentFrame(page);
+    await frame.locator('#own').waitFor();
+    const fonts = await frame.evaluate(() => ({
+      plain: getComputedStyle(document.getElementById('plain')).fontFamily,
+      own: getComputedStyle(document.getElementById('own')).fontFamily,
+    }));
+    assert.deepEqual(fonts, { plain: 'system-ui, sans-serif', own: 'monospace' });
+    await context.close();
+  });
+
+  it('opens nothing that the content clicks or sends by itself, with one line for each, and a tap still works', async () => {
+    const ad = 'https://ads.norvale.example/win';
+    const content =
+      `<p style="margin: 0; font-size: 28px"><a id="out" href="${ad}">You have won</a></p>` +
+      '<script>function burst(n) { for (var i = 0; i < n; i++) document.getElementById("out").click();' +
+      ` parent.postMessage({ type: "norvale:link", url: "${ad}?forged" }, "*"); }` +
+      // at once, while the marker tap that opened the sheet still counts, and after it has expired
+      ' addEventListener("load", function () { burst(25); setTimeout(function () { burst(3); }, 5500); });</script>';
+    const { context, page, log, outside } = await openWith(browser, app, onePlace({ content }));
+    let popups = 0;
+    context.on('page', () => popups++);
+    await openSheet(page);
+    await log.waitFor(/^Ignoring content link without a tap: .*forged$/);
+    const second = log.lines.findIndex((l) => /forged$/.test(l)) + 1;
+    await log.waitFor(/^Ignoring content link without a tap: .*forged$/, { from: second, timeout: 15000 });
+    await page.waitForTimeout(300);
+    assert.equal(log.matching(/^Ignoring content link without a tap: /).length, 30);
+    assert.equal(popups, 0);
+    assert.deepEqual(outside, []);
+
+    // a person's tap on the link, well after the marker tap
+    const frame = contentFrame(page);
+    const box = await frame.locator('#out').boundingBox();
+    const popup = context.waitForEvent('page');
+    await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+    const opened = await popup;
+    await opened.waitForLoadState();
+    assert.equal(opened.url(), ad);
+    assert.ok(contentFrame(page).url().startsWith('data:text/html'), 'the content stays in its view');
+    await context.close();
+  });
+
+  it('hands a mail or phone link in the content to the launcher, and keeps other schemes in', async () => {
+    const content =
+      '<p style="margin: 0; font-size: 28px; line-height: 60px"><a id="mail" href="mailto:ranger@norvale.example">Mail</a><br>' +
+      '<a id="tel" href="tel:+17055550199">Call</a><br><a id="sms" href="sms:+17055550199">Text</a></p>';
+    const { context, page, log } = await openWith(browser, app, onePlace({ content }));
+    await openSheet(page);
+    // a content link counts only once the tap that opened the sheet has expired
+    await page.waitForTimeout(5200);
+    const frame = contentFrame(page);
+    for (const [id, url] of [
+      ['mail', 'mailto:ranger@norvale.example'],
+      ['tel', 'tel:+17055550199'],
+    ]) {
+      const box = await frame.locator('#' + id).boundingBox();
+      const from = log.lines.length;
+      await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+      assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + url);
+    }
+    const box = await frame.locator('#sms').boundingBox();
+    const from = log.lines.length;
+    await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+    await page.waitForTimeout(800);
+    assert.deepEqual(
+      log.lines.slice(from).filter((l) => /Opening URL|content link/.test(l)),
+      [],
+    );
+    assert.ok(contentFrame(page).url().startsWith('data:text/html'));
+    await context.close();
+  });
+
+  it('hands Navigate and Directions the point where the marker stands', async () => {
+    const { context, page, log } = await openWith(browser, app, onePlace({ lng: -440.3124 }));
+    await tapCentreMarker(page);
+    const lines = [];
+    for (const label of ['Navigate', 'Directions']) {
+      const from = log.lines.length;
+      await page.locator('.place-details-label', { hasText: label }).tap();
+      lines.push(await log.waitFor(/^Opening URL /, { from }));
+    }
+    // the wrap's own rounding aside, the longitude the marker stands at
+    assert.match(lines[0], /^Opening URL google\.navigation:q=45\.4726,-80\.3124(0*\d{0,3})?$/);
+    assert.match(
+      lines[1],
+      /^Opening URL https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=45\.4726,-80\.3124(0*\d{0,3})?$/,
+    );
+    await context.close();
+  });
+});
