@@ -261,6 +261,13 @@ async function readJson(modulePath) {
   return JSON.parse(await readFile(require.resolve(modulePath), 'utf8'));
 }
 
+/** The filter of a tier's label layer: a population from its floor up to the floor of the tier above. */
+export function tierFilter(tier) {
+  const population = ['get', 'population'];
+  const floor = ['>=', population, LABEL_TIERS[tier].minPopulation];
+  return tier === 0 ? floor : ['all', floor, ['<', population, LABEL_TIERS[tier - 1].minPopulation]];
+}
+
 /** The tier of a population: the first whose floor it reaches. */
 export function labelTier(population) {
   return LABEL_TIERS.findIndex((t) => population >= t.minPopulation);
@@ -285,15 +292,15 @@ export function joinPopulation(places, cities) {
   });
 }
 
-/** Label points: each place's name, population and tier, biggest first. */
+/** Label points: each place's name and population, biggest first. */
 export function placeLabels(places, populations) {
   return places
     .map((p, i) => ({ p, population: populations[i] }))
     .sort((a, b) => b.population - a.population || a.p.name.localeCompare(b.p.name, 'en'))
     .map(({ p, population }) =>
       feature(
-        { type: 'Point', coordinates: [Math.round(p.lng * 1e4) / 1e4, Math.round(p.lat * 1e4) / 1e4] },
-        { name: p.name, population, tier: labelTier(population) },
+        { type: 'Point', coordinates: [Math.round(p.lng * 1e3) / 1e3, Math.round(p.lat * 1e3) / 1e3] },
+        { name: p.name, population },
       ),
     );
 }
@@ -315,7 +322,7 @@ function labelLayers() {
     type: 'symbol',
     source: 'place-names',
     minzoom: t.minzoom,
-    filter: ['==', ['get', 'tier'], tier],
+    filter: tierFilter(tier),
     layout: {
       'text-field': ['get', 'name'],
       'text-font': [tier <= 1 ? 'Roboto Medium' : 'Roboto Regular'],

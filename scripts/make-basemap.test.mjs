@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import {
   FINE_BOX,
@@ -182,11 +183,11 @@ describe('place names', () => {
     expect(labelTier(population)).toBe(tier);
   });
 
-  it('lists the biggest places first, with their tier', () => {
+  it('lists the biggest places first, with their population', () => {
     const labels = placeLabels([place('Orillia', -79.4, 44.6), place('Toronto', -79.4, 43.7)], [33000, 2_700_000]);
-    expect(labels.map((f) => [f.properties.name, f.properties.tier])).toEqual([
-      ['Toronto', 0],
-      ['Orillia', 2],
+    expect(labels.map((f) => [f.properties.name, f.properties.population])).toEqual([
+      ['Toronto', 2_700_000],
+      ['Orillia', 33000],
     ]);
   });
 });
@@ -212,13 +213,22 @@ describe('the committed style', async () => {
     }
   });
 
-  it('draws every place of the gazetteer as a name, the larger tiers from lower zooms', async () => {
+  it('is a valid MapLibre style', () => {
+    expect(validateStyleMin(style).map((e) => e.message)).toEqual([]);
+  });
+
+  it('draws every place of the gazetteer in the one label layer of its tier, the larger from lower zooms', async () => {
     const gazetteer = JSON.parse(await readFile(path.join(project, 'server', 'geocoder', 'gazetteer.json'), 'utf8'));
-    expect(style.sources['place-names'].data.features).toHaveLength(gazetteer.length);
+    const features = style.sources['place-names'].data.features;
+    expect(features).toHaveLength(gazetteer.length);
     const labelLayers = style.layers.filter((l) => l.source === 'place-names');
     expect(labelLayers).toHaveLength(LABEL_TIERS.length);
-    const byTier = labelLayers.map((l) => [l.filter[2], l.minzoom]).sort((a, b) => a[0] - b[0]);
-    for (let i = 1; i < byTier.length; i++) expect(byTier[i][1]).toBeGreaterThan(byTier[i - 1][1]);
+    const filters = labelLayers.map((l) => [l, featureFilter(l.filter, `layers[${style.layers.indexOf(l)}].filter`)]);
+    const zoom = { zoom: 12 };
+    for (const f of features) {
+      const shownBy = filters.filter(([, ff]) => ff.filter(zoom, { type: 1, properties: f.properties }));
+      expect(shownBy.map(([l]) => l.minzoom)).toEqual([LABEL_TIERS[labelTier(f.properties.population)].minzoom]);
+    }
     // names are the last layers, so the map's own markers, added after, are drawn above them
     expect(style.layers.slice(-labelLayers.length)).toEqual(labelLayers);
   });
