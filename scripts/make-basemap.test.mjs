@@ -11,12 +11,15 @@ import {
   LABEL_TIERS,
   WIDE_BOX,
   clipLine,
+  clipPolygons,
   clipRing,
   joinPopulation,
   labelTier,
   makeBasemap,
   placeLabels,
   ringBoxes,
+  splitAtAntimeridian,
+  unwrapRing,
 } from './make-basemap.mjs';
 
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,7 +114,7 @@ describe('clipping', () => {
   it('covers the outer box less the inner one with four overlapping bands, and reaches into the inner one', () => {
     const outer = { west: -10, south: -10, east: 10, north: 10 };
     const inner = { west: -2, south: -2, east: 2, north: 2 };
-    const bands = ringBoxes(outer, inner);
+    const bands = ringBoxes(outer, inner, 0.01);
     for (let x = -10; x <= 10; x += 0.5) {
       for (let y = -10; y <= 10; y += 0.5) {
         const covered = bands.some((b) => inBox(b, [x, y]));
@@ -122,6 +125,81 @@ describe('clipping', () => {
     // a seam: the bands overlap the inner box's edge
     expect(bands.some((b) => inBox(b, [-1.995, 0]))).toBe(true);
     expect(bands.some((b) => inBox(b, [0, 0]))).toBe(false);
+  });
+});
+
+describe('the antimeridian', () => {
+  it('keeps a polygon that crosses it from becoming a band across the map', () => {
+    // Chukotka-like: from 170°E across to 170°W and back
+    const ring = [
+      [170, 65],
+      [-170, 65],
+      [-170, 70],
+      [170, 70],
+      [170, 65],
+    ];
+    expect(unwrapRing(ring)).toEqual([
+      [170, 65],
+      [190, 65],
+      [190, 70],
+      [170, 70],
+      [170, 65],
+    ]);
+    // nothing of it lies between 150°W and 10°W, where a planar clip would have found a band
+    expect(
+      clipPolygons({ type: 'Polygon', coordinates: [ring] }, [{ west: -150, south: 0, east: -10, north: 80 }], {
+        tolerance: 0,
+        decimals: 3,
+      }),
+    ).toBeNull();
+    // and its west half is found a world away, where it is
+    const west = clipPolygons(
+      { type: 'Polygon', coordinates: [ring] },
+      [{ west: -180, south: 0, east: -160, north: 80 }],
+      {
+        tolerance: 0,
+        decimals: 3,
+      },
+    );
+    const xs = west.coordinates[0].map((p) => p[0]);
+    expect([Math.min(...xs), Math.max(...xs)]).toEqual([-180, -170]);
+  });
+
+  it('closes a ring around a pole along the pole', () => {
+    const ring = [
+      [-180, -70],
+      [-90, -72],
+      [0, -70],
+      [90, -72],
+      [180, -70],
+      [-180, -70],
+    ];
+    const out = unwrapRing(ring);
+    expect(out.slice(-3)).toEqual([
+      [180, -90],
+      [-180, -90],
+      [-180, -70],
+    ]);
+  });
+
+  it('cuts a line where it jumps across', () => {
+    expect(
+      splitAtAntimeridian([
+        [170, 60],
+        [179, 61],
+        [-179, 62],
+        [-170, 63],
+      ]),
+    ).toEqual([
+      [
+        [170, 60],
+        [179, 61],
+      ],
+      [
+        [-179, 62],
+        [-170, 63],
+      ],
+    ]);
   });
 });
 
