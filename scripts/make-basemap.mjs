@@ -17,8 +17,8 @@ const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Drawn at 1:10m from zoom 7 on: the gazetteer's box with a margin. */
 export const FINE_BOX = { west: -93, south: 38, east: -67, north: 54 };
-/** Drawn at 1:50m: more than a pan of a 1920 px screen at zoom 5 each way from the opening view. */
-export const WIDE_BOX = { west: -150, south: 10, east: -10, north: 76 };
+/** Drawn at 1:50m: a 1920 px screen at zoom 5 panned half a screen each way from the opening view. */
+export const WIDE_BOX = { west: -130, south: 20, east: -30, north: 70 };
 /** Web Mercator's world; the rest of it is drawn at 1:110m. */
 export const WORLD_BOX = { west: -180, south: -85.06, east: 180, north: 85.06 };
 /**

@@ -207,8 +207,8 @@ describe('coverage', () => {
   it.each([
     ['phone', 412, 915],
     ['desktop', 1920, 1080],
-  ])('the 1:50m box holds a %s screen at zoom 5 panned a screen each way', (_, w, h) => {
-    const v = viewBox(OPENING, 5, w * 3, h * 3);
+  ])('the 1:50m box holds a %s screen at zoom 5 panned half a screen each way', (_, w, h) => {
+    const v = viewBox(OPENING, 5, w * 2, h * 2);
     expect(v.west).toBeGreaterThan(WIDE_BOX.west);
     expect(v.east).toBeLessThan(WIDE_BOX.east);
     expect(v.south).toBeGreaterThan(WIDE_BOX.south);
