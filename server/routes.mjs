@@ -1,5 +1,6 @@
 // Request handlers shared by the stand-alone server and the Vite dev/preview middleware.
 // Each handler answers the requests it owns and resolves true; otherwise it resolves false.
+import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -23,6 +24,7 @@ export const MIME_TYPES = Object.freeze({
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
+  '.pmtiles': 'application/vnd.pmtiles',
 });
 
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.svg', '.webp']);
@@ -105,6 +107,74 @@ export async function sendFile(req, res, filePath, headers = {}) {
 }
 
 /**
+ * The byte range a `Range` header asks of a file of `size` bytes: `{ start, end }` (inclusive), null
+ * for the whole file (no header, or one this server does not serve in parts, such as several ranges),
+ * or 'unsatisfiable'.
+ */
+export function byteRange(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(typeof header === 'string' ? header.trim() : '');
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let start;
+  let end;
+  if (m[1] === '') {
+    // the last N bytes
+    const n = Number(m[2]);
+    if (n === 0) return 'unsatisfiable';
+    start = Math.max(0, size - n);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return null;
+  }
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Sends a file that clients read in parts (a PMTiles archive): a `Range` request gets 206 and those
+ * bytes, read from disk without loading the whole file.
+ */
+export async function sendRangedFile(req, res, filePath, headers = {}) {
+  let info;
+  try {
+    info = await stat(filePath);
+  } catch {
+    return sendStatus(req, res, 404);
+  }
+  if (!info.isFile()) return sendStatus(req, res, 404);
+  const common = {
+    'Content-Type': contentTypeFor(filePath) ?? 'application/octet-stream',
+    'Accept-Ranges': 'bytes',
+    ETag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
+    // a phone shell's web view reads it from another origin
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Accept-Ranges',
+    ...headers,
+  };
+  const range = byteRange(req.headers.range, info.size);
+  if (range === 'unsatisfiable')
+    return sendStatus(req, res, 416, { ...common, 'Content-Range': `bytes */${info.size}` });
+  const { start, end } = range ?? { start: 0, end: info.size - 1 };
+  const length = Math.max(0, end - start + 1);
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    'Content-Length': length,
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}),
+  });
+  if (req.method === 'HEAD' || length === 0) return res.end();
+  await new Promise((resolve) => {
+    const stream = createReadStream(filePath, { start, end });
+    stream.on('error', () => {
+      res.destroy();
+      resolve();
+    });
+    stream.on('end', resolve);
+    stream.pipe(res);
+  });
+}
+
+/**
  * The directory document and its images.
  * The document is read on every request, so a test or a demo may swap the file while serving.
  */
@@ -170,6 +240,10 @@ export function createStaticRoute({ prefix = '/', dir, index }) {
       return true;
     }
     const headers = path.extname(real) === '.html' ? { 'Cache-Control': 'no-cache' } : {};
+    if (path.extname(real).toLowerCase() === '.pmtiles') {
+      await sendRangedFile(req, res, real, { 'X-Content-Type-Options': 'nosniff' });
+      return true;
+    }
     await sendFile(req, res, real, { 'X-Content-Type-Options': 'nosniff', ...headers });
     return true;
   };

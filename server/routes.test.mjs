@@ -9,19 +9,22 @@ import { embeddedServer } from './vitePlugin.mjs';
 import { isPlainFileName, resolveUnder } from './routes.mjs';
 
 const SECRET = 'secret-outside-root';
+// bytes that differ from their neighbours, so a range off by one shows
+const ARCHIVE = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 251));
 let tmp;
 let server;
 let port;
 
 /** A raw request: the path goes out exactly as written, without client-side normalisation. */
-function request(rawPath, { method = 'GET', onPort = port } = {}) {
+function request(rawPath, { method = 'GET', onPort = port, headers = {} } = {}) {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: '127.0.0.1', port: onPort, path: rawPath, method }, (res) => {
+    const req = http.request({ host: '127.0.0.1', port: onPort, path: rawPath, method, headers }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
-      res.on('end', () =>
-        resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks).toString() }),
-      );
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode, headers: res.headers, body: bytes.toString(), bytes });
+      });
     });
     req.on('error', reject);
     req.end();
@@ -45,6 +48,8 @@ beforeAll(async () => {
     await writeFile(path.join(root, 'assets', `file.${ext}`), `content of ${ext}`);
   }
   await symlink(path.join(tmp, 'secret.txt'), path.join(root, 'assets', 'link.txt'));
+  await mkdir(path.join(root, 'map'));
+  await writeFile(path.join(root, 'map', 'region.pmtiles'), ARCHIVE);
   server = await createAppServer({
     root,
     port: 0,
@@ -177,6 +182,54 @@ describe('static app', () => {
 
   it('listens on loopback by default', () => {
     expect(server.address().address).toBe('127.0.0.1');
+  });
+});
+
+describe('PMTiles archives', () => {
+  it.each([
+    ['bytes=0-126', 0, 126],
+    ['bytes=900-', 900, 999],
+    ['bytes=-10', 990, 999],
+    ['bytes=990-5000', 990, 999],
+    ['bytes=500-500', 500, 500],
+  ])('answers Range %s with 206 and those bytes', async (range, start, end) => {
+    const res = await request('/map/region.pmtiles', { headers: { Range: range } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end}/1000`);
+    expect(res.headers['content-length']).toBe(String(end - start + 1));
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    expect(res.headers['content-type']).toBe('application/vnd.pmtiles');
+    expect(res.bytes.equals(ARCHIVE.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each([[undefined], ['bytes=0-1,5-6'], ['items=0-5'], ['bytes=9-3']])(
+    'answers Range %s with the whole file',
+    async (range) => {
+      const res = await request('/map/region.pmtiles', { headers: range ? { Range: range } : {} });
+      expect(res.status).toBe(200);
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.bytes.equals(ARCHIVE)).toBe(true);
+    },
+  );
+
+  it.each([['bytes=1000-'], ['bytes=-0']])('answers Range %s past the end with 416 and the size', async (range) => {
+    const res = await request('/map/region.pmtiles', { headers: { Range: range } });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+  });
+
+  it('answers HEAD with a range with its length and no body', async () => {
+    const res = await request('/map/region.pmtiles', { method: 'HEAD', headers: { Range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-length']).toBe('10');
+    expect(res.body).toBe('');
+  });
+
+  it('keeps the same validator between requests, for a client that checks the file did not change', async () => {
+    const a = await request('/map/region.pmtiles', { headers: { Range: 'bytes=0-9' } });
+    const b = await request('/map/region.pmtiles', { headers: { Range: 'bytes=10-19' } });
+    expect(a.headers.etag).toMatch(/^".+"$/);
+    expect(b.headers.etag).toBe(a.headers.etag);
   });
 });
 

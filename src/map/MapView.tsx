@@ -6,6 +6,7 @@ import type { GeoPoint } from '../directory/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import { MapScene } from './mapScene';
+import { registerPmtilesProtocol } from './pmtilesProtocol';
 import {
   applyGestureHandlers,
   geolocateControlOptions,
@@ -33,6 +34,7 @@ maplibregl.setWorkerUrl(workerUrl);
 
 function createMap(container: HTMLElement, props: MapViewProps): maplibregl.Map {
   const { options } = props;
+  registerPmtilesProtocol();
   const map = new maplibregl.Map(mapLibreOptions(container, props.styleUrl, props.initialCamera, options));
   applyGestureHandlers(map, options);
   map.setPadding(options.padding);

@@ -1,0 +1,174 @@
+// The bundled basemap as a visitor finds it: town names at the opening camera, markers above them,
+// land to the screen's edges, nothing fetched from elsewhere; and a PMTiles style read by ranges.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { createStaticRoute } from '../../server/routes.mjs';
+import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
+import { debugLog, launchBrowser, phoneContext, startApp } from './harness.mjs';
+
+const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+const TILE_RGB = [200, 30, 160];
+
+/** Keeps the page's MapLibre map at `window.__map` for reading only: taken as the map is made. */
+function keepMap() {
+  Object.defineProperty(Object.prototype, '_mapId', {
+    configurable: true,
+    set(v) {
+      Object.defineProperty(this, '_mapId', { value: v, writable: true, configurable: true, enumerable: true });
+      if (typeof this.queryRenderedFeatures === 'function') window.__map = this;
+    },
+  });
+}
+
+/** Opens the app, collecting every request that leaves its origin, and waits for the markers. */
+async function openApp(browser, url, contextOptions = {}) {
+  const context = await phoneContext(browser, contextOptions);
+  const foreign = [];
+  const origin = new URL(url).origin;
+  context.on('request', (r) => {
+    const u = r.url();
+    if (!/^(data|blob):/.test(u) && new URL(u).origin !== origin) foreign.push(u);
+  });
+  const page = await context.newPage();
+  await page.addInitScript(keepMap);
+  const log = debugLog(page);
+  await page.goto(url);
+  await log.waitFor(/^Added [1-9]\d* place markers to map\.$/, { timeout: 30000 });
+  await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+  return { context, page, foreign };
+}
+
+function renderedNames(page) {
+  return page.evaluate(() => {
+    const map = window.__map;
+    const layers = map
+      .getStyle()
+      .layers.filter((l) => l.source === 'place-names')
+      .map((l) => l.id);
+    return [...new Set(map.queryRenderedFeatures({ layers }).map((f) => f.properties.name))];
+  });
+}
+
+describe('basemap', () => {
+  let browser;
+  let app;
+  let tilesDir;
+
+  before(async () => {
+    tilesDir = await mkdtemp(path.join(os.tmpdir(), 'norvale-tiles-'));
+    const png = solidPng(TILE_RGB);
+    const tiles = [{ z: 0, x: 0, y: 0, data: png }];
+    for (let z = 1; z <= 6; z++) {
+      const n = 2 ** z;
+      for (let x = 0; x < n; x++)
+        for (let y = 0; y < n; y++)
+          if (z <= 3 || (x >= 15 && x <= 19 && y >= 20 && y <= 25)) tiles.push({ z, x, y, data: png });
+    }
+    await writeFile(
+      path.join(tilesDir, 'region.pmtiles'),
+      pmtilesArchive(tiles, { metadata: { attribution: 'Test tiles' } }),
+    );
+    browser = await launchBrowser();
+    app = await startApp({ routes: [createStaticRoute({ prefix: '/tiles/', dir: tilesDir })] });
+  });
+
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+    await rm(tilesDir, { recursive: true, force: true });
+  });
+
+  it('names the towns at the opening camera on a phone, under the markers, fetching nothing from elsewhere', async () => {
+    const { context, page, foreign } = await openApp(browser, app.url);
+    const names = await renderedNames(page);
+    for (const town of ['Toronto', 'Barrie', 'Hamilton', 'Greater Sudbury']) {
+      assert.ok(names.includes(town), `${town} among ${names.join(', ')}`);
+    }
+    const order = await page.evaluate(() => window.__map.getStyle().layers.map((l) => l.id));
+    const markers = order.indexOf('place-markers');
+    const lastName = Math.max(...order.map((id, i) => (id.startsWith('place-names') ? i : -1)));
+    assert.ok(lastName >= 0 && markers > lastName, `markers above names in ${order.join(', ')}`);
+    assert.deepEqual(foreign, []);
+    await context.close();
+  });
+
+  it('fills a desktop screen with land and sea at the opening camera, out to its edges', async () => {
+    const { context, page, foreign } = await openApp(browser, app.url, DESKTOP);
+    const probe = await page.evaluate(() => {
+      const map = window.__map;
+      const land = map
+        .getStyle()
+        .layers.filter((l) => l.source === 'land')
+        .map((l) => l.id);
+      const { width, height } = map.getCanvas().getBoundingClientRect();
+      const at = (lng, lat) => {
+        const p = map.project([lng, lat]);
+        const inView = p.x >= 0 && p.y >= 0 && p.x <= width && p.y <= height;
+        return { inView, land: map.queryRenderedFeatures(p, { layers: land }).length > 0 };
+      };
+      return {
+        // near the four edges of the view: Minnesota's shore, Illinois, Quebec's north shore, Cape Cod's sea
+        west: at(-90.3, 47.8),
+        southWest: at(-90.3, 41.6),
+        north: at(-71.5, 49.2),
+        sea: at(-69.9, 41.6),
+      };
+    });
+    for (const k of ['west', 'southWest', 'north']) assert.deepEqual(probe[k], { inView: true, land: true }, k);
+    assert.deepEqual(probe.sea, { inView: true, land: false });
+    const names = await renderedNames(page);
+    for (const city of ['Montréal', 'Ottawa', 'Toronto', 'Detroit']) assert.ok(names.includes(city), city);
+    assert.deepEqual(foreign, []);
+    await context.close();
+  });
+
+  it('draws a style whose tiles come from a pmtiles:// archive, read by byte ranges', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(keepMap);
+    const ranges = [];
+    page.on('response', async (r) => {
+      if (r.url().endsWith('/tiles/region.pmtiles')) ranges.push([(await r.request().allHeaders()).range, r.status()]);
+    });
+    const archive = new URL('tiles/region.pmtiles', app.url).href;
+    await page.route('**/map/style.json', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          version: 8,
+          sources: { region: { type: 'raster', url: `pmtiles://${archive}`, tileSize: 256 } },
+          layers: [{ id: 'region', type: 'raster', source: 'region' }],
+        }),
+      }),
+    );
+    const log = debugLog(page);
+    await page.goto(app.url);
+    await log.waitFor(/^Added [1-9]\d* place markers to map\.$/, { timeout: 30000 });
+    await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+    assert.ok(ranges.length > 0, 'the archive was read');
+    for (const [range, status] of ranges) {
+      assert.match(String(range), /^bytes=\d+-\d+$/);
+      assert.equal(status, 206);
+    }
+    // a corner of the map, clear of markers and controls, shows the archive's tile colour
+    const shot = await page.screenshot({ clip: { x: 20, y: 700, width: 4, height: 4 } });
+    const pixel = await page.evaluate(async (b64) => {
+      const img = new Image();
+      img.src = 'data:image/png;base64,' + b64;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.width;
+      c.height = img.height;
+      const g = c.getContext('2d');
+      g.drawImage(img, 0, 0);
+      return Array.from(g.getImageData(1, 1, 1, 1).data.slice(0, 3));
+    }, shot.toString('base64'));
+    for (let i = 0; i < 3; i++) assert.ok(Math.abs(pixel[i] - TILE_RGB[i]) <= 3, `pixel ${pixel} near ${TILE_RGB}`);
+    const attribution = await page.locator('.maplibregl-ctrl-attrib').textContent();
+    assert.match(attribution, /Test tiles/);
+    await context.close();
+  });
+});
