@@ -1,9 +1,8 @@
-import { appConfig } from '../app/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
-import type { RouteLine } from '../map/types';
+import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectory, placesOf } from './document';
 import type { Json, JsonObject } from './json';
@@ -42,12 +41,13 @@ export class AppState {
   private readonly _http: HttpClient;
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
-  private _url: string | null | undefined;
+  private readonly _url: string | null;
   private _listeners = new Set<Listener>();
   private _revision = 0;
   private _downloadStarted = false;
 
-  constructor(services: Partial<AppStateServices> = {}) {
+  /** The creator names the directory's URL; the other services default to the real ones. */
+  constructor(services: Partial<AppStateServices> & Pick<AppStateServices, 'directoryUrl'>) {
     this._obtainPreferences = services.obtainPreferences ?? obtainPreferences;
     this._http = services.http ?? fetchHttpClient;
     this._clock = services.clock ?? systemClock;
@@ -149,11 +149,11 @@ export class AppState {
   }
 
   /** The route lines of enabled categories; two lines may share an id, the map view keeps the later. */
-  getPolylines(): RouteLine[] {
+  getPolylines(log: DebugLog = this._log): RouteLine[] {
     const polylines = arrayMember(this.directory, 'polylines');
     if (!polylines) return [];
     const { lines, count } = routeLinesOf(polylines, this.enabledCategories);
-    this._log('Added ' + count + ' polylines to map.');
+    log('Added ' + count + ' polylines to map.');
     return lines;
   }
 
@@ -235,8 +235,6 @@ export class AppState {
   }
 
   private _directoryUrl(): string | null {
-    // read only when needed, so a caller that names the server never touches the configuration
-    if (this._url === undefined) this._url = appConfig().directoryUrl;
     return this._url;
   }
 

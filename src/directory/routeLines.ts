@@ -1,5 +1,5 @@
-import type { RouteLine } from '../map/types';
-import { GeoPoint } from './geoPoint';
+import type { RouteLine } from '../geo/mapShapes';
+import { GeoPoint } from '../geo/geoPoint';
 import type { Json, JsonObject } from './json';
 
 // Every route line looks the same, whatever its category.
