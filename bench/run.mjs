@@ -11,12 +11,14 @@ import { benchDir, outDir } from './lib/paths.mjs';
 import { table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { renderDraw } from './draw.mjs';
+import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
   { name: 'draw', file: 'draw.mjs', nodeArgs: ['--expose-gc'], render: renderDraw },
   { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
+  { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
 ];
 
 function chromiumVersion() {
@@ -69,6 +71,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const sheet = results.sheet?.result;
+  rows.push([
+    "marker tap to sheet's first frame, 50,000 / 1,000 places",
+    `<= ${SHEET_RATIO_TARGET}`,
+    sheet ? sheet.ratio.toFixed(2) : '-',
+    sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 
