@@ -6,10 +6,10 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { drawDefaultPin, type PinImage } from '../../src/map/defaultPin';
 import { PLACES_SOURCE, placeLayer } from '../../src/map/layers';
+import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-const DIRECTORY_URL = '/directory/vudiruvedore/directory.json';
 const MARKER_DIR = '/assets/images/marker/';
 const STYLE_URL = '/map/style.json';
 const PIN_ID = 'default-pin';
@@ -72,7 +72,7 @@ function features(places: Place[], icons: Map<string, Icon>): FeatureCollection<
 const map = new maplibregl.Map({ container: 'map', style: STYLE_URL, center: [-80.3124, 45.4726], zoom: 6 });
 const loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
 
-const doc = (await (await fetch(DIRECTORY_URL, { cache: 'no-store' })).json()) as Doc;
+const doc = (await (await fetch(DIRECTORY_PATH, { cache: 'no-store' })).json()) as Doc;
 const icons = await loadIcons(doc.categories ?? []);
 const data = features(doc.places ?? [], icons);
 await loaded;

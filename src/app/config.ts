@@ -1,3 +1,4 @@
+import { DIRECTORY_PATH } from '../directory/directoryPath.mjs';
 import { debugLog, type DebugLog } from '../platform/debugLog';
 
 /** Deployment settings, read once from the build's environment. */
@@ -12,7 +13,7 @@ export interface AppConfig {
   geocoderUrl: string;
 }
 
-export const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
+export { DIRECTORY_PATH };
 
 /** Loopback hosts may be served over plain http (the embedded demo server). */
 export function isLoopbackHost(hostname: string): boolean {
