@@ -7,6 +7,7 @@ import type { Feature, FeatureCollection, Point } from 'geojson';
 import { drawDefaultPin, type PinImage } from '../../src/map/defaultPin';
 import { PLACES_SOURCE, placeLayer } from '../../src/map/layers';
 import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
+import { devicePixelRatio } from '../../src/platform/pixelRatio';
 
 maplibregl.setWorkerUrl(workerUrl);
 
@@ -37,7 +38,7 @@ function variant3(name: string): string {
 /** One icon per category uid: its marker image, or the standard pin when it has none. */
 async function loadIcons(categories: Category[]): Promise<Map<string, Icon>> {
   const icons = new Map<string, Icon>();
-  const pin = drawDefaultPin(0, window.devicePixelRatio || 1);
+  const pin = drawDefaultPin(0, devicePixelRatio());
   await Promise.all(
     categories.map(async (c) => {
       if (typeof c.uid !== 'string') return;

@@ -5,7 +5,7 @@ import { obtainPreferences, type PreferenceStore } from '../platform/preferences
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectory, placesOf } from './document';
-import type { Json, JsonObject } from './json';
+import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
 export const DIRECTORY_JSON_KEY = 'DirectoryJson';
@@ -159,7 +159,7 @@ export class AppState {
 
   // The document only ever comes from JSON.parse, so plain member reads see own members only.
   private _shown(place: Json): place is JsonObject {
-    if (typeof place !== 'object' || place === null || Array.isArray(place)) return false;
+    if (!isJsonObject(place)) return false;
     const category = place.category;
     if (typeof category !== 'string' || !this.enabledCategories.has(category)) return false;
     const lat = place.lat;
@@ -194,7 +194,7 @@ export class AppState {
       this.categoryIndex.clear();
       for (let i = 0; i < categories.length; i++) {
         const category = categories[i];
-        if (typeof category !== 'object' || category === null || Array.isArray(category)) continue;
+        if (!isJsonObject(category)) continue;
         const uid = category.uid;
         if (typeof uid !== 'string') continue;
         // a repeated uid takes the later entry at the earlier one's position

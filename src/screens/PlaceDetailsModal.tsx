@@ -7,7 +7,7 @@ import webSvg from '@material-design-icons/svg/filled/web.svg?raw';
 import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
 import { appConfig } from '../app/config';
 import { useAppState } from '../app/store';
-import { has, type Json, type JsonObject } from '../directory/json';
+import { has, member, type Json, type JsonObject } from '../directory/json';
 import { ContentFrame } from './ContentFrame';
 import {
   call,
@@ -25,10 +25,6 @@ function text(v: Json | undefined): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
-}
-
-function member(o: JsonObject, name: string): Json | undefined {
-  return has(o, name) ? o[name] : undefined;
 }
 
 function titleLine(place: JsonObject, category: JsonObject | undefined): string {
