@@ -7,7 +7,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
-import { sheetSettled } from '../tests/e2e/placeSheet.mjs';
+import { sheetSettled, tapDimmedMap } from '../tests/e2e/placeSheet.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { benchDirectory } from './lib/directories.mjs';
@@ -62,13 +62,7 @@ async function sizeCase(browser, places, runs) {
       const p = await page.evaluate(() => ({ ...window.__sheetProbe }));
       if (r >= 0) samples.push(p.shownAt - p.tapAt);
       await sheetSettled(page);
-      // the dimmed map closes the sheet; a tap lost to a busy frame is tapped again
-      const title = page.locator('.place-details-title');
-      for (let i = 0; i < 5 && (await title.count()) > 0; i++) {
-        await page.touchscreen.tap(200, 40);
-        await title.waitFor({ state: 'detached', timeout: 5000 }).catch(() => {});
-      }
-      await title.waitFor({ state: 'detached', timeout: RUN_TIMEOUT_MS });
+      await tapDimmedMap(page);
       await page.waitForTimeout(800);
       progress(`sheet: ${places} places, ${r < 0 ? 'warm-up' : `tap ${r + 1} of ${runs}`}`);
     }

@@ -83,3 +83,13 @@ export async function drag(context, page, x, fromY, toY, step = 40) {
   await touch('touchEnd', toY);
   await cdp.detach();
 }
+
+/** Taps the dimmed map above the sheet until the sheet has gone; a tap lost to a busy frame is repeated. */
+export async function tapDimmedMap(page) {
+  const title = page.locator('.place-details-title');
+  for (let i = 0; i < 4 && (await title.count()) > 0; i++) {
+    await page.touchscreen.tap(200, 40);
+    await title.waitFor({ state: 'detached', timeout: 4000 }).catch(() => {});
+  }
+  await title.waitFor({ state: 'detached', timeout: 10000 });
+}
