@@ -6,7 +6,7 @@
 // app, the debug-log line "Added N place markers to map." with the full N must also have been
 // written. Times run from navigation start (performance.now in the page).
 import { availableParallelism } from 'node:os';
-import { createStaticRoute } from '../server/routes.mjs';
+import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
 import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
@@ -19,7 +19,6 @@ export const APP_BARE_TARGET = 1.2;
 // lets the renderer of the page just closed wind down before the next run starts
 const PAUSE_MS = 1000;
 const RUN_TIMEOUT_MS = 60_000;
-const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
 
 const markerLine = (n) => `Added ${n} place markers to map.`;
 

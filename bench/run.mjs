@@ -12,6 +12,7 @@ import { table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
 import { renderDraw } from './draw.mjs';
+import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 
 const BENCHES = [
@@ -19,6 +20,7 @@ const BENCHES = [
   { name: 'draw', file: 'draw.mjs', nodeArgs: ['--expose-gc'], render: renderDraw },
   { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
   { name: 'bundle', file: 'bundle.mjs', nodeArgs: [], render: renderBundle },
+  { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
 ];
 
 function chromiumVersion() {
@@ -77,6 +79,13 @@ function targets(results) {
     `<= ${REGISTRATION_BUDGET_GZIP} B`,
     bundle ? `${bundle.growth} B` : '-',
     bundle ? (bundle.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const sheet = results.sheet?.result;
+  rows.push([
+    "marker tap to sheet's first frame, 50,000 / 1,000 places",
+    `<= ${SHEET_RATIO_TARGET}`,
+    sheet ? sheet.ratio.toFixed(2) : '-',
+    sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

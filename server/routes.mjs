@@ -3,8 +3,9 @@
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { DIRECTORY_PATH } from '../src/directory/directoryPath.mjs';
 
-export const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
+export { DIRECTORY_PATH };
 export const IMAGES_PREFIX = '/directory/images/';
 
 export const MIME_TYPES = Object.freeze({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from './directoryServer.mjs';
 import { embeddedServer } from './vitePlugin.mjs';
-import { isPlainFileName, resolveUnder } from './routes.mjs';
+import { DIRECTORY_PATH, isPlainFileName, resolveUnder } from './routes.mjs';
 
 const SECRET = 'secret-outside-root';
 // bytes that differ from their neighbours, so a range off by one shows
@@ -66,7 +66,7 @@ afterAll(async () => {
 
 describe('directory document', () => {
   it('is JSON with its charset, never cached, and keeps non-ASCII text', async () => {
-    const res = await request('/directory/vudiruvedore/directory.json');
+    const res = await request(DIRECTORY_PATH);
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(res.headers['cache-control']).toBe('no-store');
@@ -74,8 +74,8 @@ describe('directory document', () => {
   });
 
   it('answers HEAD with the same headers and no body', async () => {
-    const get = await request('/directory/vudiruvedore/directory.json');
-    const head = await request('/directory/vudiruvedore/directory.json', { method: 'HEAD' });
+    const get = await request(DIRECTORY_PATH);
+    const head = await request(DIRECTORY_PATH, { method: 'HEAD' });
     expect(head.status).toBe(200);
     expect(head.body).toBe('');
     expect(head.headers['content-length']).toBe(get.headers['content-length']);
@@ -87,14 +87,14 @@ describe('directory document', () => {
     const before = await readFile(file, 'utf8');
     await writeFile(file, '{"version":2,"places":[]}');
     try {
-      expect(JSON.parse((await request('/directory/vudiruvedore/directory.json')).body).version).toBe(2);
+      expect(JSON.parse((await request(DIRECTORY_PATH)).body).version).toBe(2);
     } finally {
       await writeFile(file, before);
     }
   });
 
   it('refuses other methods', async () => {
-    const res = await request('/directory/vudiruvedore/directory.json', { method: 'POST' });
+    const res = await request(DIRECTORY_PATH, { method: 'POST' });
     expect(res.status).toBe(405);
     expect(res.headers.allow).toBe('GET, HEAD');
   });
@@ -271,7 +271,7 @@ describe('Vite plugin', () => {
     await new Promise((r) => dev.listen(0, '127.0.0.1', r));
     try {
       const onPort = dev.address().port;
-      const doc = await request('/directory/vudiruvedore/directory.json', { onPort });
+      const doc = await request(DIRECTORY_PATH, { onPort });
       expect(doc.headers['content-type']).toBe('application/json; charset=utf-8');
       const pin = await request('/assets/images/marker/beach@2x.png', { onPort });
       expect([pin.status, pin.headers['content-type'], pin.body]).toEqual([200, 'image/png', 'pin']);

@@ -6,10 +6,11 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { drawDefaultPin, type PinImage } from '../../src/map/defaultPin';
 import { PLACES_SOURCE, placeLayer } from '../../src/map/layers';
+import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
+import { devicePixelRatio } from '../../src/platform/pixelRatio';
 
 maplibregl.setWorkerUrl(workerUrl);
 
-const DIRECTORY_URL = '/directory/vudiruvedore/directory.json';
 const MARKER_DIR = '/assets/images/marker/';
 const STYLE_URL = '/map/style.json';
 const PIN_ID = 'default-pin';
@@ -37,7 +38,7 @@ function variant3(name: string): string {
 /** One icon per category uid: its marker image, or the standard pin when it has none. */
 async function loadIcons(categories: Category[]): Promise<Map<string, Icon>> {
   const icons = new Map<string, Icon>();
-  const pin = drawDefaultPin(0, window.devicePixelRatio || 1);
+  const pin = drawDefaultPin(0, devicePixelRatio());
   await Promise.all(
     categories.map(async (c) => {
       if (typeof c.uid !== 'string') return;
@@ -72,7 +73,7 @@ function features(places: Place[], icons: Map<string, Icon>): FeatureCollection<
 const map = new maplibregl.Map({ container: 'map', style: STYLE_URL, center: [-80.3124, 45.4726], zoom: 6 });
 const loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
 
-const doc = (await (await fetch(DIRECTORY_URL, { cache: 'no-store' })).json()) as Doc;
+const doc = (await (await fetch(DIRECTORY_PATH, { cache: 'no-store' })).json()) as Doc;
 const icons = await loadIcons(doc.categories ?? []);
 const data = features(doc.places ?? [], icons);
 await loaded;

@@ -2,8 +2,10 @@
 // store already holds the document's text and a timestamp of "now", the clock is fixed, and any
 // download attempt is counted (and fails), so the figures never include the network.
 
+import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
+
 const NOW = Date.UTC(2026, 5, 1);
-const DIRECTORY_URL = 'http://127.0.0.1:9/directory/vudiruvedore/directory.json';
+const DIRECTORY_URL = 'http://127.0.0.1:9' + DIRECTORY_PATH;
 
 /** Loads the modules the store benchmarks need through the SSR loader. */
 export async function loadStoreModules(loader) {

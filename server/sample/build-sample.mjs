@@ -1,5 +1,6 @@
 // Writes server/sample/directory.json, the demo directory of the Norvale region.
-// Every place and route point is checked against the basemap's water so none lands in a lake.
+// Places are spread over the land of the view the app opens at on a phone; every place and route
+// point is checked against the basemap's water so none lands in a lake.
 // Usage: node server/sample/build-sample.mjs   (after scripts/make-basemap.mjs)
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -24,194 +25,81 @@ const TOWNS = {
   Marrowby: [-78.65, 46.3],
 };
 
-// [title, category, lat, lng, note]; a leading '-' on the title leaves the place without a uid.
+// [title, category, note]; a leading '-' on the title leaves the place without a uid. Positions are
+// spread over the land of the opening view (below).
 const PLACES = [
-  [
-    'Orrin Lake Provincial Park',
-    'provincial-park',
-    45.4217,
-    -79.2043,
-    'Old-growth maple and a chain of quiet bays on Orrin Lake.',
-  ],
+  ['Orrin Lake Provincial Park', 'provincial-park', 'Old-growth maple and a chain of quiet bays on Orrin Lake.'],
   [
     'Kessick Highlands Provincial Park',
     'provincial-park',
-    45.6031,
-    -78.9012,
     'Rolling granite highlands with over forty kilometres of marked trails.',
   ],
-  [
-    'Wrenmere Provincial Park',
-    'provincial-park',
-    46.4982,
-    -79.5533,
-    'A wetland park known for its spring chorus of frogs and birds.',
-  ],
+  ['Wrenmere Provincial Park', 'provincial-park', 'A wetland park known for its spring chorus of frogs and birds.'],
   [
     'Tamber Narrows Provincial Park',
     'provincial-park',
-    45.9514,
-    -80.3021,
     'Rocky islands and pine-clad points where the Tamber channel pinches shut.',
   ],
   [
     'Brannock Woods Provincial Park',
     'provincial-park',
-    44.8026,
-    -78.7048,
     'Hardwood forest with a restored sawmill and a short accessible loop.',
   ],
-  [
-    'Silverash Provincial Park',
-    'provincial-park',
-    45.1493,
-    -79.7507,
-    'Sand plains, blueberry barrens and a warm, shallow lake.',
-  ],
-  [
-    'Mistle Point Provincial Park',
-    'provincial-park',
-    44.9018,
-    -81.2987,
-    'Limestone shore, cedar woods and rare orchids along the point.',
-  ],
-  [
-    'Corvey Hills Provincial Park',
-    'provincial-park',
-    46.3507,
-    -80.6981,
-    'Remote backcountry reached by canoe or a long gravel road.',
-  ],
-  [
-    'Halesford Provincial Park',
-    'provincial-park',
-    46,
-    -79,
-    'Meadows along the Halesford River, good for an easy family day.',
-  ],
-  [
-    'Pellam Marsh Provincial Park',
-    'provincial-park',
-    44.3032,
-    -80.2011,
-    'Boardwalks over a wide cattail marsh with two viewing towers.',
-  ],
-  [
-    'Dunning River Provincial Park',
-    'provincial-park',
-    45.2986,
-    -78.6022,
-    'Rapids, portages and sandy camps along the Dunning River.',
-  ],
-  [
-    'Quillan Bluffs Provincial Park',
-    'provincial-park',
-    46.4979,
-    -81.0043,
-    'Tall white bluffs above a string of small clear lakes.',
-  ],
-  [
-    '-Pinecrest Campground',
-    'campground',
-    45.3012,
-    -79.2988,
-    'Shaded sites under red pine, a short walk from Ashgrove.',
-  ],
-  ['Lantern Bay Campground', 'campground', 45.7034, -79.9518, 'Lakeside sites with a sheltered swimming cove.'],
-  [
-    'Foxglove Campground',
-    'campground',
-    45.0021,
-    -78.8017,
-    'Open grassy sites with electrical hook-ups and a play area.',
-  ],
-  ['Cedar Bend Campground', 'campground', 45.8503, -79.1012, 'Walk-in sites along a slow bend of the Cedar River.'],
-  [
-    'Old Portage Campground',
-    'campground',
-    46.0489,
-    -80.4991,
-    'A historic canoe landing with rustic sites and a hand pump.',
-  ],
-  ['Heronwood Campground', 'campground', 44.7496, -79.4503, 'Quiet loops near a heron rookery; no generators.'],
-  ['Birchmere Campground', 'campground', 46.2011, -78.5531, 'Birch groves, a sandy beach and a small camp store.'],
-  ['Stonefly Campground', 'campground', 44.6987, -81.1462, 'Sites on a limestone terrace above a trout stream.'],
-  [
-    'Juniper Flats Campground',
-    'campground',
-    46.4508,
-    -79.9013,
-    'Sunny sites on a juniper plain with wide night skies.',
-  ],
-  [
-    'Willowmere Campground',
-    'campground',
-    44.4494,
-    -80.4486,
-    'Family campground with a pond, a café and canoe rentals.',
-  ],
-  ['Kettle Lake Campground', 'campground', 44.4502, -78.9515, 'Sites around a round glacial kettle lake.'],
-  ['Redfern Campground', 'campground', 45.9497, -79.6481, 'Small, first-come campground in tall ferns.'],
-  ['Silver Sands Beach', 'beach', 44.4512, -80.0013, 'A long strip of fine sand with a lifeguard in July and August.'],
-  ['Orrin Lake Beach', 'beach', 45.4493, -79.1806, 'Day-use beach with a grassy picnic field.'],
-  ['Gull Point Beach', 'beach', 45.0497, -81.3612, 'A pebble beach at the tip of Gull Point; great for sunsets.'],
-  ['Tamber Shore Beach', 'beach', 44.6519, -79.4512, 'Shallow water, warm by late June; good for small children.'],
-  ['Kelder Cove Beach', 'beach', 46.1495, -80.4487, 'A sheltered sandy cove reached by a short trail.'],
-  ['Marram Dunes Beach', 'beach', 45.3508, -79.8479, 'Dunes held by marram grass; stay on the boardwalks.'],
-  ['-Sunwick Beach', 'beach', 45.7491, -78.7018, 'A small village beach with a dock and a snack bar.'],
-  ['Fernhollow Beach', 'beach', 44.9002, -79.5996, 'Quiet sand beach below the Fernhollow cliffs.'],
-  ['Driftwood Beach', 'beach', 46.3011, -80.9494, 'Sun-bleached driftwood along a wild north shore.'],
-  ['Lilypad Beach', 'beach', 46.4017, -79.0021, 'A lake beach fringed with water lilies; canoes welcome.'],
-  [
-    'Ridge Runner Trailhead',
-    'trailhead',
-    45.5504,
-    -79.2487,
-    'Start of the Ridge Runner loop, 11 km over three summits.',
-  ],
-  ['Cold Spring Trailhead', 'trailhead', 45.2493, -78.8512, 'A gentle 4 km walk to a cold spring in a cedar hollow.'],
-  [
-    'Beaver Meadow Trailhead',
-    'trailhead',
-    46.2509,
-    -79.2013,
-    'Boardwalk trail through beaver meadows; bring binoculars.',
-  ],
-  [
-    'Hemlock Gorge Trailhead',
-    'trailhead',
-    45.2994,
-    -79.9523,
-    'Steep trail into a hemlock-lined gorge with a waterfall.',
-  ],
-  ['Raven Ledge Trailhead', 'trailhead', 44.8012, -81.2211, 'Cliff-top trail along the limestone ledge.'],
-  ['Three Pines Trailhead', 'trailhead', 44.6006, -78.6013, 'Three short loops through mixed forest.'],
-  ['Marrowby Rail Trailhead', 'trailhead', 46.3493, -78.6508, 'A level rail trail, good for bicycles and skis.'],
-  ['Ambry River Trailhead', 'trailhead', 44.3012, -80.5984, 'Riverside path with fishing spots and two footbridges.'],
-  ['Longfern Trailhead', 'trailhead', 45.7008, -79.4997, 'A long day hike through fern valleys to Longfern Lake.'],
-  ['Elsby Lakes Trailhead', 'trailhead', 46.4481, -80.8503, 'Portage trail linking the five Elsby lakes.'],
-  ['Eagle Crest Lookout', 'lookout', 45.7012, -79.0488, 'A granite crest with views over the Kessick Highlands.'],
-  ['-Sunset Rock Lookout', 'lookout', 45.7487, -80.2031, 'A bare rock knob facing west over the bay.'],
-  ['Calder Falls Lookout', 'lookout', 45.0793, -78.7521, 'Platform above the two drops of Calder Falls.'],
-  ['High Tor Lookout', 'lookout', 44.9503, -81.2512, 'The highest point of the peninsula, reached by stairs.'],
-  ['Windy Knoll Lookout', 'lookout', 46, -79.4012, 'An open knoll where the wind keeps the bugs away.'],
-  ['Côte Verdelle Lookout', 'lookout', 46.5489, -80.6013, 'Cliffs of the Côte Verdelle – a classic autumn viewpoint.'],
-  ['Thimble Hill Lookout', 'lookout', 44.9498, -78.9006, 'A short, steep climb to a round hilltop.'],
-  ['Gallin Bay Lookout', 'lookout', 45.5011, -79.9493, 'Headland view over Gallin Bay and its islands.'],
-  ['Orrin Lake Boat Launch', 'boat-launch', 45.4012, -79.2208, 'Concrete ramp with parking for twenty trailers.'],
-  ['Gallin Bay Boat Launch', 'boat-launch', 45.5507, -80.0012, 'Ramp and fuel dock on the sheltered side of the bay.'],
-  ['Tamber Narrows Boat Launch', 'boat-launch', 45.9003, -80.3489, 'Gravel ramp for canoes and small boats.'],
-  ['Kessick Lake Boat Launch', 'boat-launch', 45.6493, -78.9514, 'A small public dock; motors up to 10 hp.'],
-  [
-    'Nipper Creek Boat Launch',
-    'boat-launch',
-    46.4506,
-    -79.4987,
-    'Hand launch into a slow creek that leads to Wrenmere.',
-  ],
-  ['-Lunmouth Harbour Boat Launch', 'boat-launch', 44.3989, -80.5506, 'Harbour ramp next to the Lunmouth marina.'],
-  ['Heron Bay Boat Launch', 'boat-launch', 44.7012, -79.6987, 'Two-lane ramp with a fish-cleaning station.'],
-  ['Brinmoor Landing Boat Launch', 'boat-launch', 45.9211, -79.0517, 'Village landing with a courtesy dock.'],
+  ['Silverash Provincial Park', 'provincial-park', 'Sand plains, blueberry barrens and a warm, shallow lake.'],
+  ['Mistle Point Provincial Park', 'provincial-park', 'Limestone shore, cedar woods and rare orchids along the point.'],
+  ['Corvey Hills Provincial Park', 'provincial-park', 'Remote backcountry reached by canoe or a long gravel road.'],
+  ['Halesford Provincial Park', 'provincial-park', 'Meadows along the Halesford River, good for an easy family day.'],
+  ['Pellam Marsh Provincial Park', 'provincial-park', 'Boardwalks over a wide cattail marsh with two viewing towers.'],
+  ['Dunning River Provincial Park', 'provincial-park', 'Rapids, portages and sandy camps along the Dunning River.'],
+  ['Quillan Bluffs Provincial Park', 'provincial-park', 'Tall white bluffs above a string of small clear lakes.'],
+  ['-Pinecrest Campground', 'campground', 'Shaded sites under red pine, a short walk from Ashgrove.'],
+  ['Lantern Bay Campground', 'campground', 'Lakeside sites with a sheltered swimming cove.'],
+  ['Foxglove Campground', 'campground', 'Open grassy sites with electrical hook-ups and a play area.'],
+  ['Cedar Bend Campground', 'campground', 'Walk-in sites along a slow bend of the Cedar River.'],
+  ['Old Portage Campground', 'campground', 'A historic canoe landing with rustic sites and a hand pump.'],
+  ['Heronwood Campground', 'campground', 'Quiet loops near a heron rookery; no generators.'],
+  ['Birchmere Campground', 'campground', 'Birch groves, a sandy beach and a small camp store.'],
+  ['Stonefly Campground', 'campground', 'Sites on a limestone terrace above a trout stream.'],
+  ['Juniper Flats Campground', 'campground', 'Sunny sites on a juniper plain with wide night skies.'],
+  ['Willowmere Campground', 'campground', 'Family campground with a pond, a café and canoe rentals.'],
+  ['Kettle Lake Campground', 'campground', 'Sites around a round glacial kettle lake.'],
+  ['Redfern Campground', 'campground', 'Small, first-come campground in tall ferns.'],
+  ['Silver Sands Beach', 'beach', 'A long strip of fine sand with a lifeguard in July and August.'],
+  ['Orrin Lake Beach', 'beach', 'Day-use beach with a grassy picnic field.'],
+  ['Gull Point Beach', 'beach', 'A pebble beach at the tip of Gull Point; great for sunsets.'],
+  ['Tamber Shore Beach', 'beach', 'Shallow water, warm by late June; good for small children.'],
+  ['Kelder Cove Beach', 'beach', 'A sheltered sandy cove reached by a short trail.'],
+  ['Marram Dunes Beach', 'beach', 'Dunes held by marram grass; stay on the boardwalks.'],
+  ['-Sunwick Beach', 'beach', 'A small village beach with a dock and a snack bar.'],
+  ['Fernhollow Beach', 'beach', 'Quiet sand beach below the Fernhollow cliffs.'],
+  ['Driftwood Beach', 'beach', 'Sun-bleached driftwood along a wild north shore.'],
+  ['Lilypad Beach', 'beach', 'A lake beach fringed with water lilies; canoes welcome.'],
+  ['Ridge Runner Trailhead', 'trailhead', 'Start of the Ridge Runner loop, 11 km over three summits.'],
+  ['Cold Spring Trailhead', 'trailhead', 'A gentle 4 km walk to a cold spring in a cedar hollow.'],
+  ['Beaver Meadow Trailhead', 'trailhead', 'Boardwalk trail through beaver meadows; bring binoculars.'],
+  ['Hemlock Gorge Trailhead', 'trailhead', 'Steep trail into a hemlock-lined gorge with a waterfall.'],
+  ['Raven Ledge Trailhead', 'trailhead', 'Cliff-top trail along the limestone ledge.'],
+  ['Three Pines Trailhead', 'trailhead', 'Three short loops through mixed forest.'],
+  ['Marrowby Rail Trailhead', 'trailhead', 'A level rail trail, good for bicycles and skis.'],
+  ['Ambry River Trailhead', 'trailhead', 'Riverside path with fishing spots and two footbridges.'],
+  ['Longfern Trailhead', 'trailhead', 'A long day hike through fern valleys to Longfern Lake.'],
+  ['Elsby Lakes Trailhead', 'trailhead', 'Portage trail linking the five Elsby lakes.'],
+  ['Eagle Crest Lookout', 'lookout', 'A granite crest with views over the Kessick Highlands.'],
+  ['-Sunset Rock Lookout', 'lookout', 'A bare rock knob facing west over the bay.'],
+  ['Calder Falls Lookout', 'lookout', 'Platform above the two drops of Calder Falls.'],
+  ['High Tor Lookout', 'lookout', 'The highest point of the peninsula, reached by stairs.'],
+  ['Windy Knoll Lookout', 'lookout', 'An open knoll where the wind keeps the bugs away.'],
+  ['Côte Verdelle Lookout', 'lookout', 'Cliffs of the Côte Verdelle – a classic autumn viewpoint.'],
+  ['Thimble Hill Lookout', 'lookout', 'A short, steep climb to a round hilltop.'],
+  ['Gallin Bay Lookout', 'lookout', 'Headland view over Gallin Bay and its islands.'],
+  ['Orrin Lake Boat Launch', 'boat-launch', 'Concrete ramp with parking for twenty trailers.'],
+  ['Gallin Bay Boat Launch', 'boat-launch', 'Ramp and fuel dock on the sheltered side of the bay.'],
+  ['Tamber Narrows Boat Launch', 'boat-launch', 'Gravel ramp for canoes and small boats.'],
+  ['Kessick Lake Boat Launch', 'boat-launch', 'A small public dock; motors up to 10 hp.'],
+  ['Nipper Creek Boat Launch', 'boat-launch', 'Hand launch into a slow creek that leads to Wrenmere.'],
+  ['-Lunmouth Harbour Boat Launch', 'boat-launch', 'Harbour ramp next to the Lunmouth marina.'],
+  ['Heron Bay Boat Launch', 'boat-launch', 'Two-lane ramp with a fish-cleaning station.'],
+  ['Brinmoor Landing Boat Launch', 'boat-launch', 'Village landing with a courtesy dock.'],
 ];
 
 const IMAGES = {
@@ -369,8 +257,72 @@ function content(title, category, note, website, i) {
   );
 }
 
-export function buildSample() {
-  const places = PLACES.map(([rawTitle, category, lat, lng, note], i) => {
+// The camera the app opens at, on a phone: a 412 x 859 map below the app bar, 512-pixel tiles.
+const OPENING_VIEW = { lat: 45.4726, lng: -80.3124, zoom: 6, width: 412, height: 859 };
+// Where a marker stays clear of the edges, the map's buttons (top right) and its credit (bottom).
+const MARGIN = { side: 22, top: 50, bottom: 40, buttonsLeft: 350, buttonsBottom: 170 };
+const MIN_GAP_PX = 30;
+
+const worldSize = 512 * 2 ** OPENING_VIEW.zoom;
+const mercatorY = (lat) => ((1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2) * worldSize;
+
+/** The point under a pixel of the opening view, as [lng, lat]. */
+function pointAt(px, py) {
+  const x = ((OPENING_VIEW.lng + 180) / 360) * worldSize + px - OPENING_VIEW.width / 2;
+  const y = mercatorY(OPENING_VIEW.lat) + py - OPENING_VIEW.height / 2;
+  const lng = (x / worldSize) * 360 - 180;
+  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / worldSize))) * 180) / Math.PI;
+  return [Math.round(lng * 1e4) / 1e4, Math.round(lat * 1e4) / 1e4];
+}
+
+/** The i-th element of the Halton sequence of a base: evenly spread, and the same on every run. */
+function halton(i, base) {
+  let f = 1;
+  let r = 0;
+  for (let n = i; n > 0; n = Math.floor(n / base)) {
+    f /= base;
+    r += f * (n % base);
+  }
+  return r;
+}
+
+function segmentsCross([a, b], [c, d]) {
+  const side = (p, q, r) => Math.sign((q[0] - p[0]) * (r[1] - p[1]) - (q[1] - p[1]) * (r[0] - p[0]));
+  return side(a, b, c) * side(a, b, d) < 0 && side(c, d, a) * side(c, d, b) < 0;
+}
+
+/** Whether the point lies across the country border from the view's centre (in the region). */
+function abroad(border, point) {
+  const centre = [OPENING_VIEW.lng, OPENING_VIEW.lat];
+  let crossings = 0;
+  for (const line of border.type === 'LineString' ? [border.coordinates] : border.coordinates) {
+    for (let i = 1; i < line.length; i++) if (segmentsCross([centre, point], [line[i - 1], line[i]])) crossings++;
+  }
+  return crossings % 2 === 1;
+}
+
+/** `count` points on this side's land of the opening view, spread evenly over the screen. */
+export function spreadOverView(count, { water, border }) {
+  const placed = [];
+  const w = OPENING_VIEW.width - 2 * MARGIN.side;
+  const h = OPENING_VIEW.height - MARGIN.top - MARGIN.bottom;
+  for (let i = 1; placed.length < count && i < 100_000; i++) {
+    const px = MARGIN.side + halton(i, 2) * w;
+    const py = MARGIN.top + halton(i, 3) * h;
+    if (px > MARGIN.buttonsLeft && py < MARGIN.buttonsBottom) continue;
+    if (placed.some((q) => Math.hypot(q.px - px, q.py - py) < MIN_GAP_PX)) continue;
+    const point = pointAt(px, py);
+    if (inWater(water, point) || abroad(border, point)) continue;
+    placed.push({ px, py, point });
+  }
+  if (placed.length < count) throw new Error(`only ${placed.length} of ${count} places fit on the land of the view`);
+  return placed.map((p) => p.point);
+}
+
+export function buildSample(geography) {
+  const positions = spreadOverView(PLACES.length, geography);
+  const places = PLACES.map(([rawTitle, category, note], i) => {
+    const [lng, lat] = positions[i];
     const numbered = rawTitle.startsWith('-');
     const title = numbered ? rawTitle.slice(1) : rawTitle;
     const place = {};
@@ -415,14 +367,20 @@ function pointsOf(doc) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const doc = buildSample();
   const style = JSON.parse(await readFile(path.join(project, 'public', 'map', 'style.json'), 'utf8'));
   const water = style.sources.water.data.features.map((f) => f.geometry);
-  const bad = pointsOf(doc).filter(
-    ([[x, y]]) => x < REGION.west || x > REGION.east || y < REGION.south || y > REGION.north || inWater(water, [x, y]),
-  );
+  const border = style.sources.borders.data.features.find((f) => f.properties.kind === 'country').geometry;
+  const doc = buildSample({ water, border });
+  // places fill the opening view; the route lines stay within the region
+  const bad = [
+    ...doc.places.map((p) => [[p.lng, p.lat], p.title]).filter(([p]) => inWater(water, p) || abroad(border, p)),
+    ...pointsOf({ places: [], polylines: doc.polylines }).filter(
+      ([[x, y]]) =>
+        x < REGION.west || x > REGION.east || y < REGION.south || y > REGION.north || inWater(water, [x, y]),
+    ),
+  ];
   if (bad.length) {
-    console.error('Outside the region or in water:\n' + bad.map(([p, n]) => `  ${n} ${p}`).join('\n'));
+    console.error('Abroad, outside the region or in water:\n' + bad.map(([p, n]) => `  ${n} ${p}`).join('\n'));
     process.exit(1);
   }
   await writeFile(path.join(here, 'directory.json'), formatDirectory(doc, 2));

@@ -1,3 +1,4 @@
+import { DIRECTORY_PATH } from '../directory/directoryPath.mjs';
 import { debugLog, type DebugLog } from '../platform/debugLog';
 
 /** Deployment settings, read once from the build's environment. */
@@ -15,7 +16,7 @@ export interface AppConfig {
 /** Every HTTP request the app makes fails after this long without a complete answer. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
-export const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
+export { DIRECTORY_PATH };
 
 /** Loopback hosts may be served over plain http (the embedded demo server). */
 export function isLoopbackHost(hostname: string): boolean {

@@ -1,11 +1,12 @@
 import { useSyncExternalStore } from 'react';
 import { AppState } from '../directory/AppState';
+import { appConfig } from './config';
 
 let instance: AppState | undefined;
 
 /** The run's one store, created on first lookup. */
 export function getAppState(): AppState {
-  instance ??= new AppState();
+  instance ??= new AppState({ directoryUrl: appConfig().directoryUrl });
   return instance;
 }
 

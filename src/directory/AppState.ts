@@ -1,9 +1,8 @@
-import { appConfig } from '../app/config';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
-import type { RouteLine } from '../map/types';
+import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import {
   arrayMember,
@@ -14,7 +13,7 @@ import {
   parseDirectoryDocument,
   placesOf,
 } from './document';
-import type { Json, JsonObject } from './json';
+import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
 export const DIRECTORY_JSON_KEY = 'DirectoryJson';
@@ -50,12 +49,13 @@ export class AppState {
   private readonly _http: HttpClient;
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
-  private _url: string | null | undefined;
+  private readonly _url: string | null;
   private _listeners = new Set<Listener>();
   private _revision = 0;
   private _downloadStarted = false;
 
-  constructor(services: Partial<AppStateServices> = {}) {
+  /** The creator names the directory's URL; the other services default to the real ones. */
+  constructor(services: Partial<AppStateServices> & Pick<AppStateServices, 'directoryUrl'>) {
     this._obtainPreferences = services.obtainPreferences ?? obtainPreferences;
     this._http = services.http ?? fetchHttpClient;
     this._clock = services.clock ?? systemClock;
@@ -157,17 +157,17 @@ export class AppState {
   }
 
   /** The route lines of enabled categories; two lines may share an id, the map view keeps the later. */
-  getPolylines(): RouteLine[] {
+  getPolylines(log: DebugLog = this._log): RouteLine[] {
     const polylines = arrayMember(this.directory, 'polylines');
     if (!polylines) return [];
     const { lines, count } = routeLinesOf(polylines, this.enabledCategories);
-    this._log('Added ' + count + ' polylines to map.');
+    log('Added ' + count + ' polylines to map.');
     return lines;
   }
 
   // The document only ever comes from JSON.parse, so plain member reads see own members only.
   private _shown(place: Json): place is JsonObject {
-    if (typeof place !== 'object' || place === null || Array.isArray(place)) return false;
+    if (!isJsonObject(place)) return false;
     const category = place.category;
     if (typeof category !== 'string' || !this.enabledCategories.has(category)) return false;
     const lat = place.lat;
@@ -201,7 +201,7 @@ export class AppState {
       this.categoryIndex.clear();
       for (let i = 0; i < categories.length; i++) {
         const category = categories[i];
-        if (typeof category !== 'object' || category === null || Array.isArray(category)) continue;
+        if (!isJsonObject(category)) continue;
         const uid = category.uid;
         if (typeof uid !== 'string') continue;
         // a repeated uid takes the later entry at the earlier one's position
@@ -246,8 +246,6 @@ export class AppState {
   }
 
   private _directoryUrl(): string | null {
-    // read only when needed, so a caller that names the server never touches the configuration
-    if (this._url === undefined) this._url = appConfig().directoryUrl;
     return this._url;
   }
 

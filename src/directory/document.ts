@@ -1,4 +1,4 @@
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { isJsonObject, member, str, type Json, type JsonObject } from './json';
 
 /**
  * The directory document as the store reads it. Values of another type than the format
@@ -13,8 +13,8 @@ export function emptyDirectory(): JsonObject {
 const NO_ENTRIES: readonly Json[] = Object.freeze([]);
 
 /** The member when it is an array, else undefined (absent or of another type). */
-export function arrayMember(o: JsonObject, member: string): Json[] | undefined {
-  const v = Object.prototype.hasOwnProperty.call(o, member) ? o[member] : undefined;
+export function arrayMember(o: JsonObject, name: string): Json[] | undefined {
+  const v = member(o, name);
   return Array.isArray(v) ? v : undefined;
 }
 
@@ -60,8 +60,8 @@ export function numberPlaces(directory: JsonObject): void {
   let counter = 0;
   for (let i = 0; i < places.length; i++) {
     const place = places[i];
-    if (typeof place !== 'object' || place === null || Array.isArray(place)) continue;
-    if (typeof place.uid === 'string' && Object.prototype.hasOwnProperty.call(place, 'uid')) continue;
+    if (!isJsonObject(place)) continue;
+    if (str(place, 'uid') !== undefined) continue;
     place.uid = String(counter);
     counter++;
   }

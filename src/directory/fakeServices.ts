@@ -2,8 +2,9 @@
 import type { HttpClient, HttpResponse } from '../platform/http';
 import { PreferenceStore, type PreferenceBackend, type PrefValue } from '../platform/preferences';
 import { AppState } from './AppState';
+import { DIRECTORY_PATH } from './directoryPath.mjs';
 
-export const TEST_URL = 'https://dir.test/directory/vudiruvedore/directory.json';
+export const TEST_URL = 'https://dir.test' + DIRECTORY_PATH;
 
 /** Answers each GET when the test says so, so the order of events can be watched. */
 export class FakeHttp implements HttpClient {

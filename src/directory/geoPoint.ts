@@ -1,23 +1,3 @@
-/** A latitude and longitude in degrees; latitude clamped to [-90, 90], longitude wrapped into [-180, 180). */
-export class GeoPoint {
-  readonly latitude: number;
-  readonly longitude: number;
-
-  constructor(latitude: number, longitude: number) {
-    this.latitude = Math.max(-90, Math.min(90, latitude));
-    const r = (longitude + 180) % 360;
-    // JS % keeps the dividend's sign; the rule wants a non-negative remainder
-    const wrapped = (r < 0 ? r + 360 : r) - 180;
-    // -0 and 180 from rounding both read as the same meridian
-    this.longitude = wrapped >= 180 ? -180 : wrapped === 0 ? 0 : wrapped;
-  }
-
-  equals(other: GeoPoint): boolean {
-    return this.latitude === other.latitude && this.longitude === other.longitude;
-  }
-
-  /** [lng, lat], the order the map library wants. */
-  toLngLat(): [number, number] {
-    return [this.longitude, this.latitude];
-  }
-}
+// GeoPoint lives in geo/, which both directory/ and map/ import; this name is kept for importers
+// not yet moved.
+export { GeoPoint } from '../geo/geoPoint';

@@ -8,12 +8,18 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export function has(o: JsonObject, member: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, member);
+/** Whether the object has the member itself, not through its prototype. */
+export function has(o: JsonObject, name: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, name);
+}
+
+/** The object's own member, or undefined when it has none. */
+export function member(o: JsonObject, name: string): Json | undefined {
+  return has(o, name) ? o[name] : undefined;
 }
 
 /** The member when it is a string, else undefined. */
-export function str(o: JsonObject, member: string): string | undefined {
-  const v = has(o, member) ? o[member] : undefined;
+export function str(o: JsonObject, name: string): string | undefined {
+  const v = member(o, name);
   return typeof v === 'string' ? v : undefined;
 }

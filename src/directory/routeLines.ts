@@ -1,6 +1,6 @@
-import type { RouteLine } from '../map/types';
-import { GeoPoint } from './geoPoint';
-import type { Json, JsonObject } from './json';
+import type { RouteLine } from '../geo/mapShapes';
+import { GeoPoint } from '../geo/geoPoint';
+import { isJsonObject, member, type Json } from './json';
 
 // Every route line looks the same, whatever its category.
 export const ROUTE_LINE_COLOUR = 0xff1b5e20;
@@ -62,11 +62,11 @@ export function routeLinesOf(polylines: readonly Json[], enabled: ReadonlySet<st
   let count = 0;
   for (let e = 0; e < polylines.length; e++) {
     const entry = polylines[e];
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
-    const category = own(entry, 'category');
+    if (!isJsonObject(entry)) continue;
+    const category = member(entry, 'category');
     if (typeof category !== 'string' || !enabled.has(category)) continue;
-    const uid = own(entry, 'uid');
-    const coordinates = own(entry, 'coordinates');
+    const uid = member(entry, 'uid');
+    const coordinates = member(entry, 'coordinates');
     if (typeof uid !== 'string' || !Array.isArray(coordinates)) continue;
     count++;
     if (coordinates.length === 0) continue;
@@ -82,8 +82,4 @@ export function routeLinesOf(polylines: readonly Json[], enabled: ReadonlySet<st
     }
   }
   return { lines, count };
-}
-
-function own(o: JsonObject, member: string): Json | undefined {
-  return Object.prototype.hasOwnProperty.call(o, member) ? o[member] : undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { MapLibreController, type CameraMap } from './controller';
 
 type Listener = (e: { cameraMoveId?: unknown }) => void;

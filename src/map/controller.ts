@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../directory/geoPoint';
+import type { GeoPoint } from '../geo/geoPoint';
 import type { MapController } from './types';
 
 /** The part of the map the controller drives. */

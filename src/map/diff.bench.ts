@@ -1,5 +1,5 @@
 import { bench, describe } from 'vitest';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { SetDiffer, placeFeatures, sameMarker, splitMarkers } from './diff';
 import type { MarkerIcon, MarkerSpec } from './types';
 

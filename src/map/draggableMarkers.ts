@@ -1,5 +1,5 @@
 import * as maplibregl from 'maplibre-gl';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { PIN_HEIGHT, PIN_WIDTH, drawDefaultPin } from './defaultPin';
 import { iconAnchorFor, iconImageId, normalHue, sameMarker } from './diff';
 import type { MarkerSpec } from './types';

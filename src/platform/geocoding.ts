@@ -1,4 +1,4 @@
-import type { GeoPoint } from '../directory/geoPoint';
+import type { GeoPoint } from '../geo/geoPoint';
 
 /** One result of an address lookup. */
 export interface AddressRecord {

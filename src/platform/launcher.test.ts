@@ -79,6 +79,20 @@ describe('createUrlLauncher', () => {
     expect(await launcher.canOpen('mailto:a@b')).toBe(true);
     expect(await launcher.open('https://x')).toBe(true);
     expect(calls).toEqual(['window https://x']);
+    expect(launcher.isBrowser?.()).toBe(true);
+    expect(createUrlLauncher(fakePlatform(true).p).isBrowser?.()).toBe(false);
+  });
+
+  it.each([
+    ['google.navigation:q=45.0,-79.0', false],
+    ['comgooglemaps://?q=45.0,-79.0', false],
+    [' Google.Navigation:q=1.0,2.0', false],
+    ['https://www.google.com/maps/dir/?api=1&destination=45.0,-79.0', true],
+    ['tel:+1 705', true],
+  ])('in a browser answers truthfully for %s: %s, without asking the platform', async (url, can) => {
+    const { p, calls } = fakePlatform(false, true);
+    expect(await createUrlLauncher(p).canOpen(url)).toBe(can);
+    expect(calls).toEqual([]);
   });
 
   it('rejects when the platform fails', async () => {

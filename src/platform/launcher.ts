@@ -9,6 +9,16 @@ export interface UrlLauncher {
   canOpen(url: string): Promise<boolean>;
   /** Opens the URL outside the app; http(s) in the in-app browser view on phones. */
   open(url: string): Promise<boolean>;
+  /** True in a browser, where a navigation app's scheme cannot be opened; absent means a phone. */
+  isBrowser?(): boolean;
+}
+
+/** Schemes of the navigation app, which no browser can hand over. */
+const APP_ONLY_SCHEMES = ['comgooglemaps:', 'google.navigation:'];
+
+function isAppOnlyUrl(url: string): boolean {
+  const text = browserUrlText(url).toLowerCase();
+  return APP_ONLY_SCHEMES.some((scheme) => text.startsWith(scheme));
 }
 
 /** The platform pieces the launcher drives; tests hand in fakes. */
@@ -21,12 +31,16 @@ export interface LauncherPlatform {
   openWindow(url: string): void;
 }
 
-/** Every URL passes the scheme allow-list first; a refused one is neither asked about nor opened. */
+/**
+ * Every URL passes the scheme allow-list first; a refused one is neither asked about nor opened.
+ * In a browser the answer is its own: yes for what a browser window opens, no for the navigation
+ * app's schemes.
+ */
 export function createUrlLauncher(p: LauncherPlatform): UrlLauncher {
   return {
     async canOpen(url: string): Promise<boolean> {
       if (!isAllowedOutboundUrl(url)) return false;
-      if (!p.isNative()) return true;
+      if (!p.isNative()) return !isAppOnlyUrl(url);
       return p.canOpenUrl(browserUrlText(url));
     },
     async open(url: string): Promise<boolean> {
@@ -42,6 +56,7 @@ export function createUrlLauncher(p: LauncherPlatform): UrlLauncher {
       }
       return p.openUrl(browserUrlText(url));
     },
+    isBrowser: () => !p.isNative(),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -13,19 +13,17 @@ import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import { useAppState } from '../app/store';
 import { appConfig } from '../app/config';
 import { MdIcon } from '../app/MdIcon';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import type { JsonObject } from '../directory/json';
-import { debugLog, errorText } from '../platform/debugLog';
-import { obtainPreferences } from '../platform/preferences';
 import { MapView, defaultMapOptions } from '../map/MapView';
-import { loadMarkerIcon } from '../map/markerIcons';
 import { OneShot } from '../map/oneShot';
-import type { CameraPosition, MapController, MarkerIcon, MarkerSpec } from '../map/types';
-import { _getMarkers, missingMarkerIcons } from './markers';
-import { systemMarkerSettingOf } from './settingsRecord';
+import type { CameraPosition, MapController } from '../map/types';
 import { MapDrawer } from './MapDrawer';
-import { SearchScreen } from './SearchScreen';
-import { PlaceDetailsSheet } from './PlaceDetailsModal';
+import { PlaceSheetHost, SearchScreenHost } from './overlays';
+import { SheetSlot } from './sheetSlot';
+import { useMarkerIcons } from './useMarkerIcons';
+import { useMarkers } from './useMarkers';
+import { useMarkerSetting } from './useMarkerSetting';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -37,86 +35,30 @@ export function _initialPosition(): CameraPosition {
 
 const MENU_ID = 'map-drawer';
 
-/** Reads the marker setting once; it takes effect at the next draw, whatever causes it. */
-function _checkSettings(flag: { current: boolean }): void {
-  obtainPreferences().then(
-    (prefs) => {
-      flag.current = systemMarkerSettingOf(prefs, debugLog);
-    },
-    (e: unknown) => debugLog(errorText(e)),
-  );
-}
-
-/** The home screen: app bar, drawer and the map with the directory's markers and route lines. */
+/**
+ * The home screen: app bar, drawer and the map with the directory's markers and route lines.
+ * It draws on store notifications and icon arrivals; the sheets and the search screen keep
+ * their own state, so opening them leaves the page as it is.
+ */
 export function MapPage({ title }: { title: string }) {
-  // _MapPageState: fields that outlive draws
-  const _useSystemMarkers = useRef(false);
-  const initialised = useRef(false);
-  if (!initialised.current) {
-    // Initialisation, before the first lookup creates the store: the settings are read in the same
-    // turn the preference store becomes ready, ahead of the directory load waiting on it.
-    initialised.current = true;
-    _checkSettings(_useSystemMarkers);
-  }
+  const useSystemMarkers = useMarkerSetting();
   const store = useAppState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const _mapController = useMemo(() => new OneShot<MapController>(), []);
-  const _markerIcons = useRef(new Map<string, MarkerIcon>()).current;
-  const redrawFrame = useRef(0);
-  const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
-  const [searchOpen, setSearchOpen] = useState(false);
+  const revision = store.getRevision();
+  const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
+  const [search] = useState(() => new SheetSlot<true>());
+  const [mapController] = useState(() => new OneShot<MapController>());
+  const { markerIcons, version } = useMarkerIcons(store.categoryIndex, useSystemMarkers);
 
   const onMarkerTap = useCallback(
     (uid: string) => {
       // looked up again at tap time, not captured when the marker was made
       const place = store.getPlace(uid);
-      if (place) setShownPlace(place);
+      if (place) placeSheet.open(place);
     },
-    [store],
+    [store, placeSheet],
   );
-
-  // Draw
-  const _categories = store.categoryIndex;
-  const _markers: Map<string, MarkerSpec> = _getMarkers(
-    store,
-    _useSystemMarkers.current,
-    _markerIcons,
-    onMarkerTap,
-    debugLog,
-  );
-  const markerList = Array.from(_markers.values());
-  const polylines = store.getPolylines();
-
-  // _loadMarkerIcons: after each draw, request what is still missing; a request for an image
-  // already under way joins it (the icon factory fetches each image once)
-  useEffect(() => {
-    if (_useSystemMarkers.current) return;
-    const ratio = window.devicePixelRatio || 1;
-    for (const { uid, assetPath } of missingMarkerIcons(_categories, _markerIcons)) {
-      loadMarkerIcon(assetPath, ratio).then(
-        (icon) => {
-          _markerIcons.set(uid, icon);
-          // icons arrive in a burst: one redraw per frame, not one rebuild of every marker per icon
-          if (redrawFrame.current === 0) {
-            redrawFrame.current = requestAnimationFrame(() => {
-              redrawFrame.current = 0;
-              redraw();
-            });
-          }
-        },
-        (e: unknown) => {
-          debugLog('Could not load marker icon ' + assetPath + ': ' + errorText(e));
-        },
-      );
-    }
-  });
-
-  const onMapCreated = useCallback(
-    (controller: MapController) => {
-      _mapController.fill(controller);
-    },
-    [_mapController],
-  );
+  const { markers, polylines } = useMarkers(store, revision, useSystemMarkers, markerIcons, version, onMarkerTap);
+  const onMapCreated = useCallback((controller: MapController) => void mapController.fill(controller), [mapController]);
 
   return (
     <>
@@ -129,7 +71,7 @@ export function MapPage({ title }: { title: string }) {
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Search" aria-label="Search" onClick={() => setSearchOpen(true)}>
+              <IonButton title="Search" aria-label="Search" onClick={() => search.open(true)}>
                 <MdIcon svg={searchSvg} />
               </IonButton>
             </IonButtons>
@@ -141,15 +83,15 @@ export function MapPage({ title }: { title: string }) {
               styleUrl={appConfig().mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
-              markers={markerList}
+              markers={markers}
               polylines={polylines}
               onMapCreated={onMapCreated}
             />
           </div>
         </IonContent>
       </IonPage>
-      <SearchScreen isOpen={searchOpen} mapController={_mapController} onClose={() => setSearchOpen(false)} />
-      <PlaceDetailsSheet place={shownPlace} onDismiss={() => setShownPlace(null)} />
+      <SearchScreenHost slot={search} mapController={mapController} />
+      <PlaceSheetHost slot={placeSheet} />
     </>
   );
 }

@@ -7,7 +7,7 @@ import webSvg from '@material-design-icons/svg/filled/web.svg?raw';
 import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
 import { appConfig } from '../app/config';
 import { useAppState } from '../app/store';
-import { has, type Json, type JsonObject } from '../directory/json';
+import { has, member, type Json, type JsonObject } from '../directory/json';
 import { ContentFrame } from './ContentFrame';
 import {
   call,
@@ -26,10 +26,6 @@ function text(v: Json | undefined): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   return '';
-}
-
-function member(o: JsonObject, name: string): Json | undefined {
-  return has(o, name) ? o[name] : undefined;
 }
 
 function titleLine(place: JsonObject, category: JsonObject | undefined): string {
@@ -179,6 +175,18 @@ function sheetKey(place: JsonObject): number {
   return key;
 }
 
+/**
+ * The sheet is laid out at full height and slid down by its hidden part; padding the list by
+ * that part makes its scroll area end where the visible sheet ends.
+ */
+function fitScrollAreaToVisibleSheet(modal: HTMLIonModalElement | null, breakpoint: number | undefined): void {
+  const wrapper = modal?.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
+  if (!modal || !wrapper || breakpoint === undefined) return;
+  // at a breakpoint b the sheet stands (1 - b) of its own height lower than when fully open
+  const hidden = Math.max(0, (1 - breakpoint) * wrapper.offsetHeight);
+  modal.style.setProperty('--sheet-hidden', Math.ceil(hidden) + 'px');
+}
+
 export const SHEET_BREAKPOINTS = [0, 0.1, 0.4, 0.9];
 export const SHEET_INITIAL_BREAKPOINT = 0.4;
 
@@ -188,10 +196,24 @@ export const SHEET_INITIAL_BREAKPOINT = 0.4;
  * largest size before the list scrolls.
  */
 export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = place !== null;
+  useEffect(() => {
+    if (!open) return;
+    const refit = () => {
+      const m = modal.current;
+      if (m) void m.getCurrentBreakpoint().then((b) => fitScrollAreaToVisibleSheet(m, b));
+    };
+    window.addEventListener('resize', refit);
+    return () => window.removeEventListener('resize', refit);
+  }, [open]);
   return (
     <IonModal
+      ref={modal}
       className="place-details-sheet"
-      isOpen={place !== null}
+      isOpen={open}
+      onWillPresent={() => fitScrollAreaToVisibleSheet(modal.current, SHEET_INITIAL_BREAKPOINT)}
+      onIonBreakpointDidChange={(e) => fitScrollAreaToVisibleSheet(modal.current, e.detail.breakpoint)}
       onDidDismiss={onDismiss}
       breakpoints={SHEET_BREAKPOINTS}
       initialBreakpoint={SHEET_INITIAL_BREAKPOINT}

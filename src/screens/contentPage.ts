@@ -1,3 +1,4 @@
+import { isJsonObject } from '../directory/json';
 /**
  * The page shown in a place's content frame and the messages between the
  * frame and the app. The frame is sandboxed with an opaque origin, so the
@@ -68,13 +69,9 @@ export type FrameMessage = { type: 'height'; id: number; value: number } | { typ
 // a whole number, as scrollHeight prints; rejects "", " 1", "1.5", "1e3", "0x10", "Infinity"
 const WHOLE = /^\d+$/;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A message from the frame, or null when it is not one of ours or is malformed. */
 export function parseFrameMessage(data: unknown): FrameMessage | null {
-  if (!isRecord(data)) return null;
+  if (!isJsonObject(data)) return null;
   if (data.type === HEIGHT_MESSAGE) {
     const { id, value } = data;
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;

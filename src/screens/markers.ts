@@ -1,5 +1,5 @@
 import type { AppState } from '../directory/AppState';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { str, type JsonObject } from '../directory/json';
 import type { DebugLog } from '../platform/debugLog';
 import type { MarkerIcon, MarkerSpec } from '../map/types';

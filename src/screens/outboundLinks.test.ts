@@ -210,6 +210,34 @@ describe('guarded actions', () => {
     expect(calls).toEqual(expected);
   });
 
+  it('in a browser falls back from the navigation app to web directions in navigation mode; a phone does not', async () => {
+    const web = dir + '&dir_action=navigate';
+    for (const [browser, expected] of [
+      [
+        true,
+        [
+          'canOpen ' + nav(false),
+          'log Could not launch navigation via: ' + nav(false),
+          'canOpen ' + web,
+          'log Opening URL ' + web,
+          'open ' + web,
+        ],
+      ],
+      [false, ['canOpen ' + nav(false), 'log Could not launch navigation via: ' + nav(false)]],
+    ] as const) {
+      const calls: string[] = [];
+      const { s } = fakeServices();
+      s.log = (line) => calls.push('log ' + line);
+      s.launcher = {
+        canOpen: async (url) => (calls.push('canOpen ' + url), url.startsWith('https:')),
+        open: async (url) => (calls.push('open ' + url), true),
+        isBrowser: () => browser,
+      };
+      await navigate(45, -79.3832, s);
+      expect(calls).toEqual(expected);
+    }
+  });
+
   it('passes a website without a scheme unchanged and reports it when it cannot be opened', async () => {
     const { s, calls } = fakeServices({ canOpen: true });
     await openWebsite('www.norvale.example', s);

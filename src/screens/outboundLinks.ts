@@ -100,25 +100,27 @@ export function shareText(place: JsonObject, host: string): string {
 
 /**
  * Asks the launcher, then opens; a URL off the allow-list counts as one it
- * cannot open. Never rejects: a platform error becomes a log line.
+ * cannot open. Never rejects: a platform error becomes a log line. Answers
+ * false only when the launcher said it cannot open the URL.
  */
 async function guardedLaunch(
   url: string,
   success: string | undefined,
   failure: string,
   s: LinkServices,
-): Promise<void> {
+): Promise<boolean> {
   try {
     const can = isAllowedOutboundUrl(url) && (await s.launcher.canOpen(url));
     if (!can) {
       s.log(failure);
-      return;
+      return false;
     }
     if (success !== undefined) s.log(success);
     await s.launcher.open(url);
   } catch (e) {
     s.log(errorText(e));
   }
+  return true;
 }
 
 export async function navigate(lat: number, lng: number, s: LinkServices): Promise<void> {
@@ -130,21 +132,26 @@ export async function navigate(lat: number, lng: number, s: LinkServices): Promi
     return;
   }
   const url = navigationUrl(lat, lng, isIOS);
+  const launched = await guardedLaunch(url, 'Opening URL ' + url, 'Could not launch navigation via: ' + url, s);
+  // A browser has no navigation app: its web directions in navigation mode start guidance instead.
+  if (!launched && s.launcher.isBrowser?.() === true) {
+    const web = directionsUrl(lat, lng, s.mapServiceHost) + '&dir_action=navigate';
+    await guardedLaunch(web, 'Opening URL ' + web, 'Could not launch navigation via: ' + web, s);
+  }
+}
+
+export async function directions(lat: number, lng: number, s: LinkServices): Promise<void> {
+  const url = directionsUrl(lat, lng, s.mapServiceHost);
   await guardedLaunch(url, 'Opening URL ' + url, 'Could not launch navigation via: ' + url, s);
 }
 
-export function directions(lat: number, lng: number, s: LinkServices): Promise<void> {
-  const url = directionsUrl(lat, lng, s.mapServiceHost);
-  return guardedLaunch(url, 'Opening URL ' + url, 'Could not launch navigation via: ' + url, s);
-}
-
-export function call(phone: string, s: LinkServices): Promise<void> {
+export async function call(phone: string, s: LinkServices): Promise<void> {
   const url = 'tel:' + phone;
-  return guardedLaunch(url, 'Opening phone app for ' + phone, 'Could not make phone call via: ' + url, s);
+  await guardedLaunch(url, 'Opening phone app for ' + phone, 'Could not make phone call via: ' + url, s);
 }
 
-export function openWebsite(url: string, s: LinkServices): Promise<void> {
-  return guardedLaunch(url, undefined, 'Could not open website: ' + url, s);
+export async function openWebsite(url: string, s: LinkServices): Promise<void> {
+  await guardedLaunch(url, undefined, 'Could not open website: ' + url, s);
 }
 
 export async function sharePlace(place: JsonObject, s: LinkServices): Promise<void> {

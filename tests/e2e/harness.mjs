@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 import { createAppServer } from '../../server/directoryServer.mjs';
+import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const projectRoot = path.resolve(here, '../..');
@@ -66,7 +67,7 @@ export function withBrowserAndApp() {
   return suite;
 }
 
-export const DIRECTORY_ROUTE = '**/directory/vudiruvedore/directory.json';
+export const DIRECTORY_ROUTE = '**' + DIRECTORY_PATH;
 
 export async function phoneContext(browser, { userAgent = ANDROID_UA, ...rest } = {}) {
   return browser.newContext({

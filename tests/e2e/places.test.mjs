@@ -153,12 +153,13 @@ describe('place markers and the place sheet', () => {
     await context.close();
   });
 
+  // a browser cannot hand over to the navigation app: it says so and opens web directions in navigation mode
   for (const [name, ua, url] of [
     ['Android', undefined, 'google.navigation:q=45.4726,-80.3124'],
     ['iOS', IOS_UA, 'comgooglemaps://?q=45.4726,-80.3124'],
   ]) {
-    it(`hands Navigate to the navigation app on ${name}`, async () => {
-      const { context, page, log } = await openWith(
+    it(`falls back from the navigation app to web directions in navigation mode in a browser on ${name}`, async () => {
+      const { context, page, log, outside } = await openWith(
         suite.browser,
         suite.app,
         onePlaceDirectory({}),
@@ -166,13 +167,23 @@ describe('place markers and the place sheet', () => {
       );
       await tapCentreMarker(page, log);
       const from = log.lines.length;
+      const popup = context.waitForEvent('page');
       await page.locator('.place-details-label', { hasText: 'Navigate' }).tap();
-      assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + url);
+      const web = 'https://www.google.com/maps/dir/?api=1&destination=45.4726,-80.3124&dir_action=navigate';
+      assert.equal(
+        await log.waitFor(/^Could not launch navigation via: /, { from }),
+        'Could not launch navigation via: ' + url,
+      );
+      assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + web);
+      const opened = await popup;
+      await opened.waitForLoadState();
+      assert.equal(opened.url(), web);
+      assert.ok(outside.includes(web));
       await context.close();
     });
   }
 
-  it('hands Directions, Call and Share over with their lines', async () => {
+  it('hands Directions and Call over with their lines', async () => {
     const { context, page, log, outside } = await openWith(
       suite.browser,
       suite.app,
@@ -186,10 +197,6 @@ describe('place markers and the place sheet', () => {
     from = log.lines.length;
     await page.locator('.place-details-label', { hasText: 'Call' }).tap();
     assert.equal(await log.waitFor(/^Opening phone app for /, { from }), 'Opening phone app for +1 705-555-0199');
-    // this browser has no share sheet: the failure goes to the debug log and nothing else happens
-    from = log.lines.length;
-    await page.locator('.place-details-label', { hasText: 'Share' }).tap();
-    await log.waitFor(/Share API not available/, { from });
     await page.waitForTimeout(300);
     assert.ok(outside.includes(directions));
     await context.close();

@@ -1,0 +1,1 @@
+export declare const DIRECTORY_PATH: string;

@@ -1,0 +1,40 @@
+import type { GeoPoint } from './geoPoint';
+
+/** What a marker shows: the standard pin (optionally with a hue in degrees), or a registered image. */
+export type MarkerIcon =
+  | { kind: 'default'; hue?: number }
+  | { kind: 'image'; id: string; url: string; pixelRatio: number; width: number; height: number };
+
+export interface MarkerSpec {
+  id: string;
+  position: GeoPoint;
+  /** Absent: the standard marker. */
+  icon?: MarkerIcon;
+  /** Fraction of the image: (0.5, 1.0) is bottom centre. */
+  anchor: [number, number];
+  draggable: boolean;
+  /**
+   * Absent or true: a tap only calls `onTap`. False: the map view also takes its own reaction
+   * to a marker tap, centring the camera on the marker. Never calls the map's own tap handler.
+   */
+  consumesTaps?: boolean;
+  onTap?: () => void;
+  onDragEnd?: (p: GeoPoint) => void;
+}
+
+export interface RouteLine {
+  id: string;
+  points: GeoPoint[];
+  /** 32-bit ARGB. */
+  colour: number;
+  width: number;
+  startCap: 'butt' | 'round' | 'square';
+  endCap: 'butt' | 'round' | 'square';
+  /** 0: mitered (the map view's default joint). */
+  jointType: number;
+  pattern: ReadonlyArray<number>;
+  geodesic: boolean;
+  visible: boolean;
+  zIndex: number;
+  consumeTapEvents: boolean;
+}

@@ -1,0 +1,30 @@
+import { useEffect, useRef, type RefObject } from 'react';
+import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
+import { obtainPreferences, type ObtainPreferences } from '../platform/preferences';
+import { systemMarkerSettingOf } from './settingsRecord';
+
+/**
+ * Reads the marker setting once into `flag`. No redraw is asked for: the value takes effect at
+ * the next draw, whatever causes it.
+ */
+export function _checkSettings(
+  flag: { current: boolean },
+  obtain: ObtainPreferences = obtainPreferences,
+  log: DebugLog = debugLog,
+): Promise<void> {
+  return obtain().then(
+    (prefs) => {
+      flag.current = systemMarkerSettingOf(prefs, log);
+    },
+    (e: unknown) => log(errorText(e)),
+  );
+}
+
+/** Whether every place shows the standard marker; false until the setting has been read. */
+export function useMarkerSetting(): RefObject<boolean> {
+  const useSystemMarkers = useRef(false);
+  useEffect(() => {
+    void _checkSettings(useSystemMarkers);
+  }, []);
+  return useSystemMarkers;
+}

@@ -1,0 +1,95 @@
+// The place sheet as a person reaches it: a directory of one place at the map's centre, a tap on
+// its marker, and touch drags and swipes through the DevTools protocol.
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext } from './harness.mjs';
+
+export const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
+
+export function onePlaceDirectory(place) {
+  return {
+    version: 1,
+    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+    places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, ...place }],
+  };
+}
+
+/** A page whose directory is `doc`; outside web pages answer with a stub instead of the network. */
+export async function openWith(browser, app, doc, contextOptions = {}) {
+  const context = contextOptions.viewport
+    ? await browser.newContext({ serviceWorkers: 'block', locale: 'en-US', ...contextOptions })
+    : await phoneContext(browser, contextOptions);
+  const outside = [];
+  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
+    outside.push(route.request().url());
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
+  });
+  await context.route(DIRECTORY_ROUTE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
+  );
+  const page = await context.newPage();
+  const log = debugLog(page);
+  await page.goto(app.url);
+  await mapIdle(page);
+  return { context, page, log, outside };
+}
+
+/** Taps the marker standing on the map's centre (its image rises above the point). */
+export async function tapCentreMarker(page, log) {
+  await log.waitFor(/^Added 1 place markers to map\.$/);
+  await page.waitForTimeout(400);
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await page.locator('.place-details-title').waitFor({ state: 'visible' });
+  await sheetSettled(page);
+}
+
+/** Waits until the sheet has finished moving (its top stays put over a few frames). */
+export async function sheetSettled(page) {
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!el) return false;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const same = window.__lastSheetTop === top;
+      window.__lastSheetTop = top;
+      return same;
+    },
+    undefined,
+    { polling: 150 },
+  );
+}
+
+export function sheetTop(page) {
+  return page.evaluate(
+    () =>
+      document
+        .querySelector('ion-modal.place-details-sheet')
+        .shadowRoot.querySelector('.modal-wrapper')
+        .getBoundingClientRect().top,
+  );
+}
+
+/** One touch drag from (x, fromY) to (x, toY) in steps, as a finger moves. */
+export async function drag(context, page, x, fromY, toY, step = 40) {
+  const cdp = await context.newCDPSession(page);
+  const touch = (type, y) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fromY);
+  const dir = toY < fromY ? -1 : 1;
+  for (let y = fromY; dir * (toY - y) > 0; y += dir * step) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchMove', toY);
+  await touch('touchEnd', toY);
+  await cdp.detach();
+}
+
+/** Taps the dimmed map above the sheet until the sheet has gone; a tap lost to a busy frame is repeated. */
+export async function tapDimmedMap(page) {
+  const title = page.locator('.place-details-title');
+  for (let i = 0; i < 4 && (await title.count()) > 0; i++) {
+    await page.touchscreen.tap(200, 40);
+    await title.waitFor({ state: 'detached', timeout: 4000 }).catch(() => {});
+  }
+  await title.waitFor({ state: 'detached', timeout: 10000 });
+}

@@ -1,0 +1,183 @@
+// The place sheet as a person meets it: reaching the end of a long description, sharing from a
+// browser, Back, and the map page staying as it was while sheets come and go.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { withBrowserAndApp } from './harness.mjs';
+import {
+  drag,
+  onePlaceDirectory,
+  openWith,
+  sheetSettled,
+  sheetTop,
+  tapCentreMarker,
+  tapDimmedMap,
+} from './placeSheet.mjs';
+
+const LINK = 'https://trails.norvale.example/far-end';
+const LONG_CONTENT =
+  '<div style="height: 1300px">A long description of the shore and its trails</div>' +
+  `<p><a id="last" href="${LINK}">Trail map</a></p>`;
+
+/** The last link's box in the page's coordinates, once the frame has shown it. */
+async function lastLinkBox(page) {
+  const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+  await frame.locator('#last').waitFor();
+  return frame.locator('#last').boundingBox();
+}
+
+/** Whether the content frame grows to its page's height within a few seconds. */
+async function contentShown(page) {
+  const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+  await frame.locator('#last').waitFor();
+  const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
+  return page
+    .waitForFunction(
+      (h) => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === h,
+      pageHeight,
+      { timeout: 5000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
+/**
+ * Opens the sheet until its description shows at full height. The frame's first measurement can
+ * still come out short under load (mended with the content frame); a person would close and open.
+ */
+async function openLongSheet(page, log) {
+  for (let i = 0; i < 3; i++) {
+    await tapCentreMarker(page, log);
+    if (await contentShown(page)) return;
+    await tapDimmedMap(page);
+  }
+  assert.fail('the description never showed at its full height');
+}
+
+describe('the place sheet', () => {
+  const suite = withBrowserAndApp();
+
+  // a phone's list is scrolled by swiping, a desktop's by the mouse wheel
+  for (const [name, options, sheetX, scroll] of [
+    ['on a phone', {}, 200, 'swipe'],
+    ['on a 1280 x 800 desktop', { viewport: { width: 1280, height: 800 }, hasTouch: true }, 640, 'wheel'],
+  ]) {
+    it(`lets the end of a long description be scrolled into view with its last link under the finger, ${name}`, async () => {
+      const { context, page, log } = await openWith(
+        suite.browser,
+        suite.app,
+        onePlaceDirectory({ content: LONG_CONTENT }),
+        options,
+      );
+      const height = page.viewportSize().height;
+      await openLongSheet(page, log);
+      const start = await sheetTop(page);
+      await drag(context, page, sheetX, start + 30, 60);
+      await page.waitForTimeout(200);
+      await sheetSettled(page);
+      // scroll the list until it stops moving, swiping from lower and higher on the sheet
+      let box = await lastLinkBox(page);
+      const scrollOnce = async (length, at) => {
+        if (scroll === 'swipe') {
+          const from = Math.round(height * at);
+          await drag(context, page, sheetX, from, Math.max(40, from - length), 15);
+        } else {
+          await page.mouse.move(sheetX, height / 2);
+          await page.mouse.wheel(0, length);
+        }
+        await page.waitForTimeout(300);
+        const next = await lastLinkBox(page);
+        const moved = Math.abs(next.y - box.y) >= 1;
+        box = next;
+        return moved;
+      };
+      for (const [length, at] of [
+        [440, 0.65],
+        [200, 0.35],
+        [440, 0.65],
+        [200, 0.35],
+      ]) {
+        for (let i = 0; i < 6 && (await scrollOnce(length, at)); i++);
+      }
+      const metrics = await page.evaluate(() => {
+        const m = document.querySelector('ion-modal.place-details-sheet');
+        const sc = document.querySelector('.place-details-list').shadowRoot.querySelector('.inner-scroll');
+        return [m.style.getPropertyValue('--sheet-hidden'), sc.scrollTop, sc.scrollHeight, sc.clientHeight].join(' ');
+      });
+      assert.ok(
+        box.y + box.height <= height,
+        `the last link ends at ${box.y + box.height}, below ${height} (${metrics})`,
+      );
+      // the link is where the finger lands: the frame finds it under the point of a tap
+      const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+      const frameBox = await page.locator('iframe.place-content-frame').boundingBox();
+      const [x, y] = [box.x + Math.min(box.width / 2, 20), box.y + box.height / 2];
+      assert.ok(y < height - 8, `the link's middle at ${y} is too near the bottom`);
+      const hit = await frame.evaluate(
+        ([fx, fy]) => document.elementFromPoint(fx, fy)?.closest('a')?.href ?? null,
+        [x - frameBox.x, y - frameBox.y],
+      );
+      assert.equal(hit, LINK);
+      await context.close();
+    });
+  }
+
+  it('copies the share text and says so where the browser has no share sheet', async () => {
+    const { context, page, log } = await openWith(
+      suite.browser,
+      suite.app,
+      onePlaceDirectory({ address: '1 Shore Road', url_website: 'https://lake-park.norvale.example/' }),
+      { permissions: ['clipboard-read', 'clipboard-write'] },
+    );
+    await tapCentreMarker(page, log);
+    const from = log.lines.length;
+    await page.locator('.place-details-label', { hasText: 'Share' }).tap();
+    const toast = page.locator('ion-toast');
+    await toast.waitFor({ state: 'visible' });
+    assert.equal(await toast.evaluate((t) => t.message), 'Copied to clipboard');
+    assert.equal(
+      await page.evaluate(() => navigator.clipboard.readText()),
+      'Lake Park 1 Shore Road https://lake-park.norvale.example/',
+    );
+    assert.deepEqual(log.lines.slice(from), []);
+    // it goes away by itself
+    await toast.waitFor({ state: 'detached', timeout: 6000 });
+    await context.close();
+  });
+
+  it('closes the sheet with Back and stays in the app, at the same address', async () => {
+    const { context, page, log } = await openWith(suite.browser, suite.app, onePlaceDirectory({}));
+    const address = page.url();
+    await tapCentreMarker(page, log);
+    assert.equal(page.url(), address);
+    await page.goBack();
+    await page.locator('.place-details-title').waitFor({ state: 'detached' });
+    assert.equal(page.url(), address);
+    assert.ok(await page.locator('canvas.maplibregl-canvas').isVisible());
+    // closing by the dimmed map takes the sheet's entry off: opening again adds no second one
+    await tapCentreMarker(page, log);
+    await tapDimmedMap(page);
+    await page.waitForTimeout(300);
+    const entries = await page.evaluate(() => history.length);
+    await tapCentreMarker(page, log);
+    assert.equal(await page.evaluate(() => history.length), entries);
+    await page.goBack();
+    await page.locator('.place-details-title').waitFor({ state: 'detached' });
+    assert.equal(page.url(), address);
+    await context.close();
+  });
+
+  it('leaves the map page as it was when a sheet opens and closes: no marker set is rebuilt', async () => {
+    const { context, page, log } = await openWith(suite.browser, suite.app, onePlaceDirectory({}));
+    await tapCentreMarker(page, log);
+    const before = log.matching(/^Added /).length;
+    await tapDimmedMap(page);
+    await tapCentreMarker(page, log);
+    await page.goBack();
+    await page.locator('.place-details-title').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    assert.equal(log.matching(/^Added /).length, before);
+    await context.close();
+  });
+});
