@@ -2,6 +2,7 @@
 // Each handler answers the requests it owns and resolves true; otherwise it resolves false.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { createGeocoderRoute } from './geocoder/embeddedGeocoder.mjs';
 
 export const DIRECTORY_PATH = '/directory/vudiruvedore/directory.json';
 export const IMAGES_PREFIX = '/directory/images/';
@@ -109,7 +110,10 @@ export async function sendFile(req, res, filePath, headers = {}) {
  * The document is read on every request, so a test or a demo may swap the file while serving.
  */
 export function createDirectoryRoutes({ directoryFile, imagesDir }) {
+  // the local geocoder knows the directory's addresses besides the gazetteer's places
+  const geocoderRoute = createGeocoderRoute({ directoryFile });
   return async function directoryRoutes(req, res) {
+    if (await geocoderRoute(req, res)) return true;
     const pathname = decodedPathname(req.url);
     if (pathname === DIRECTORY_PATH) {
       if (refuseMethod(req, res)) return true;
