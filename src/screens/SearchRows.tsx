@@ -25,7 +25,8 @@ function swallowed(guard: ClickGuard): boolean {
 export interface VirtualListProps {
   guard: ClickGuard;
   count: number;
-  rowKey: (index: number) => string | number;
+  /** Absent: rows are keyed by index. Keep it the same function across draws: a new one re-lays every row. */
+  rowKey?: (index: number) => string | number;
   renderRow: (index: number) => ReactNode;
 }
 
@@ -37,7 +38,7 @@ export function VirtualList({ guard, count, rowKey, renderRow }: VirtualListProp
     getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     overscan: 4,
-    getItemKey: rowKey,
+    ...(rowKey ? { getItemKey: rowKey } : {}),
   });
   return (
     <div

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
@@ -14,7 +14,7 @@ import { obtainPreferences } from '../platform/preferences';
 import type { OneShot } from '../map/oneShot';
 import type { MapController } from '../map/types';
 import { SearchHistory } from './searchHistory';
-import { LatestSearch, _getSearchResults, mainText, placeResults, rowText, type ResultRecord } from './searchResults';
+import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText, type ResultRecord } from './searchResults';
 import { RemovableRow, SearchRow, VirtualList, type ClickGuard } from './SearchRows';
 import './SearchScreen.css';
 
@@ -54,16 +54,20 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   const [guard] = useState<ClickGuard>(() => ({ until: 0 }));
   const input = useRef<HTMLInputElement>(null);
 
+  // One list per store change: nothing else changes what getPlaces gives while this screen covers
+  // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision is what says the list changed
+  const places = useMemo(() => store.getPlaces(), [store, revision]);
   const searchKey = `${submits}|${revision}|${query}`;
   useEffect(() => {
     if (mode !== 'results') {
       latest.cancel();
       return;
     }
-    latest.run(_getSearchResults(store, query, geocoder, debugLog), (records) =>
+    latest.run(_getSearchResults(places, query, geocoder, debugLog), (records) =>
       setResults({ key: searchKey, records }),
     );
-  }, [mode, searchKey, query, store, geocoder, latest]);
+  }, [mode, searchKey, query, places, geocoder, latest]);
 
   const showResults = (text: string) => {
     setQuery(text);
@@ -81,14 +85,16 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
     });
   };
 
+  const entries = history.history;
+  const historyKey = useCallback((i: number) => entries[i], [entries]);
+
   let body;
   if (mode === 'suggestions' && query.length < MIN_MATCH_LENGTH) {
-    const entries = history.history;
     body = (
       <VirtualList
         guard={guard}
         count={entries.length}
-        rowKey={(i) => entries[i]}
+        rowKey={historyKey}
         renderRow={(i) => (
           <RemovableRow guard={guard} onRemove={() => void history._removeHistoryItem(entries[i])}>
             <SearchRow icon={HISTORY_ICON} text={entries[i]} onTap={() => showResults(entries[i])} />
@@ -99,7 +105,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   } else {
     // suggestions need no waiting: they are worked out in the draw itself
     const records =
-      mode === 'suggestions' ? placeResults(store, query) : results?.key === searchKey ? results.records : null;
+      mode === 'suggestions' ? matchPlaces(places, query) : results?.key === searchKey ? results.records : null;
     const icon = query === '' ? null : PLACE_ICON;
     body =
       records === null ? (
@@ -110,7 +116,6 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
         <VirtualList
           guard={guard}
           count={records.length}
-          rowKey={(i) => i}
           renderRow={(i) => (
             <SearchRow icon={icon} text={rowText(records[i], store)} onTap={() => choose(records[i])} />
           )}

@@ -3,7 +3,7 @@ import { makeStore, settle } from '../directory/fakeServices';
 import { GeoPoint } from '../directory/geoPoint';
 import type { JsonObject } from '../directory/json';
 import type { AddressRecord, Geocoder } from '../platform/geocoding';
-import { LatestSearch, _getSearchResults, mainText, placeResults, rowText } from './searchResults';
+import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText } from './searchResults';
 
 const doc: JsonObject = {
   version: 1,
@@ -18,6 +18,7 @@ const doc: JsonObject = {
     { uid: 'p4', address: 'Birch Lane 7', category: 'camp', lat: 45.1, lng: -79.1 },
     { uid: 'p5', title: 'Unit 9', address: 9917, category: 'camp', lat: 45.2, lng: -79.2 },
     { uid: 'p6', title: 'Lost Cove', category: 'nowhere', lat: 45.3, lng: -79.3 },
+    { uid: 'p7', title: 'Ab\u0000', address: 'Cd', category: 'beach', lat: 45.4, lng: -79.4 },
   ],
 };
 
@@ -53,23 +54,26 @@ describe('directory matches', () => {
     ['no coordinates: never found', 'hidden', []],
     ['spaces count, nothing trimmed', ' shore', ['p2']],
     ['a trailing space that no text has', 'shore ', []],
-    ['every shown place for the empty query', '', ['p1', 'p2', 'p4', 'p5']],
+    ['a NUL inside a title is text like any other', 'ab\u0000', ['p7']],
+    ['never across the end of a title into the address', 'b\u0000\u0000cd', []],
+    ['never across one place into the next', 'huntsvillesandy', []],
+    ['every shown place for the empty query', '', ['p1', 'p2', 'p4', 'p5', 'p7']],
   ])('%s: %j', async (_name, query, expected) => {
     const state = await storeWith();
-    expect(uidsOf(placeResults(state, query))).toEqual(expected);
+    expect(uidsOf(matchPlaces(state.getPlaces(), query))).toEqual(expected);
   });
 
   it('a place of a switched-off category is not found', async () => {
     const state = await storeWith();
     state.enableCategory('beach', false);
-    expect(uidsOf(placeResults(state, 'sandy'))).toEqual([]);
+    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual([]);
     state.enableCategory('beach', true);
-    expect(uidsOf(placeResults(state, 'sandy'))).toEqual(['p2']);
+    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual(['p2']);
   });
 
   it('gives the store’s own entries, not copies', async () => {
     const state = await storeWith();
-    expect(placeResults(state, 'sandy')[0]).toBe(state.getPlaces()[1]);
+    expect(matchPlaces(state.getPlaces(), 'sandy')[0]).toBe(state.getPlaces()[1]);
   });
 });
 
@@ -109,7 +113,7 @@ describe('a full search', () => {
       { point: new GeoPoint(45.4, -79.6), addressLine: '4 Pine Street, Norvale' },
       { point: new GeoPoint(45.5, -79.7), addressLine: null },
     ]);
-    const results = await _getSearchResults(state, 'PiNe', geocoder, () => {});
+    const results = await _getSearchResults(state.getPlaces(), 'PiNe', geocoder, () => {});
     expect(geocoder.asked).toEqual(['pine, Norvale, Canada']);
     expect(results.map((r) => r.uid ?? r)).toEqual([
       'p1',
@@ -122,7 +126,7 @@ describe('a full search', () => {
   it('the empty query asks for the region alone', async () => {
     const state = await storeWith();
     const geocoder = fakeGeocoder();
-    await _getSearchResults(state, '', geocoder, () => {});
+    await _getSearchResults(state.getPlaces(), '', geocoder, () => {});
     expect(geocoder.asked).toEqual([', Norvale, Canada']);
   });
 
@@ -133,7 +137,7 @@ describe('a full search', () => {
       reverse: () => Promise.reject(new Error('not used')),
       forward: () => Promise.reject(new TypeError('Failed to fetch')),
     };
-    const results = await _getSearchResults(state, 'pine', geocoder, (l) => log.push(l));
+    const results = await _getSearchResults(state.getPlaces(), 'pine', geocoder, (l) => log.push(l));
     expect(uidsOf(results)).toEqual(['p1', 'p2']);
     expect(log).toEqual(['Address lookup failed: TypeError: Failed to fetch']);
   });
