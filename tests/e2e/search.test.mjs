@@ -180,6 +180,22 @@ describe('the search screen', () => {
     }
   });
 
+  it('an address lookup that fails shows the place results and one log line', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await context.route('**/geocoder/search**', (route) => route.abort('internetdisconnected'));
+    try {
+      await openSearch(page);
+      await page.keyboard.type('Orrin Lake');
+      await page.keyboard.press('Enter');
+      await log.waitFor(/^Address lookup failed: /);
+      await rowsBecome(page, ORRIN_ROWS);
+      assert.equal(await page.locator(`${SCREEN} ion-spinner`).count(), 0);
+      assert.equal(log.matching(/^Address lookup failed: /).length, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('choosing a place adds it to the history, centres the map on it at zoom 9 and closes the screen', async () => {
     // two places 0.2 degrees of longitude apart: about 146 px at zoom 9, 18 px at the opening zoom 6
     const doc = {
