@@ -92,6 +92,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   if (mode === 'suggestions' && query.length < MIN_MATCH_LENGTH) {
     body = (
       <VirtualList
+        key="history"
         guard={guard}
         count={entries.length}
         rowKey={historyKey}
@@ -114,6 +115,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
         </div>
       ) : (
         <VirtualList
+          key="places"
           guard={guard}
           count={records.length}
           renderRow={(i) => (
