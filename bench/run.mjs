@@ -8,12 +8,13 @@ import path from 'node:path';
 import { findChromium } from '../tests/e2e/harness.mjs';
 import { APP_BARE_TARGET } from './browser.mjs';
 import { benchDir, outDir } from './lib/paths.mjs';
-import { table } from './lib/stats.mjs';
+import { ms, table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
 import { renderDraw } from './draw.mjs';
 import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
+import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -21,6 +22,7 @@ const BENCHES = [
   { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
   { name: 'bundle', file: 'bundle.mjs', nodeArgs: [], render: renderBundle },
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
+  { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
 ];
 
 function chromiumVersion() {
@@ -86,6 +88,13 @@ function targets(results) {
     `<= ${SHEET_RATIO_TARGET}`,
     sheet ? sheet.ratio.toFixed(2) : '-',
     sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const search = results.search?.result;
+  rows.push([
+    `search keystroke, median script time at ${(search?.places ?? 50_000).toLocaleString('en-US')} places`,
+    `<= ${KEYSTROKE_TARGET_MS} ms`,
+    search ? ms(search.keystrokes.script.median) : '-',
+    search ? (search.keystrokes.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

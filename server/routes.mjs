@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { DIRECTORY_PATH } from '../src/directory/directoryPath.mjs';
+import { createGeocoderRoute } from './geocoder/embeddedGeocoder.mjs';
 
 export { DIRECTORY_PATH };
 export const IMAGES_PREFIX = '/directory/images/';
@@ -180,7 +181,10 @@ export async function sendRangedFile(req, res, filePath, headers = {}) {
  * The document is read on every request, so a test or a demo may swap the file while serving.
  */
 export function createDirectoryRoutes({ directoryFile, imagesDir }) {
+  // the local geocoder knows the directory's addresses besides the gazetteer's places
+  const geocoderRoute = createGeocoderRoute({ directoryFile });
   return async function directoryRoutes(req, res) {
+    if (await geocoderRoute(req, res)) return true;
     const pathname = decodedPathname(req.url);
     if (pathname === DIRECTORY_PATH) {
       if (refuseMethod(req, res)) return true;

@@ -1,0 +1,300 @@
+// The search screen as a person uses it: typing with the keyboard, taps, swipes and long presses
+// by touch, the map moving to the chosen result.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+
+const SCREEN = 'ion-modal.search-screen';
+// the sample directory's places with "orr" in their title or address, in document order
+const ORRIN_ROWS = [
+  'place: Orrin Lake Provincial Park (Provincial Park)',
+  'place: Orrin Lake Beach (Beach)',
+  'place: Orrin Lake Boat Launch (Boat Launch)',
+];
+
+async function openApp(browser, app, doc) {
+  const context = await phoneContext(browser);
+  if (doc) {
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
+    );
+  }
+  const page = await context.newPage();
+  const log = debugLog(page);
+  await page.goto(app.url);
+  await mapIdle(page);
+  await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
+  return { context, page, log };
+}
+
+async function tapOn(page, locator) {
+  const box = await locator.boundingBox();
+  assert.ok(box, 'nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Taps the app bar's search button and waits for the screen to stand with the query field focused. */
+async function openSearch(page) {
+  await tapOn(page, page.locator('ion-button[title="Search"]'));
+  await page.locator(`${SCREEN} input.search-query`).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'), undefined, {
+    timeout: 10000,
+  });
+}
+
+async function closedSearch(page) {
+  await page.locator(SCREEN).waitFor({ state: 'hidden' });
+}
+
+/** The rows that exist in the page, top to bottom: their glyph and text. */
+async function rows(page) {
+  return page.$$eval(`${SCREEN} .search-row`, (els) =>
+    els
+      .map((el) => ({
+        y: el.getBoundingClientRect().top,
+        glyph: el.querySelector('.search-icon-history')
+          ? 'history'
+          : el.querySelector('.search-icon-place')
+            ? 'place'
+            : el.querySelector('.search-icon-blank')
+              ? 'blank'
+              : 'none',
+        text: el.querySelector('ion-label')?.textContent ?? '',
+      }))
+      .sort((a, b) => a.y - b.y)
+      .map(({ glyph, text }) => `${glyph}: ${text}`),
+  );
+}
+
+async function rowsBecome(page, expected, timeout = 10000) {
+  const until = Date.now() + timeout;
+  let seen;
+  while (Date.now() < until) {
+    seen = await rows(page);
+    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(seen, expected);
+}
+
+function row(page, text) {
+  return page.locator(`${SCREEN} .search-row`, { has: page.locator('ion-label', { hasText: text }) }).first();
+}
+
+/** One finger through the DevTools protocol: down at `from`, moved in steps to `to`, held, lifted. */
+async function touchGesture(page, from, to, { holdMs = 0, steps = 8 } = {}) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (p) => [{ x: p.x, y: p.y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
+  for (let i = 1; i <= steps && (from.x !== to.x || from.y !== to.y); i++) {
+    await page.waitForTimeout(16);
+    const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
+  }
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centreOf(locator) {
+  const box = await locator.boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+/** Opens the search, finds `text`, taps the row that reads `rowText` and waits for the screen to close. */
+async function choose(page, text, rowText) {
+  await openSearch(page);
+  await page.keyboard.type(text);
+  await row(page, rowText).waitFor();
+  await tapOn(page, row(page, rowText));
+  await closedSearch(page);
+}
+
+describe('the search screen', () => {
+  const suite = withBrowserAndApp();
+
+  it('shows the history under three characters and the directory matches from the third, as typed', async () => {
+    const { context, page } = await openApp(suite.browser, suite.app);
+    try {
+      await openSearch(page);
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).getAttribute('placeholder'), 'Search');
+      await page.keyboard.type('Or');
+      assert.deepEqual(await rows(page), [], 'an empty history shows an empty body');
+      await page.keyboard.type('r');
+      await rowsBecome(page, ORRIN_ROWS);
+      // four letters from inside a word, in capitals: the same place
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.press('Backspace');
+      await page.keyboard.type('RRIN');
+      await rowsBecome(page, ORRIN_ROWS);
+      assert.equal(await page.locator(`${SCREEN} ion-spinner`).count(), 0, 'suggestions never wait');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('submitting lists the places, then the addresses from the geocoder; clearing lists everything without glyphs', async () => {
+    const { context, page } = await openApp(suite.browser, suite.app);
+    const lookups = [];
+    page.on('request', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.endsWith('/geocoder/search')) lookups.push(u.searchParams.get('q'));
+    });
+    try {
+      await openSearch(page);
+      await page.keyboard.type('Orrin Lake');
+      await rowsBecome(page, ORRIN_ROWS);
+      assert.deepEqual(lookups, [], 'no address lookup while suggesting');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        (n) => document.querySelectorAll('ion-modal.search-screen .search-row').length > n,
+        ORRIN_ROWS.length,
+        { timeout: 15000 },
+      );
+      const shown = await rows(page);
+      assert.deepEqual(shown.slice(0, ORRIN_ROWS.length), ORRIN_ROWS);
+      // the address lines alone, no category part
+      for (const r of shown.slice(ORRIN_ROWS.length)) assert.match(r, /^place: [^()]*Orrin Lake Road[^()]*$/);
+      assert.deepEqual(lookups, ['orrin lake, Norvale, Canada']);
+
+      await tapOn(page, page.locator(`${SCREEN} ion-button[title="Clear"]`));
+      await page.waitForFunction(
+        () => document.querySelector('ion-modal.search-screen .search-row .search-icon-blank') !== null,
+        undefined,
+        { timeout: 15000 },
+      );
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), '');
+      const all = await rows(page);
+      assert.equal(all[0], 'blank: Orrin Lake Provincial Park (Provincial Park)');
+      assert.equal(await page.locator(`${SCREEN} ion-spinner`).count(), 0);
+      assert.ok(
+        all.every((r) => r.startsWith('blank: ')),
+        'no glyph for the empty query',
+      );
+      // 60 places, but only the rows in view exist
+      assert.ok(all.length < 30, `${all.length} rows in the page`);
+      assert.deepEqual(lookups, ['orrin lake, Norvale, Canada', ', Norvale, Canada']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an address lookup that fails shows the place results and one log line', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await context.route('**/geocoder/search**', (route) => route.abort('internetdisconnected'));
+    try {
+      await openSearch(page);
+      await page.keyboard.type('Orrin Lake');
+      await page.keyboard.press('Enter');
+      await log.waitFor(/^Address lookup failed: /);
+      await rowsBecome(page, ORRIN_ROWS);
+      assert.equal(await page.locator(`${SCREEN} ion-spinner`).count(), 0);
+      assert.equal(log.matching(/^Address lookup failed: /).length, 1);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('choosing a place adds it to the history, centres the map on it at zoom 9 and closes the screen', async () => {
+    // two places 0.2 degrees of longitude apart: about 146 px at zoom 9, 18 px at the opening zoom 6
+    const doc = {
+      version: 1,
+      categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+      places: [
+        { uid: 'west', title: 'Westwood Camp', address: '1 West Road', category: 'camp', lat: 45.0, lng: -79.0 },
+        { uid: 'east', title: 'Eastgate Camp', address: '2 East Road', category: 'camp', lat: 45.0, lng: -78.8 },
+      ],
+    };
+    const { context, page } = await openApp(suite.browser, suite.app, doc);
+    try {
+      await choose(page, 'westwood', 'Westwood Camp (Campgrounds)');
+      assert.equal(await page.locator('.place-details-title').count(), 0, 'no sheet opens');
+      await page.waitForTimeout(2500); // the camera's glide
+      const canvas = await centreOf(page.locator('canvas.maplibregl-canvas'));
+      const eastX = canvas.x + (0.2 / 360) * 512 * 2 ** 9;
+      await page.touchscreen.tap(eastX, canvas.y - 18);
+      await page.locator('.place-details-title').waitFor({ state: 'visible' });
+      assert.match(await page.locator('.place-details-title').textContent(), /^Eastgate Camp/);
+
+      // the history shows at the next opening
+      await page.keyboard.press('Escape');
+      await page.locator('.place-details-title').waitFor({ state: 'hidden' });
+      await openSearch(page);
+      await rowsBecome(page, ['history: Westwood Camp']);
+      // a history row fills the query and shows the results for it
+      await tapOn(page, row(page, 'Westwood Camp'));
+      await rowsBecome(page, ['place: Westwood Camp (Campgrounds)']);
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), 'Westwood Camp');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the back arrow and Escape close the screen and leave the map as it was', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    try {
+      await openSearch(page);
+      await page.keyboard.type('orrin');
+      await tapOn(page, page.locator(`${SCREEN} ion-button[title="Back"]`));
+      await closedSearch(page);
+      await openSearch(page);
+      // a new screen each opening: the query starts empty
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), '');
+      await page.keyboard.press('Escape');
+      await closedSearch(page);
+      assert.deepEqual(log.matching(/Address lookup failed/), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a swipe either way or a long press removes a history row for good', async () => {
+    const { context, page } = await openApp(suite.browser, suite.app);
+    try {
+      await choose(page, 'orrin', 'Orrin Lake Provincial Park (Provincial Park)');
+      await choose(page, 'wrenmere', 'Wrenmere Provincial Park (Provincial Park)');
+      await choose(page, 'silverash', 'Silverash Provincial Park (Provincial Park)');
+      await choose(page, 'halesford', 'Halesford Provincial Park (Provincial Park)');
+      await openSearch(page);
+      await rowsBecome(page, [
+        'history: Halesford Provincial Park',
+        'history: Silverash Provincial Park',
+        'history: Wrenmere Provincial Park',
+        'history: Orrin Lake Provincial Park',
+      ]);
+
+      let c = await centreOf(row(page, 'Silverash'));
+      await touchGesture(page, { x: c.box.x + 40, y: c.y }, { x: c.box.x + c.box.width - 20, y: c.y });
+      await rowsBecome(page, [
+        'history: Halesford Provincial Park',
+        'history: Wrenmere Provincial Park',
+        'history: Orrin Lake Provincial Park',
+      ]);
+
+      c = await centreOf(row(page, 'Orrin Lake'));
+      await touchGesture(page, { x: c.box.x + c.box.width - 40, y: c.y }, { x: c.box.x + 20, y: c.y });
+      await rowsBecome(page, ['history: Halesford Provincial Park', 'history: Wrenmere Provincial Park']);
+
+      // a long press on the top row: the row under the finger afterwards is not chosen by the trailing click
+      c = await centreOf(row(page, 'Halesford'));
+      await touchGesture(page, c, c, { holdMs: 900 });
+      await rowsBecome(page, ['history: Wrenmere Provincial Park']);
+      await page.waitForTimeout(500);
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), '');
+
+      // a short swipe springs back and removes nothing
+      c = await centreOf(row(page, 'Wrenmere'));
+      await touchGesture(page, { x: c.box.x + 100, y: c.y }, { x: c.box.x + 160, y: c.y });
+      await page.waitForTimeout(300);
+      assert.deepEqual(await rows(page), ['history: Wrenmere Provincial Park']);
+
+      await tapOn(page, page.locator(`${SCREEN} ion-button[title="Back"]`));
+      await closedSearch(page);
+      await openSearch(page);
+      await rowsBecome(page, ['history: Wrenmere Provincial Park']);
+    } finally {
+      await context.close();
+    }
+  });
+});
