@@ -26,6 +26,9 @@ import { systemMarkerSettingOf } from './settingsRecord';
 import { MapDrawer } from './MapDrawer';
 import { SearchScreen } from './SearchScreen';
 import { PlaceDetailsSheet } from './PlaceDetailsModal';
+import { DestinationSheet } from './DestinationModal';
+import { useDestinationMarker } from './useDestinationMarker';
+import { useGoToMyLocation } from './useGoToMyLocation';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -65,6 +68,8 @@ export function MapPage({ title }: { title: string }) {
   const redrawFrame = useRef(0);
   const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  const destination = useDestinationMarker(_mapController);
+  const goToMyLocation = useGoToMyLocation(_mapController);
 
   const onMarkerTap = useCallback(
     (uid: string) => {
@@ -114,8 +119,9 @@ export function MapPage({ title }: { title: string }) {
   const onMapCreated = useCallback(
     (controller: MapController) => {
       _mapController.fill(controller);
+      goToMyLocation();
     },
-    [_mapController],
+    [_mapController, goToMyLocation],
   );
 
   return (
@@ -141,15 +147,18 @@ export function MapPage({ title }: { title: string }) {
               styleUrl={appConfig().mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
-              markers={markerList}
+              markers={destination.marker ? [...markerList, destination.marker] : markerList}
               polylines={polylines}
               onMapCreated={onMapCreated}
+              onTap={destination.picker.onMapTap}
+              onLongPress={destination.picker.onLongPress}
             />
           </div>
         </IonContent>
       </IonPage>
       <SearchScreen isOpen={searchOpen} mapController={_mapController} onClose={() => setSearchOpen(false)} />
       <PlaceDetailsSheet place={shownPlace} onDismiss={() => setShownPlace(null)} />
+      <DestinationSheet shown={destination.shown} onDismiss={destination.picker.onSheetDismissed} />
     </>
   );
 }
