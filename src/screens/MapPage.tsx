@@ -151,7 +151,7 @@ export function MapPage({ title }: { title: string }) {
               polylines={polylines}
               onMapCreated={onMapCreated}
               onTap={destination.picker.onMapTap}
-              onLongPress={destination.picker.onLongPress}
+              onLongPress={destination.onLongPress}
             />
           </div>
         </IonContent>
