@@ -72,8 +72,19 @@ async function answerOf(url) {
 async function sheetTitle(page) {
   const title = page.locator('ion-modal.destination-sheet .destination-title');
   await title.waitFor({ state: 'visible' });
-  // let the sheet finish rising before anything is tapped in it
-  await page.waitForTimeout(600);
+  // the sheet has finished rising when its top stays put over a few frames
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-modal.destination-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!el) return false;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const same = window.__lastDestinationTop === top;
+      window.__lastDestinationTop = top;
+      return same;
+    },
+    undefined,
+    { polling: 150 },
+  );
   return title.textContent();
 }
 
