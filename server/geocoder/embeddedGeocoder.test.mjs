@@ -130,8 +130,8 @@ describe('geocoder route', () => {
     expect(town.status).toBe(200);
     expect(town.type).toMatch(/^application\/json/);
     expect(town.body.display_name).toBe('Bracebridge, Ontario, Canada');
-    const park = await get('/geocoder/reverse?lat=45.4217&lon=-79.2043&format=jsonv2');
-    expect(park.body.display_name).toBe('100 Orrin Lake Road, Ashgrove, NV, Canada');
+    const park = await get('/geocoder/reverse?lat=46.4135&lon=-80.3124&format=jsonv2');
+    expect(park.body.display_name).toBe('100 Orrin Lake Road, Kelderwood, NV, Canada');
   });
 
   it('answers Nominatim\'s "Unable to geocode" for a point far from every place', async () => {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { appConfig } from '../app/config';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import type { AddressRecord, Geocoder } from './geocoding';
 
 /** A lookup that has not answered by then fails, so no press waits for ever. */

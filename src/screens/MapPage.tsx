@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -19,11 +19,13 @@ import { MapView, defaultMapOptions } from '../map/MapView';
 import { OneShot } from '../map/oneShot';
 import type { CameraPosition, MapController } from '../map/types';
 import { MapDrawer } from './MapDrawer';
-import { PlaceSheetHost, SearchScreenHost } from './overlays';
+import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from './sheetSlot';
 import { useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
 import { useMarkerSetting } from './useMarkerSetting';
+import { useDestinationMarker } from './useDestinationMarker';
+import { useGoToMyLocation } from './useGoToMyLocation';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -48,6 +50,8 @@ export function MapPage({ title }: { title: string }) {
   const [search] = useState(() => new SheetSlot<true>());
   const [mapController] = useState(() => new OneShot<MapController>());
   const { markerIcons, version } = useMarkerIcons(store.categoryIndex, useSystemMarkers);
+  const destination = useDestinationMarker(mapController);
+  const goToMyLocation = useGoToMyLocation(mapController);
 
   const onMarkerTap = useCallback(
     (uid: string) => {
@@ -58,7 +62,17 @@ export function MapPage({ title }: { title: string }) {
     [store, placeSheet],
   );
   const { markers, polylines } = useMarkers(store, revision, useSystemMarkers, markerIcons, version, onMarkerTap);
-  const onMapCreated = useCallback((controller: MapController) => void mapController.fill(controller), [mapController]);
+  const shownMarkers = useMemo(
+    () => (destination.marker ? [...markers, destination.marker] : markers),
+    [markers, destination.marker],
+  );
+  const onMapCreated = useCallback(
+    (controller: MapController) => {
+      mapController.fill(controller);
+      goToMyLocation();
+    },
+    [mapController, goToMyLocation],
+  );
 
   return (
     <>
@@ -83,15 +97,18 @@ export function MapPage({ title }: { title: string }) {
               styleUrl={appConfig().mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
-              markers={markers}
+              markers={shownMarkers}
               polylines={polylines}
               onMapCreated={onMapCreated}
+              onTap={destination.picker.onMapTap}
+              onLongPress={destination.onLongPress}
             />
           </div>
         </IonContent>
       </IonPage>
       <SearchScreenHost slot={search} mapController={mapController} />
       <PlaceSheetHost slot={placeSheet} />
+      <DestinationSheetHost picker={destination.picker} />
     </>
   );
 }

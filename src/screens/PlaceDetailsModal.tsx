@@ -1,24 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonModal } from '@ionic/react';
-import navigationSvg from '@material-design-icons/svg/filled/navigation.svg?raw';
-import directionsSvg from '@material-design-icons/svg/filled/directions.svg?raw';
-import phoneSvg from '@material-design-icons/svg/filled/phone.svg?raw';
-import webSvg from '@material-design-icons/svg/filled/web.svg?raw';
-import shareSvg from '@material-design-icons/svg/filled/share.svg?raw';
+import { IonContent, IonModal } from '@ionic/react';
 import { appConfig } from '../app/config';
 import { useAppState } from '../app/store';
 import { has, member, type Json, type JsonObject } from '../directory/json';
 import { ContentFrame } from './ContentFrame';
-import {
-  call,
-  defaultLinkServices,
-  directions,
-  navigate,
-  openWebsite,
-  placePoint,
-  sharePlace,
-  type LinkServices,
-} from './outboundLinks';
+import { call, defaultLinkServices, openWebsite, placePoint, sharePlace, type LinkServices } from './outboundLinks';
+import { ActionButton, NavigationActions } from './SheetActions';
 import './PlaceDetailsModal.css';
 
 /** A member shown as text; objects and arrays show nothing. */
@@ -54,41 +41,6 @@ function jsonKind(v: Json | undefined): string {
   return Array.isArray(v) ? 'array' : typeof v;
 }
 
-/** Path data of a Material icon from its SVG text (the icons are single-colour paths). */
-function iconPaths(svg: string): string[] {
-  return Array.from(svg.matchAll(/\sd="([^"]+)"/g), (m) => m[1]);
-}
-
-const ICONS = {
-  navigation: iconPaths(navigationSvg),
-  directions: iconPaths(directionsSvg),
-  phone: iconPaths(phoneSvg),
-  web: iconPaths(webSvg),
-  share: iconPaths(shareSvg),
-};
-
-function ActionButton({ icon, label, onTap }: { icon: keyof typeof ICONS; label: string; onTap: () => void }) {
-  return (
-    <IonButton fill="clear" className="place-details-action" onClick={onTap}>
-      <span className="place-details-action-inner">
-        <svg
-          className="place-details-icon"
-          viewBox="0 0 24 24"
-          width="24"
-          height="24"
-          aria-hidden="true"
-          focusable="false"
-        >
-          {ICONS[icon].map((d) => (
-            <path key={d} d={d} />
-          ))}
-        </svg>
-        <span className="place-details-label">{label}</span>
-      </span>
-    </IonButton>
-  );
-}
-
 export interface PlaceDetailsModalProps {
   place: JsonObject;
   services?: LinkServices;
@@ -114,19 +66,16 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
 
   // the point the user sees the marker at, not the longitude as the document wrote it
   const point = placePoint(place);
-  const atPlace = (action: (lat: number, lng: number, s: LinkServices) => Promise<void>) => () => {
-    if (point !== undefined) void action(point.latitude, point.longitude, services);
-  };
   const picture = pictureUrl(place);
 
   return (
     <IonContent className="place-details-list">
       <div className="place-details-title">{titleLine(place, category)}</div>
       <div className="place-details-address">{text(member(place, 'address'))}</div>
-      <div className="place-details-row">
-        <ActionButton icon="navigation" label="Navigate" onTap={atPlace(navigate)} />
-        <ActionButton icon="directions" label="Directions" onTap={atPlace(directions)} />
-      </div>
+      <NavigationActions
+        destination={point === undefined ? null : { lat: point.latitude, lng: point.longitude }}
+        services={services}
+      />
       <div className="place-details-row">
         {has(place, 'phone') && (
           <ActionButton icon="phone" label="Call" onTap={() => void call(text(place.phone), services)} />

@@ -6,7 +6,7 @@ import historySvg from '@material-design-icons/svg/filled/history.svg?raw';
 import placeSvg from '@material-design-icons/svg/filled/place.svg?raw';
 import { MdIcon } from '../app/MdIcon';
 import { useAppState } from '../app/store';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { obtainGeocoder } from '../platform/geocoder';
 import type { Geocoder } from '../platform/geocoding';

@@ -1,5 +1,5 @@
 import { appConfig } from '../app/config';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { has, str, type JsonObject } from '../directory/json';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../platform/device';

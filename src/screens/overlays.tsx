@@ -1,8 +1,11 @@
 import type { JsonObject } from '../directory/json';
 import type { OneShot } from '../map/oneShot';
 import type { MapController } from '../map/types';
+import { DestinationSheet } from './DestinationModal';
+import type { DestinationPicker } from './destinationPicker';
 import { PlaceDetailsSheet } from './PlaceDetailsModal';
 import { SearchScreen } from './SearchScreen';
+import { useSyncExternalStore } from 'react';
 import { useSheetSlot, type SheetSlot } from './sheetSlot';
 import { useBackToClose } from './useBackToClose';
 
@@ -24,4 +27,11 @@ export function SearchScreenHost({
 }) {
   const open = useSheetSlot(slot) !== null;
   return <SearchScreen isOpen={open} mapController={mapController} onClose={() => slot.close()} />;
+}
+
+/** The destination sheet of the picked point, open while the picker shows a record; Back closes it. */
+export function DestinationSheetHost({ picker }: { picker: DestinationPicker }) {
+  const shown = useSyncExternalStore(picker.subscribe, () => picker.getSnapshot().shown);
+  useBackToClose(shown !== null, picker.onSheetDismissed);
+  return <DestinationSheet shown={shown} onDismiss={picker.onSheetDismissed} />;
 }

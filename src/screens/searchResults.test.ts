@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeStore, settle } from '../directory/fakeServices';
-import { GeoPoint } from '../directory/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import type { JsonObject } from '../directory/json';
 import type { AddressRecord, Geocoder } from '../platform/geocoding';
 import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText } from './searchResults';

@@ -1,0 +1,83 @@
+import { Geolocation } from '@capacitor/geolocation';
+
+/** A position in degrees. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+}
+
+/** The device's current position. */
+export interface PositionService {
+  /** One position at high accuracy; rejects with a `PositionError` (asking for permission first where needed). */
+  currentPosition(): Promise<DevicePosition>;
+}
+
+export type PositionErrorCode = 'PERMISSION_DENIED' | 'POSITION_UNAVAILABLE' | 'TIMEOUT' | 'NO_POSITION';
+
+/** A failure of the position service, in the same words on every platform. */
+export class PositionError extends Error {
+  constructor(
+    readonly code: PositionErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PositionError';
+  }
+
+  /** The failure's description for the debug log. */
+  describe(): string {
+    return `PositionError(${this.code}, ${this.message})`;
+  }
+}
+
+/** Wait at most this long for a fix; without it the browser's default is to wait for ever. */
+export const POSITION_TIMEOUT_MS = 15_000;
+
+function member(e: unknown, name: string): unknown {
+  return typeof e === 'object' && e !== null ? (e as Record<string, unknown>)[name] : undefined;
+}
+
+/**
+ * The platform's failure as a `PositionError`. Browsers give a numeric code (1 refused, 2 unavailable,
+ * 3 timeout) with words of their own; the phone plugins give text, of which a refusal speaks of denial.
+ */
+export function positionErrorOf(e: unknown): PositionError {
+  if (e instanceof PositionError) return e;
+  const code = member(e, 'code');
+  const raw = member(e, 'message');
+  const message = typeof raw === 'string' && raw !== '' ? raw : String(e);
+  if (code === 1 || /denied|permission/i.test(message)) {
+    return new PositionError('PERMISSION_DENIED', 'Access to location data denied');
+  }
+  if (code === 3 || /time(d)? ?out/i.test(message)) return new PositionError('TIMEOUT', message);
+  return new PositionError('POSITION_UNAVAILABLE', message);
+}
+
+/** What the service needs of the plugin; tests hand in a fake. */
+export type GetCurrentPosition = (options: {
+  enableHighAccuracy: boolean;
+  timeout: number;
+  maximumAge: number;
+}) => Promise<{ coords: { latitude: number; longitude: number } | null | undefined }>;
+
+export function createPositionService(getCurrentPosition: GetCurrentPosition): PositionService {
+  return {
+    async currentPosition() {
+      let answer: Awaited<ReturnType<GetCurrentPosition>>;
+      try {
+        answer = await getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
+      } catch (e) {
+        throw positionErrorOf(e);
+      }
+      const lat = answer?.coords?.latitude;
+      const lng = answer?.coords?.longitude;
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+        throw new PositionError('NO_POSITION', 'The position has no coordinates');
+      }
+      return { latitude: lat, longitude: lng };
+    },
+  };
+}
+
+/** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
+export const capacitorPosition: PositionService = createPositionService((o) => Geolocation.getCurrentPosition(o));

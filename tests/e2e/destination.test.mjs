@@ -1,0 +1,185 @@
+// The device's own position and points picked by long press, as a person uses them on a phone.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+
+const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position in the granted case
+
+function onePlaceAt(lat, lng) {
+  return {
+    version: 1,
+    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
+    places: [{ uid: 'home-park', title: 'Home Park', category: 'camp', lat, lng }],
+  };
+}
+
+async function open(browser, app, doc, contextOptions = {}) {
+  const context = await phoneContext(browser, contextOptions);
+  await context.route(DIRECTORY_ROUTE, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
+  );
+  const page = await context.newPage();
+  const log = debugLog(page);
+  const lookups = [];
+  page.on('request', (r) => /\/geocoder\/reverse\?/.test(r.url()) && lookups.push(r.url()));
+  await page.goto(app.url);
+  await mapIdle(page);
+  await log.waitFor(/^Added 1 place markers to map\.$/);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, log, lookups, cdp };
+}
+
+/** Waits until two pictures of the map, taken a moment apart, are the same: the camera has stopped. */
+async function cameraSettled(page) {
+  const canvas = page.locator('canvas.maplibregl-canvas');
+  let last = null;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(400);
+    const shot = (await canvas.screenshot()).toString('base64');
+    if (shot === last) return;
+    last = shot;
+  }
+  throw new Error('the map kept moving');
+}
+
+async function mapCentre(page) {
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A finger held on the screen past the long-press threshold. */
+async function longPress(cdp, page, x, y) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function swipe(cdp, page, from, to) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let i = 1; i <= 10; i++) {
+    const p = { x: from.x + ((to.x - from.x) * i) / 10, y: from.y + ((to.y - from.y) * i) / 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [p] });
+    await page.waitForTimeout(20);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** What the embedded geocoder answers for a lookup the app made. */
+async function answerOf(url) {
+  return (await fetch(url)).json();
+}
+
+async function sheetTitle(page) {
+  const title = page.locator('ion-modal.destination-sheet .destination-title');
+  await title.waitFor({ state: 'visible' });
+  // the sheet has finished rising when its top stays put over a few frames
+  await page.waitForFunction(
+    () => {
+      const el = document.querySelector('ion-modal.destination-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!el) return false;
+      const top = Math.round(el.getBoundingClientRect().top);
+      const same = window.__lastDestinationTop === top;
+      window.__lastDestinationTop = top;
+      return same;
+    },
+    undefined,
+    { polling: 150 },
+  );
+  return title.textContent();
+}
+
+/** A tap on the dimmed map above the sheet closes it. */
+async function closeSheet(page) {
+  await page.touchscreen.tap(200, 120);
+  await page.locator('ion-modal.destination-sheet').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(300);
+}
+
+describe('own position and picked points', () => {
+  const suite = withBrowserAndApp();
+
+  it('glides to the device position at zoom 9 when location is granted', async () => {
+    const { context, page, log } = await open(suite.browser, suite.app, onePlaceAt(HOME.latitude, HOME.longitude), {
+      permissions: ['geolocation'],
+      geolocation: HOME,
+    });
+    await cameraSettled(page);
+    // the place at the device position now stands at the centre of the map
+    const c = await mapCentre(page);
+    await page.touchscreen.tap(c.x, c.y - 18);
+    await page.locator('.place-details-title', { hasText: 'Home Park' }).waitFor({ state: 'visible' });
+    assert.deepEqual(log.matching(/PositionError/), []);
+    await context.close();
+  });
+
+  it('stays at the initial position, with one log line, when location is refused', async () => {
+    const { context, page, log } = await open(suite.browser, suite.app, onePlaceAt(45.4726, -80.3124));
+    assert.equal(
+      await log.waitFor(/PositionError/),
+      'PositionError(PERMISSION_DENIED, Access to location data denied)',
+    );
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+    await page.touchscreen.tap(c.x, c.y - 18);
+    await page.locator('.place-details-title', { hasText: 'Home Park' }).waitFor({ state: 'visible' });
+    assert.equal(log.matching(/PositionError/).length, 1);
+    await context.close();
+  });
+
+  it('marks a long-pressed point, names it, navigates to the address found, follows a drag and goes on a tap', async () => {
+    const { context, page, log, lookups, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
+    await log.waitFor(/PositionError/);
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+
+    // a long press off centre: the map recentres there and the red marker stands at the centre
+    await longPress(cdp, page, c.x + 60, c.y + 40);
+    const first = await answerOf(lookups[0]);
+    assert.equal(await sheetTitle(page), first.display_name);
+    const marker = page.locator('.maplibregl-marker');
+    assert.equal(await marker.count(), 1);
+    const sheetTop = await page
+      .locator('ion-modal.destination-sheet .modal-wrapper')
+      .evaluate((el) => el.getBoundingClientRect().top);
+    assert.ok(Math.abs(sheetTop - 915 * 0.75) < 40, `a quarter of the screen: top at ${sheetTop}`);
+
+    let from = log.lines.length;
+    await page.locator('ion-modal.destination-sheet .place-details-label', { hasText: 'Navigate' }).tap();
+    assert.equal(
+      await log.waitFor(/^Opening URL /, { from }),
+      `Opening URL google.navigation:q=${Number(first.lat)},${Number(first.lon)}`,
+    );
+    await closeSheet(page);
+    await cameraSettled(page);
+    const pin = await marker.boundingBox();
+    assert.ok(Math.abs(pin.x + pin.width / 2 - c.x) < 3, 'the pressed point is centred across');
+    assert.ok(Math.abs(pin.y + pin.height - c.y) < 3, 'the pin stands on the pressed point');
+
+    // dragged and dropped: a new sheet for the drop point
+    const grip = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
+    await swipe(cdp, page, grip, { x: grip.x - 120, y: grip.y + 20 });
+    const dropped = await (async () => {
+      for (let i = 0; i < 50 && lookups.length < 2; i++) await page.waitForTimeout(100);
+      assert.equal(lookups.length, 2, 'the drop looks its point up');
+      return answerOf(lookups[1]);
+    })();
+    assert.notEqual(dropped.display_name, first.display_name, 'the drop lands near another place');
+    assert.equal(await sheetTitle(page), dropped.display_name);
+    await closeSheet(page);
+
+    // the marker keeps the long press's address
+    const moved = await marker.boundingBox();
+    assert.ok(moved.x < pin.x - 80, 'the marker stays where it was dropped');
+    await page.touchscreen.tap(moved.x + moved.width / 2, moved.y + moved.height / 2);
+    assert.equal(await sheetTitle(page), first.display_name);
+    await closeSheet(page);
+    assert.equal(await marker.count(), 1);
+
+    // a tap on empty map, with no sheet open, removes it
+    await cameraSettled(page);
+    await page.touchscreen.tap(c.x + 100, c.y + 200);
+    await marker.waitFor({ state: 'detached' });
+    assert.equal(lookups.length, 2);
+    await context.close();
+  });
+});
