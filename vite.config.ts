@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { embeddedServer } from './server/vitePlugin.mjs';
+import { licenceList } from './scripts/licencePlugin.mjs';
 
 export default defineConfig({
-  plugins: [react(), embeddedServer()],
+  plugins: [react(), embeddedServer(), licenceList()],
   build: {
     target: 'es2022',
     // the two vendor chunks below are one library each, about 1.1 MB minified

@@ -120,7 +120,7 @@ export function MapPage({ title }: { title: string }) {
 
   return (
     <>
-      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} />
+      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} onCategoryToggled={redraw} />
       <IonPage id="map-page">
         <IonHeader>
           <IonToolbar className="app-bar">
