@@ -12,11 +12,13 @@ import { table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { renderDraw } from './draw.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
+import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
   { name: 'draw', file: 'draw.mjs', nodeArgs: ['--expose-gc'], render: renderDraw },
   { name: 'browser', file: 'browser.mjs', nodeArgs: [], render: renderBrowser },
+  { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
 ];
 
 function chromiumVersion() {
@@ -65,6 +67,14 @@ function targets(results) {
     rows.push([
       `app (cached) / bare MapLibre at ${r.places.toLocaleString('en-US')} places`,
       `<= ${APP_BARE_TARGET}`,
+      r.ratio.toFixed(2),
+      r.met ? 'met' : 'NOT met',
+    ]);
+  }
+  for (const r of results.toggle?.result?.rows ?? []) {
+    rows.push([
+      `category toggle app / bare setData at ${r.places.toLocaleString('en-US')} places`,
+      `<= ${TOGGLE_TARGET}`,
       r.ratio.toFixed(2),
       r.met ? 'met' : 'NOT met',
     ]);
