@@ -3,9 +3,10 @@ import react from '@vitejs/plugin-react';
 import { embeddedServer } from './server/vitePlugin.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwaOptions.js';
+import { licenceList } from './scripts/licencePlugin.mjs';
 
 export default defineConfig({
-  plugins: [react(), embeddedServer(), VitePWA(pwaOptions)],
+  plugins: [react(), embeddedServer(), licenceList(), VitePWA(pwaOptions)],
   build: {
     target: 'es2022',
     // the two vendor chunks below are one library each, about 1.1 MB minified

@@ -15,6 +15,7 @@ import { renderDraw } from './draw.mjs';
 import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
+import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -23,6 +24,7 @@ const BENCHES = [
   { name: 'bundle', file: 'bundle.mjs', nodeArgs: [], render: renderBundle },
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
+  { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
 ];
 
 function chromiumVersion() {
@@ -96,6 +98,14 @@ function targets(results) {
     search ? ms(search.keystrokes.script.median) : '-',
     search ? (search.keystrokes.met ? 'met' : 'NOT met') : 'not measured',
   ]);
+  for (const r of results.toggle?.result?.rows ?? []) {
+    rows.push([
+      `category toggle app / bare setData at ${r.places.toLocaleString('en-US')} places`,
+      `<= ${TOGGLE_TARGET}`,
+      r.ratio.toFixed(2),
+      r.met ? 'met' : 'NOT met',
+    ]);
+  }
   return table(['target', 'goal', 'measured', ''], rows);
 }
 

@@ -82,3 +82,5 @@ for (const icon of new Map([...icons.values()].map((i) => [i.id, i])).values()) 
 }
 map.addSource(PLACES_SOURCE, { type: 'geojson', data });
 map.addLayer(placeLayer);
+// the toggle benchmark filters these features and calls setData on the same map
+Object.assign(window, { __bare: { map, data } });

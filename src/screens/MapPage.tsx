@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useReducer, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -61,7 +61,17 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
-  const { markers, polylines } = useMarkers(store, revision, useSystemMarkers, markerIcons, version, onMarkerTap);
+  // a category switched in the drawer redraws the page once
+  const [categoryVersion, categoryToggled] = useReducer((n: number) => n + 1, 0);
+  const { markers, polylines } = useMarkers(
+    store,
+    revision,
+    categoryVersion,
+    useSystemMarkers,
+    markerIcons,
+    version,
+    onMarkerTap,
+  );
   const shownMarkers = useMemo(
     () => (destination.marker ? [...markers, destination.marker] : markers),
     [markers, destination.marker],
@@ -76,7 +86,13 @@ export function MapPage({ title }: { title: string }) {
 
   return (
     <>
-      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} />
+      <MapDrawer
+        menuId={MENU_ID}
+        contentId="map-page"
+        title={title}
+        store={store}
+        onCategoryToggled={categoryToggled}
+      />
       <IonPage id="map-page">
         <IonHeader>
           <IonToolbar className="app-bar">

@@ -45,7 +45,7 @@ describe('useMarkers', () => {
       const [iconVersion, si] = useState(0);
       setOther = so;
       setIconVersion = si;
-      const sets = useMarkers(state, state.getRevision(), flag, icons, iconVersion, onTap, (l) => lines.push(l));
+      const sets = useMarkers(state, state.getRevision(), 0, flag, icons, iconVersion, onTap, (l) => lines.push(l));
       seen.push(sets);
       return <span data-other={other} />;
     }

@@ -27,12 +27,14 @@ export function drawSets(
 
 /**
  * The page's marker and route-line sets, rebuilt on the page's draws only: a store notification
- * (`revision`) or a marker icon arrival (`iconVersion`). The count lines go to the debug log
+ * (`revision`), a category switched in the drawer (`categoryVersion`) or a marker icon arrival
+ * (`iconVersion`). The count lines go to the debug log
  * when the draw is committed, not while it renders.
  */
 export function useMarkers(
   store: AppState,
   revision: number,
+  categoryVersion: number,
   useSystemMarkers: RefObject<boolean>,
   markerIcons: ReadonlyMap<string, MarkerIcon>,
   iconVersion: number,
@@ -41,9 +43,9 @@ export function useMarkers(
 ): DrawSets {
   const sets = useMemo(
     () => drawSets(store, useSystemMarkers.current, markerIcons, onMarkerTap),
-    // revision and iconVersion stand for the store's and the icons' contents
+    // the versions stand for the store's, the enabled set's and the icons' contents
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, revision, markerIcons, iconVersion, onMarkerTap, useSystemMarkers],
+    [store, revision, categoryVersion, markerIcons, iconVersion, onMarkerTap, useSystemMarkers],
   );
   const logRef = useRef(log);
   useEffect(() => {

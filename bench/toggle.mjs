@@ -1,0 +1,151 @@
+// Category toggle benchmark: from the touch on a drawer row to the end of the first frame whose
+// symbol-icon draws leave that category's markers out, for the app against a bare MapLibre page
+// that swaps in the same filtered GeoJSON with setData from a touch on a button. One Chromium,
+// both pages open, runs interleaved; each run switches the category off (timed) and on again.
+import { createStaticRoute } from '../server/routes.mjs';
+import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
+import { isMain, progress, runAsMain } from './lib/cli.mjs';
+import { benchDirectory, writeDirectory } from './lib/directories.mjs';
+import { toggleProbe } from './lib/toggleProbe.mjs';
+import { ms, spread, summary, table } from './lib/stats.mjs';
+
+export const TOGGLE_PLACES = 50_000;
+export const TOGGLE_TARGET = 1.2;
+const CATEGORY = 'provincial-park';
+// the bare page names each feature's icon after its category's marker image
+const CATEGORY_ICON = 'assets/images/marker/park.png';
+const TIMEOUT_MS = 60_000;
+const PAUSE_MS = 800;
+
+/** Markers left once CATEGORY is off, by the store's rules (numbered uids, coordinates required). */
+function remainingMarkers(places) {
+  const doc = JSON.parse(benchDirectory(places).text);
+  const uids = new Set();
+  let numbered = 0;
+  for (const p of doc.places) {
+    const uid = typeof p.uid === 'string' ? p.uid : String(numbered++);
+    if (p.category !== CATEGORY && Number.isFinite(p.lat) && Number.isFinite(p.lng)) uids.add(uid);
+  }
+  return uids.size;
+}
+
+const allDrawn = (page, markers) =>
+  page.waitForFunction((n) => window.__toggleProbe.lastIcons >= n, markers, { timeout: TIMEOUT_MS, polling: 50 });
+
+async function centre(locator) {
+  const b = await locator.boundingBox();
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** One switch-off: arm, touch, wait for the frame without the category; then switch it on again. */
+async function oneRun(side, remaining, markers, faults) {
+  const { page, target } = side;
+  await page.evaluate((n) => window.__toggleProbe.arm(n), remaining);
+  await page.touchscreen.tap(target.x, target.y);
+  await page
+    .waitForFunction(() => window.__toggleProbe.goneAt !== null, null, { timeout: TIMEOUT_MS, polling: 20 })
+    .catch((e) => {
+      throw new Error(`${side.name}: the markers did not go: ${e.message}`);
+    });
+  const p = await page.evaluate(() => ({ ...window.__toggleProbe }));
+  await page.waitForTimeout(300);
+  const steady = await page.evaluate(() => window.__toggleProbe.lastIcons);
+  if (steady !== remaining) faults.add(`${side.name}: ${steady} icons drawn after the toggle, not ${remaining}`);
+  await page.evaluate(() => window.__toggleProbe.arm(null));
+  await page.touchscreen.tap(target.x, target.y);
+  await allDrawn(page, markers);
+  return p.goneAt - p.tapAt;
+}
+
+export async function toggleBench({ runs = 5, places = TOGGLE_PLACES } = {}) {
+  const build = ensureAppBuild(progress);
+  await buildBarePage();
+  const { file, markers } = await writeDirectory(places);
+  const remaining = remainingMarkers(places);
+  const app = await startApp({
+    directoryFile: file,
+    routes: [createStaticRoute({ prefix: BARE_BASE, dir: bareOutDir, index: 'index.html' })],
+  });
+  const browser = await launchBrowser();
+  const faults = new Set();
+  try {
+    const appContext = await phoneContext(browser);
+    const bareContext = await phoneContext(browser);
+    await appContext.addInitScript(toggleProbe);
+    await bareContext.addInitScript(toggleProbe);
+
+    const appPage = await appContext.newPage();
+    await appPage.goto(app.url);
+    await allDrawn(appPage, markers);
+    await appPage.locator('ion-menu-button').tap();
+    await appPage.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+    await appPage.waitForTimeout(600);
+    const appTarget = await centre(appPage.locator(`ion-item.drawer-category[data-category="${CATEGORY}"]`));
+
+    const barePage = await bareContext.newPage();
+    await barePage.goto(new URL(BARE_BASE, app.url).href);
+    await allDrawn(barePage, markers);
+    await barePage.evaluate((icon) => {
+      const { map, data } = window.__bare;
+      const button = document.createElement('button');
+      button.textContent = 'toggle';
+      button.style.cssText = 'position:fixed;left:0;top:0;width:120px;height:56px;z-index:10';
+      let on = true;
+      button.addEventListener('click', () => {
+        on = !on;
+        const features = on ? data.features : data.features.filter((f) => f.properties.icon !== icon);
+        map.getSource('places').setData({ type: 'FeatureCollection', features });
+      });
+      document.body.append(button);
+    }, CATEGORY_ICON);
+    const bareTarget = await centre(barePage.locator('button'));
+
+    const sides = {
+      app: { name: 'app', page: appPage, target: appTarget },
+      bare: { name: 'bare', page: barePage, target: bareTarget },
+    };
+    const samples = { app: [], bare: [] };
+    for (let r = -1; r < runs; r++) {
+      const order = r % 2 === 0 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const name of order) {
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+        const t = await oneRun(sides[name], remaining, markers, faults);
+        if (r >= 0) samples[name].push(t);
+      }
+      progress(`toggle: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
+    }
+    const row = { places, markers, remaining, app: summary(samples.app), bare: summary(samples.bare) };
+    row.ratio = row.app.median / row.bare.median;
+    row.met = row.ratio <= TOGGLE_TARGET;
+    row.samples = samples;
+    return { chromium: browser.version(), build, runs, rows: [row], faults: [...faults] };
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+}
+
+export function renderToggle(result) {
+  const rows = result.rows.map((r) => [
+    r.places.toLocaleString('en-US'),
+    `${r.markers} -> ${r.remaining}`,
+    `${ms(r.app.median)} (${spread(r.app)})`,
+    `${ms(r.bare.median)} (${spread(r.bare)})`,
+    r.ratio.toFixed(2),
+    `<= ${TOGGLE_TARGET}: ${r.met ? 'met' : 'NOT met'}`,
+  ]);
+  const lines = [
+    `Category toggle (Chromium ${result.chromium}, ${result.build}): median of ${result.runs} interleaved runs, quartiles in brackets`,
+    table(['places', 'markers', 'app: row tap to frame', 'bare: setData', 'app/bare', 'target'], rows),
+    `From the touch (${CATEGORY} switched off) to the end of the first frame whose symbol-icon draws no longer`,
+    'hold its markers. The app: a drawer row tapped behind which the map redraws; the bare page: a button whose',
+    'click filters the same features and calls setData on the same source.',
+  ];
+  for (const f of result.faults) lines.push('FAULT: ' + f);
+  return lines.join('\n');
+}
+
+if (isMain(import.meta)) {
+  await runAsMain(() => toggleBench({ places: Number(process.env.BENCH_PLACES) || TOGGLE_PLACES }), renderToggle);
+}

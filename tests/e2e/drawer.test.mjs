@@ -1,0 +1,260 @@
+// The drawer as a person uses it: the category filter, the about box with its licences, and the
+// settings dialog, all opened with the menu button and tapped by touch.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+
+const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beachs', 'Trailheads', 'Lookouts', 'Boat Launchs'];
+
+async function openApp(browser, app, contextOptions = {}) {
+  const context = await phoneContext(browser, contextOptions);
+  const page = await context.newPage();
+  const log = debugLog(page);
+  await page.goto(app.url);
+  await mapIdle(page);
+  return { context, page, log };
+}
+
+async function openDrawer(page) {
+  await page.locator('ion-menu-button').tap();
+  await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+  // the slide-in must have ended before rows are hit where they will stay
+  await page.waitForTimeout(500);
+}
+
+const row = (page, label) => page.locator('ion-item.drawer-category', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
+
+async function rowState(page) {
+  return page.locator('ion-item.drawer-category').evaluateAll((items) =>
+    items.map((item) => {
+      const box = item.querySelector('ion-checkbox');
+      return [box.textContent.trim(), box.checked];
+    }),
+  );
+}
+
+/** Waits for one draw's pair of lines, from `from` on: the marker count, then the route-line count. */
+async function drawLines(log, markers, lines, from) {
+  const m = await log.waitFor(new RegExp(`^Added ${markers} place markers to map\\.$`), { from });
+  const i = log.lines.indexOf(m, from);
+  await log.waitFor(new RegExp(`^Added ${lines} polylines to map\\.$`), { from: i });
+}
+
+describe('the navigation drawer', () => {
+  const suite = withBrowserAndApp();
+
+  it('lists the header, the two entries and one row per category with its image and tick', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await log.waitFor(/^Added 60 place markers to map\.$/);
+    await openDrawer(page);
+    const header = page.locator('.drawer-header');
+    assert.equal(await header.evaluate((el) => getComputedStyle(el).fontSize), '24px');
+    const entries = await page.locator('ion-menu ion-item:not(.drawer-category) ion-label').allTextContents();
+    assert.deepEqual(
+      entries.map((t) => t.trim()),
+      ['About Norvale Parks', 'Settings'],
+    );
+    assert.deepEqual(
+      await rowState(page),
+      SAMPLE_ROWS.map((label) => [label, true]),
+    );
+    // each row draws its own image, masked in the icon colour
+    await page.waitForFunction(() => document.querySelectorAll('.drawer-category .category-image').length === 6);
+    const images = await page
+      .locator('.drawer-category .category-image')
+      .evaluateAll((els) => els.map((el) => [el.dataset.image, getComputedStyle(el).maskImage.includes('@3x.png')]));
+    assert.deepEqual(
+      images.map(([name]) => name),
+      [
+        'assets/images/category/park.png',
+        'assets/images/category/campground.png',
+        'assets/images/category/beach.png',
+        'assets/images/category/trailhead.png',
+        'assets/images/category/lookout.png',
+        'assets/images/category/boat-launch.png',
+      ],
+    );
+    assert.ok(images.every(([, masked]) => masked));
+    await context.close();
+  });
+
+  it('shows uids for odd titles and the generic glyph when an image is missing or cannot load', async () => {
+    const context = await phoneContext(suite.browser);
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          version: 1,
+          categories: [
+            { uid: 'no-title', image: 'beach.png' },
+            { uid: 'num', title: 12, image: 'no-such-image.png' },
+            { uid: 'trails', title: 'Trails' },
+          ],
+          places: [],
+        }),
+      }),
+    );
+    const page = await context.newPage();
+    const log = debugLog(page);
+    await page.goto(suite.app.url);
+    await mapIdle(page);
+    await openDrawer(page);
+    await page.locator('ion-item.drawer-category').nth(2).waitFor();
+    assert.deepEqual(await rowState(page), [
+      ['no-titles', true],
+      ['nums', true],
+      ['Trailss', true],
+    ]);
+    await log.waitFor(/^Could not load category image .*no-such-image@3x\.png/);
+    const kinds = await page
+      .locator('.drawer-category .category-icon')
+      .evaluateAll((els) => els.map((el) => (el.classList.contains('category-image') ? 'image' : 'glyph')));
+    assert.deepEqual(kinds, ['image', 'glyph', 'glyph']);
+    await context.close();
+  });
+
+  it('switches a category off and on behind the open drawer, and keeps the choice after a restart', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await drawLines(log, 60, 8, 0);
+    await openDrawer(page);
+
+    let from = log.lines.length;
+    await row(page, 'Trailheads').tap();
+    await drawLines(log, 50, 2, from);
+    // one draw per toggle
+    assert.equal(log.lines.slice(from).filter((l) => /place markers to map/.test(l)).length, 1);
+    assert.equal(await page.locator('ion-menu.show-menu').count(), 1, 'the drawer stays open');
+    assert.deepEqual((await rowState(page))[3], ['Trailheads', false]);
+
+    from = log.lines.length;
+    await row(page, 'Trailheads').locator('ion-checkbox').tap();
+    await drawLines(log, 60, 8, from);
+    assert.deepEqual((await rowState(page))[3], ['Trailheads', true]);
+
+    from = log.lines.length;
+    await row(page, 'Beachs').tap();
+    await drawLines(log, 50, 8, from);
+    await page.waitForTimeout(300); // the stored list reaches IndexedDB after the draw
+
+    from = log.lines.length;
+    await page.reload();
+    await mapIdle(page);
+    await drawLines(log, 50, 8, from);
+    await openDrawer(page);
+    assert.deepEqual(
+      await rowState(page),
+      SAMPLE_ROWS.map((label) => [label, label !== 'Beachs']),
+    );
+    await context.close();
+  });
+
+  it('shows the about box over the drawer, hands the mail link over and lists the licences', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await openDrawer(page);
+    await page.locator('ion-item.drawer-about').tap();
+    const box = page.locator('ion-modal.about-box');
+    await box.locator('.about-text').waitFor({ state: 'visible' });
+    assert.equal((await box.locator('.about-name').textContent()).trim(), 'Norvale Parks');
+    assert.equal((await box.locator('.about-version').textContent()).trim(), 'Version 1');
+    assert.deepEqual(await box.locator('.about-text p').allTextContents(), [
+      'The unofficial guide to Norvale Parks.',
+      "We're working to improve this app so send us your feedback.",
+      "Current version includes all Norvale Parks and their details. We're working to support trail maps in the future.",
+    ]);
+    assert.equal(await box.locator('.about-text').evaluate((el) => getComputedStyle(el).fontSize), '14px');
+    // 24 device-independent pixels per unit of pixel ratio: 63 on this 2.625 phone
+    const logo = await box.locator('img.about-logo').evaluate((img) => [img.width, img.height, img.naturalWidth > 0]);
+    assert.deepEqual(logo, [63, 63, true]);
+
+    await box.locator('.feedback-button').tap();
+    await log.waitFor(/^Opening URL mailto:/);
+    assert.deepEqual(log.matching(/^Opening URL mailto:/), [
+      'Opening URL mailto:support@norvale-parks.example?subject=Norvale Parks Support',
+    ]);
+    assert.ok(await box.locator('.about-text').isVisible(), 'the box stays open');
+
+    await box.getByText('View licences').tap();
+    const view = page.locator('ion-modal.licence-view');
+    await view.locator('.licence-entry').first().waitFor({ state: 'visible' });
+    const names = await view.locator('.licence-name').allTextContents();
+    for (const name of ['maplibre-gl', 'react', '@ionic/core', 'Natural Earth (offline basemap)']) {
+      assert.ok(names.includes(name), `${name} in ${names.join(', ')}`);
+    }
+    assert.ok(names.some((n) => n.startsWith('GeoNames')));
+    await view.locator('ion-searchbar input').fill('maplibre');
+    await page.waitForFunction(() => document.querySelectorAll('ion-modal.licence-view .licence-entry').length === 1);
+    await view.locator('.licence-entry summary').tap();
+    assert.match(await view.locator('.licence-text').textContent(), /Copyright/);
+    await view.locator('[aria-label="Close licences"]').tap();
+    await view.waitFor({ state: 'hidden' });
+
+    await page.keyboard.press('Escape');
+    await box.waitFor({ state: 'hidden' });
+    assert.equal(await page.locator('ion-menu.show-menu').count(), 1, 'the drawer is still open');
+    await context.close();
+  });
+
+  it('stores the marker setting at once, leaves the showing map alone, and shows standard markers after a restart', async () => {
+    const { context, page, log } = await openApp(suite.browser, suite.app);
+    await drawLines(log, 60, 8, 0);
+    await openDrawer(page);
+    const firstRow = await page.locator('ion-item.drawer-category').first().boundingBox();
+    await page.locator('ion-item.drawer-settings').tap();
+    const dialog = page.locator('ion-modal.settings-dialog');
+    const toggle = dialog.locator('ion-toggle');
+    await toggle.waitFor({ state: 'visible' });
+    assert.equal((await dialog.locator('.dialog-title').textContent()).trim(), 'Settings');
+    assert.equal(
+      (await toggle.textContent()).trim(),
+      'Use system map markers (Use if having issues with custom markers).',
+    );
+    assert.equal((await dialog.locator('.settings-note').textContent()).trim(), 'Restart app to apply changes.');
+    assert.equal(await dialog.locator('ion-button, button').count(), 0, 'no buttons');
+    assert.equal(await toggle.evaluate((t) => t.checked), false);
+
+    const from = log.lines.length;
+    await dialog.locator('ion-item.settings-switch-row').tap();
+    await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle').checked);
+    await page.waitForTimeout(300);
+    const stored = await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('norvale-preferences');
+          req.onsuccess = () => {
+            const get = req.result.transaction('kv').objectStore('kv').get('Settings');
+            get.onsuccess = () => resolve(get.result);
+            get.onerror = () => reject(get.error);
+          };
+          req.onerror = () => reject(req.error);
+        }),
+    );
+    assert.equal(stored, '{"map_use_system_marker":true}');
+
+    // Escape closes it as a tap outside would; reopening shows the stored value
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    await page.locator('ion-item.drawer-settings').tap();
+    await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle')?.checked === true);
+    await page.waitForTimeout(400); // the backdrop takes taps once the dialog has come in
+    // a tap on the first category row, which the dialog's backdrop covers: it closes the dialog, and
+    // the drawer beneath takes no input
+    await page.touchscreen.tap(firstRow.x + firstRow.width / 2, firstRow.y + firstRow.height / 2);
+    await dialog.waitFor({ state: 'hidden' });
+    assert.deepEqual((await rowState(page))[0], ['Provincial Parks', true]);
+    // the map that was showing did not draw again
+    assert.deepEqual(log.matching(/place markers to map/).slice(log.matching(/place markers to map/).length - 1), [
+      'Added 60 place markers to map.',
+    ]);
+    assert.equal(log.lines.slice(from).filter((l) => /place markers to map/.test(l)).length, 0);
+
+    const markerImages = [];
+    page.on('request', (r) => /assets\/images\/marker\//.test(r.url()) && markerImages.push(r.url()));
+    const restart = log.lines.length;
+    await page.reload();
+    await drawLines(log, 60, 8, restart);
+    await page.waitForTimeout(500);
+    assert.deepEqual(markerImages, [], 'standard markers: no category marker image is loaded');
+    await context.close();
+  });
+});
