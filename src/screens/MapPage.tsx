@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -24,8 +24,10 @@ import type { CameraPosition, MapController, MarkerIcon, MarkerSpec } from '../m
 import { _getMarkers, missingMarkerIcons } from './markers';
 import { systemMarkerSettingOf } from './settingsRecord';
 import { MapDrawer } from './MapDrawer';
-import { SearchScreen } from './SearchScreen';
-import { PlaceDetailsSheet } from './PlaceDetailsModal';
+
+// loaded on first use: the first paint waits for none of them
+const SearchScreen = lazy(() => import('./SearchScreen').then((m) => ({ default: m.SearchScreen })));
+const PlaceDetailsSheet = lazy(() => import('./PlaceDetailsModal').then((m) => ({ default: m.PlaceDetailsSheet })));
 
 let initialPosition: CameraPosition | undefined;
 
@@ -65,6 +67,10 @@ export function MapPage({ title }: { title: string }) {
   const redrawFrame = useRef(0);
   const [shownPlace, setShownPlace] = useState<JsonObject | null>(null);
   const [searchOpen, setSearchOpen] = useState(false);
+  // once opened, a screen stays mounted so that it can animate its closing
+  const used = useRef({ search: false, sheet: false }).current;
+  used.search ||= searchOpen;
+  used.sheet ||= shownPlace !== null;
 
   const onMarkerTap = useCallback(
     (uid: string) => {
@@ -148,8 +154,12 @@ export function MapPage({ title }: { title: string }) {
           </div>
         </IonContent>
       </IonPage>
-      <SearchScreen isOpen={searchOpen} mapController={_mapController} onClose={() => setSearchOpen(false)} />
-      <PlaceDetailsSheet place={shownPlace} onDismiss={() => setShownPlace(null)} />
+      <Suspense fallback={null}>
+        {used.search && (
+          <SearchScreen isOpen={searchOpen} mapController={_mapController} onClose={() => setSearchOpen(false)} />
+        )}
+        {used.sheet && <PlaceDetailsSheet place={shownPlace} onDismiss={() => setShownPlace(null)} />}
+      </Suspense>
     </>
   );
 }
