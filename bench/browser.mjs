@@ -1,10 +1,13 @@
 // Browser benchmark: the app starting on a cached directory against a bare MapLibre page that
 // fetches the same document and draws the same markers, both in one Chromium, runs interleaved.
 //
-// End condition, the same for both pages: the end of the first animation frame whose WebGL draw
-// calls with MapLibre's symbol-icon program cover every marker (see lib/frameProbe.mjs); for the
-// app, the debug-log line "Added N place markers to map." with the full N must also have been
-// written. Times run from navigation start (performance.now in the page).
+// Two end conditions, the same for both pages (see lib/frameProbe.mjs):
+// - markers drawn: the end of the first animation frame whose WebGL draw calls with MapLibre's
+//   symbol-icon program cover every marker (for the app, not before its full marker-count line);
+// - idle: the end of the last frame before the map stops drawing (no frame for QUIET_MS) after
+//   that, which is where MapLibre's own `idle` falls: labels placed, fades and tiles done.
+// Besides: the time from the GeoJSON load posted to the workers to idle, and the JS heap after a
+// forced garbage collection at idle. Times run from navigation start (performance.now in the page).
 import { availableParallelism } from 'node:os';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
 import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
@@ -12,10 +15,18 @@ import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/buil
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
+import { initialJsSizes } from './lib/jsSizes.mjs';
 import { ms, spread, summary, table } from './lib/stats.mjs';
 
-export const BROWSER_SIZES = [10_000, 50_000];
+export const BROWSER_SIZES = [1_000, 10_000, 50_000, 100_000, 200_000];
 export const APP_BARE_TARGET = 1.2;
+export const IDLE_TARGET = 1.1;
+export const HEAP_TARGET = 1.2;
+export const JS_TARGET = 1.6;
+// past about 55,000 places one source's busiest tile overflows MapLibre's symbol bucket: the bare
+// page is tried once above this, to show that it draws nothing there
+const BARE_MAX_PLACES = 50_000;
+const QUIET_MS = 1000;
 // lets the renderer of the page just closed wind down before the next run starts
 const PAUSE_MS = 1000;
 const RUN_TIMEOUT_MS = 60_000;
@@ -23,9 +34,11 @@ const RUN_TIMEOUT_MS = 60_000;
 const markerLine = (n) => `Added ${n} place markers to map.`;
 
 /** One navigation to `url` in `context`: resolves with its figures in ms from navigation start. */
-async function measure(context, url, { needLog }) {
+async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
   const page = await context.newPage();
   let downloads = 0;
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e.message));
   page.on('request', (req) => {
     if (new URL(req.url()).pathname === DIRECTORY_PATH) downloads++;
   });
@@ -33,20 +46,38 @@ async function measure(context, url, { needLog }) {
     await page.goto(url, { waitUntil: 'commit' });
     await page
       .waitForFunction(
-        (log) => {
+        ({ log, quiet }) => {
           const p = window.__frameProbe;
-          return p !== undefined && p.drawnAt !== null && (!log || p.logAt !== null);
+          if (p === undefined || p.drawnAt === null || (log && p.logAt === null)) return false;
+          return performance.now() - p.lastFrameAt >= quiet;
         },
-        needLog,
-        { timeout: RUN_TIMEOUT_MS, polling: 50 },
+        { log: needLog, quiet: QUIET_MS },
+        { timeout, polling: 50 },
       )
       .catch(async (e) => {
         const seen = await page.evaluate(() => window.__frameProbe).catch(() => undefined);
-        throw new Error(`${url}: the markers were not drawn (probe: ${JSON.stringify(seen)}): ${e.message}`);
+        const err = new Error(`${url}: the markers were not drawn (probe: ${JSON.stringify(seen)}): ${e.message}`);
+        err.pageErrors = [...new Set(errors)];
+        throw err;
       });
     const p = await page.evaluate(() => ({ ...window.__frameProbe }));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    await cdp.detach();
     const drawn = needLog ? Math.max(p.drawnAt, p.logAt) : p.drawnAt;
-    return { drawn, logAt: p.logAt, downloads };
+    // the loads posted together with the last one before the markers were drawn: the marker data
+    const before = p.loads.filter((t) => t <= p.drawnAt);
+    const last = before.length > 0 ? before[before.length - 1] : NaN;
+    const setDataAt = Math.min(...before.filter((t) => last - t <= 50));
+    return {
+      drawn,
+      idle: p.lastFrameAt,
+      setDataToIdle: p.lastFrameAt - setDataAt,
+      heap: usedSize,
+      logAt: p.logAt,
+      downloads,
+    };
   } finally {
     await page.close();
   }
@@ -108,14 +139,16 @@ async function sizeCase(browser, places, runs, faults) {
     await bareContext.addInitScript(frameProbe, { markers, logLine: null });
     await primeCache(appContext, app.url, markers);
     const bareUrl = new URL(BARE_BASE, app.url).href;
+    const withBare = places <= BARE_MAX_PLACES;
     const samples = { app: [], bare: [] };
     const one = {
       app: () => measure(appContext, app.url, { needLog: true }),
       bare: () => measure(bareContext, bareUrl, { needLog: false }),
     };
+    const sides = withBare ? ['bare', 'app'] : ['app'];
     // one warm-up each (code caches, image decoders), then alternating order
     for (let r = -1; r < runs; r++) {
-      const order = r % 2 === 0 ? ['bare', 'app'] : ['app', 'bare'];
+      const order = r % 2 === 0 ? sides : [...sides].reverse();
       for (const side of order) {
         await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         const m = await one[side]();
@@ -127,17 +160,38 @@ async function sizeCase(browser, places, runs, faults) {
       }
       progress(`browser: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
     }
+    let bareFailure = null;
+    if (!withBare) {
+      // once, with a short wait: one source at this size draws no marker
+      await measure(bareContext, bareUrl, { needLog: false, timeout: 20_000 }).then(
+        (m) =>
+          (bareFailure = m.pageErrors.length ? 'page errors: ' + m.pageErrors[0].slice(0, 110) : 'drew every marker'),
+        (e) => (bareFailure = 'no marker drawn' + (e.pageErrors?.length ? ': ' + e.pageErrors[0].slice(0, 110) : '')),
+      );
+    }
     const pick = (list, key) => summary(list.map((m) => m[key]));
-    const row = {
-      places,
-      markers,
-      bytes,
-      app: { drawn: pick(samples.app, 'drawn'), logLine: pick(samples.app, 'logAt') },
-      bare: { drawn: pick(samples.bare, 'drawn') },
-    };
-    row.ratio = row.app.drawn.median / row.bare.drawn.median;
-    row.met = row.ratio <= APP_BARE_TARGET;
-    row.samples = { app: samples.app.map((m) => m.drawn), bare: samples.bare.map((m) => m.drawn) };
+    const figures = (list) => ({
+      drawn: pick(list, 'drawn'),
+      idle: pick(list, 'idle'),
+      setDataToIdle: pick(list, 'setDataToIdle'),
+      heap: pick(list, 'heap'),
+    });
+    const row = { places, markers, bytes, app: { ...figures(samples.app), logLine: pick(samples.app, 'logAt') } };
+    if (withBare) {
+      row.bare = figures(samples.bare);
+      const ratio = (key) => row.app[key].median / row.bare[key].median;
+      // each run's app figure over the bare figure of the same pair
+      const pairs = (key) => samples.app.map((m, i) => m[key] / samples.bare[i][key]);
+      row.ratio = ratio('drawn');
+      row.met = row.ratio <= APP_BARE_TARGET;
+      row.idleRatio = ratio('idle');
+      row.idlePairs = summary(pairs('idle'));
+      row.setDataRatio = ratio('setDataToIdle');
+      row.heapRatio = ratio('heap');
+    } else {
+      row.bareFailure = bareFailure;
+    }
+    row.samples = { app: samples.app, bare: samples.bare };
     return row;
   } finally {
     await appContext.close();
@@ -154,34 +208,80 @@ export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
     const faults = new Set();
     const rows = [];
     for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults));
-    return { chromium: browser.version(), cores: availableParallelism(), build, runs, rows, faults: [...faults] };
+    const js = initialJsSizes();
+    return { chromium: browser.version(), cores: availableParallelism(), build, runs, rows, js, faults: [...faults] };
   } finally {
     await browser.close();
   }
 }
 
+const mb = (bytes) => (Number.isFinite(bytes) ? (bytes / 1e6).toFixed(1) + ' MB' : '-');
+const fix = (v) => (Number.isFinite(v) ? v.toFixed(2) : '-');
+
 export function renderBrowser(result) {
-  const heading = ['places', 'app: log line', 'app: markers drawn', 'bare: markers drawn', 'app/bare', 'target'];
-  const rows = result.rows.map((r) => [
-    r.places.toLocaleString('en-US'),
-    ms(r.app.logLine.median),
-    `${ms(r.app.drawn.median)} (${spread(r.app.drawn)})`,
-    `${ms(r.bare.drawn.median)} (${spread(r.bare.drawn)})`,
-    r.ratio.toFixed(2),
-    `<= ${APP_BARE_TARGET}: ${r.met ? 'met' : 'NOT met'}`,
-  ]);
-  const lines = [
-    `Browser (Chromium ${result.chromium}, ${result.build}): median of ${result.runs} interleaved runs per page, quartiles in brackets`,
-    table(heading, rows),
-    'Times from navigation start. markers drawn: end of the first frame whose symbol-icon draw calls cover every',
-    'marker (for the app, and not before its full marker-count log line). The app reads the directory from its',
-    "cache (IndexedDB); the bare page fetches it. Both wait for the map's load before adding the markers.",
+  const heading = [
+    'places',
+    'app drawn',
+    'bare drawn',
+    'ratio',
+    'app idle',
+    'bare idle',
+    'ratio (pairs)',
+    'setData->idle app / bare',
+    'ratio',
+    'heap app / bare',
+    'ratio',
   ];
+  const rows = result.rows.map((r) =>
+    r.bare
+      ? [
+          r.places.toLocaleString('en-US'),
+          ms(r.app.drawn.median),
+          ms(r.bare.drawn.median),
+          fix(r.ratio),
+          `${ms(r.app.idle.median)} (${spread(r.app.idle)})`,
+          `${ms(r.bare.idle.median)} (${spread(r.bare.idle)})`,
+          `${fix(r.idleRatio)} (${fix(r.idlePairs.q1)}..${fix(r.idlePairs.q3)})`,
+          `${ms(r.app.setDataToIdle.median)} / ${ms(r.bare.setDataToIdle.median)}`,
+          fix(r.setDataRatio),
+          `${mb(r.app.heap.median)} / ${mb(r.bare.heap.median)}`,
+          fix(r.heapRatio),
+        ]
+      : [
+          r.places.toLocaleString('en-US'),
+          ms(r.app.drawn.median),
+          'bare: ' + r.bareFailure,
+          '-',
+          `${ms(r.app.idle.median)} (${spread(r.app.idle)})`,
+          '-',
+          '-',
+          `${ms(r.app.setDataToIdle.median)} / -`,
+          '-',
+          `${mb(r.app.heap.median)} / -`,
+          '-',
+        ],
+  );
+  const lines = [
+    `Browser (Chromium ${result.chromium}, ${result.build}, ${result.cores} cores, shared machine): median of ${result.runs} interleaved app/bare pairs, quartiles in brackets`,
+    table(heading, rows),
+    'Times from navigation start. drawn: end of the first frame whose symbol-icon draw calls cover every marker',
+    `(for the app, and not before its full marker-count log line). idle: end of the last frame before ${QUIET_MS} ms`,
+    'without one. setData->idle: from the marker data posted to the workers to idle. heap: main-thread JS heap after',
+    'a forced GC at idle. The app reads the directory from its cache (IndexedDB); the bare page fetches it, and',
+    `draws it from one source: above ${BARE_MAX_PLACES.toLocaleString('en-US')} places it is tried once to show it draws nothing.`,
+  ];
+  const kb = (b) => (b / 1024).toFixed(0) + ' KB';
+  lines.push(
+    '',
+    `JavaScript before the first paint, gzipped: ${kb(result.js.total)} (${result.js.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')})`,
+    `beside maplibre-gl.mjs ${kb(result.js.maplibre)}: ratio ${fix(result.js.ratio)}`,
+  );
   for (const f of result.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');
 }
 
 if (isMain(import.meta)) {
   const only = process.env.BENCH_PLACES ? process.env.BENCH_PLACES.split(',').map(Number) : undefined;
-  await runAsMain(() => browserBench({ sizes: only }), renderBrowser);
+  const runs = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : undefined;
+  await runAsMain(() => browserBench({ sizes: only, runs }), renderBrowser);
 }

@@ -10,7 +10,10 @@ import { openModuleLoader } from './lib/modules.mjs';
 import { ms, settle, spread, summary, table } from './lib/stats.mjs';
 
 export const DRAW_SIZES = [10_000, 50_000];
-const PLACES_SOURCE = 'places';
+
+/** setData calls over every place source (the places are spread over several past a source's limit). */
+const placeSetData = (map) =>
+  [...map.setDataCalls].reduce((n, [id, calls]) => (id.startsWith('places') ? n + calls : n), 0);
 
 /** The draw of the map page followed by the map view's effects for the two new sets. */
 function timedDraw(mods, store, scene, icons) {
@@ -41,11 +44,11 @@ async function drawCase(mods, MapScene, places, rounds, warmup, faults) {
   const samples = { changed: [], unchanged: [] };
   for (let r = -warmup; r < rounds; r++) {
     moving.lat = moving.lat === home ? home + 0.001 : home;
-    const before = map.setDataCalls.get(PLACES_SOURCE) ?? 0;
+    const before = placeSetData(map);
     const changed = timedDraw(mods, store, scene, icons);
-    const afterChanged = map.setDataCalls.get(PLACES_SOURCE) ?? 0;
+    const afterChanged = placeSetData(map);
     const unchanged = timedDraw(mods, store, scene, icons);
-    const afterUnchanged = map.setDataCalls.get(PLACES_SOURCE) ?? 0;
+    const afterUnchanged = placeSetData(map);
     if (afterChanged - before !== 1)
       faults.add(`${places}: a draw with one marker moved made ${afterChanged - before} place setData calls`);
     if (afterUnchanged !== afterChanged)

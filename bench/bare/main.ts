@@ -64,7 +64,7 @@ function features(places: Place[], icons: Map<string, Icon>): FeatureCollection<
     out.push({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [p.lng, p.lat] },
-      properties: { mid: uid, icon: icon.id, anchor: 'bottom' },
+      properties: { mid: uid, icon: icon.id },
     });
   }
   return { type: 'FeatureCollection', features: out };

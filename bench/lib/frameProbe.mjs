@@ -8,7 +8,9 @@
  * The figures land in `window.__frameProbe`, in ms since navigation start.
  */
 export function frameProbe({ markers, logLine }) {
-  const probe = { markers, logAt: null, drawnAt: null, maxIcons: 0 };
+  // lastFrameAt: the end of the latest frame that drew anything (the map draws nothing once idle);
+  // loads: when each GeoJSON load was posted to MapLibre's workers; canvasAt: the map's WebGL context made
+  const probe = { markers, logAt: null, drawnAt: null, maxIcons: 0, lastFrameAt: null, loads: [], canvasAt: null };
   Object.defineProperty(window, '__frameProbe', { value: probe });
 
   if (logLine !== null) {
@@ -29,8 +31,21 @@ export function frameProbe({ markers, logLine }) {
   const closeFrame = () => {
     open = false;
     if (frameIcons > probe.maxIcons) probe.maxIcons = frameIcons;
-    if (probe.drawnAt === null && frameIcons >= markers) probe.drawnAt = performance.now();
+    probe.lastFrameAt = performance.now();
+    if (probe.drawnAt === null && frameIcons >= markers) probe.drawnAt = probe.lastFrameAt;
     frameIcons = 0;
+  };
+
+  // MapLibre's GeoJSON source posts its data to a worker as a message of type "LD" (6.x)
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message !== null && typeof message === 'object' && message.type === 'LD') probe.loads.push(performance.now());
+    return post.call(this, message, ...rest);
+  };
+  const getContext = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+    if (probe.canvasAt === null && String(kind).startsWith('webgl')) probe.canvasAt = performance.now();
+    return getContext.call(this, kind, ...rest);
   };
 
   for (const proto of [globalThis.WebGL2RenderingContext?.prototype, globalThis.WebGLRenderingContext?.prototype]) {

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../geo/geoPoint';
-import { MapView, defaultMapOptions } from './MapView';
+import { MapView, afterFirstPaint, defaultMapOptions } from './MapView';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -32,9 +32,26 @@ describe('MapView', () => {
       );
     });
     expect(host.querySelector('.map-view')).not.toBeNull();
-    const lines = log.mock.calls.map((c) => String(c[0]));
-    expect(lines.filter((l) => l.startsWith('Could not create the map: '))).toHaveLength(1);
+    const failures = () =>
+      log.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('Could not create the map: '));
+    // the map is made after the first paint, in a task of its own
+    expect(failures()).toHaveLength(0);
+    await vi.waitFor(() => expect(failures()).toHaveLength(1));
     expect(onMapCreated).not.toHaveBeenCalled();
     await act(async () => root.unmount());
+  });
+});
+
+describe('afterFirstPaint', () => {
+  it('runs the task after a frame, in a task of its own, and not at all once cancelled', async () => {
+    const order: string[] = [];
+    afterFirstPaint(() => order.push('task'));
+    requestAnimationFrame(() => order.push('frame'));
+    const cancel = afterFirstPaint(() => order.push('cancelled task'));
+    cancel();
+    expect(order).toEqual([]);
+    await vi.waitFor(() => expect(order).toContain('task'));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(order).toEqual(['frame', 'task']);
   });
 });

@@ -45,6 +45,28 @@ function createMap(container: HTMLElement, props: MapViewProps): maplibregl.Map 
   return map;
 }
 
+/**
+ * Runs `task` in a task of its own after the next frame has been painted, so the page around the
+ * map shows before the map's set-up (style, canvas, WebGL) takes the main thread. Gives the cancel.
+ */
+export function afterFirstPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
+  if (typeof requestAnimationFrame === 'function') {
+    // a frame callback runs just before its paint; the task queued there runs after it
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      timer = setTimeout(task, 0);
+    });
+  } else {
+    timer = setTimeout(task, 0);
+  }
+  return () => {
+    if (frame !== 0) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** A fault in drawing stays in the map view: one log line, the screen lives on. */
 function safely(what: string, draw: () => void): void {
   try {
@@ -70,30 +92,37 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    let map: maplibregl.Map;
-    try {
-      map = createMap(container, propsRef.current);
-    } catch (e) {
-      debugLog('Could not create the map: ' + errorText(e));
-      return;
-    }
+    let map: maplibregl.Map | null = null;
     let scene: MapScene | null = null;
-    map.once('load', () => {
+    const create = () => {
+      let made: maplibregl.Map;
       try {
-        scene = new MapScene(map, () => propsRef.current);
-        sceneRef.current = scene;
-        // sets handed over before the style was loaded
-        scene.setPolylines(propsRef.current.polylines);
-        scene.setMarkers(propsRef.current.markers);
+        made = createMap(container, propsRef.current);
       } catch (e) {
-        debugLog('Could not set up the map: ' + errorText(e));
+        debugLog('Could not create the map: ' + errorText(e));
+        return;
       }
-      propsRef.current.onMapCreated?.(new MapLibreController(map));
-    });
+      map = made;
+      made.once('load', () => {
+        try {
+          scene = new MapScene(made, () => propsRef.current);
+          sceneRef.current = scene;
+          // sets handed over before the style was loaded
+          scene.setPolylines(propsRef.current.polylines);
+          scene.setMarkers(propsRef.current.markers);
+        } catch (e) {
+          debugLog('Could not set up the map: ' + errorText(e));
+        }
+        propsRef.current.onMapCreated?.(new MapLibreController(made));
+      });
+    };
+    // the app bar and the empty map area are painted first; the map is made in the task after
+    const cancelCreate = afterFirstPaint(create);
     return () => {
+      cancelCreate();
       sceneRef.current = null;
       scene?.dispose();
-      map.remove();
+      map?.remove();
     };
   }, []);
 

@@ -141,7 +141,7 @@ describe('splitMarkers', () => {
 });
 
 describe('placeFeatures', () => {
-  it('writes position as [lng, lat], the id as mid, the icon id and the anchor', () => {
+  it('writes position as [lng, lat], the id as mid, the icon id, and the anchor only where it is not bottom', () => {
     const fc = placeFeatures([
       marker('12', 45.5, -80.25),
       marker('13', -10, 170, { icon: undefined }),
@@ -150,9 +150,9 @@ describe('placeFeatures', () => {
     ]);
     expect(fc.type).toBe('FeatureCollection');
     expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
-      [[-80.25, 45.5], { mid: '12', icon: 'assets/images/marker/campground.png', anchor: 'bottom' }],
-      [[170, -10], { mid: '13', icon: 'default-pin', anchor: 'bottom' }],
-      [[0, 0], { mid: '14', icon: 'default-pin-210', anchor: 'bottom' }],
+      [[-80.25, 45.5], { mid: '12', icon: 'assets/images/marker/campground.png' }],
+      [[170, -10], { mid: '13', icon: 'default-pin' }],
+      [[0, 0], { mid: '14', icon: 'default-pin-210' }],
       [[0, 0], { mid: '15', icon: 'default-pin-330', anchor: 'center' }],
     ]);
   });
@@ -206,7 +206,7 @@ describe('route lines', () => {
     expect(uniqueRouteLines([r70a, r71, r70b])).toEqual([r70b, r71]);
   });
 
-  it('styles each feature from its line: colour, width in pixels, butt caps and miter joins', () => {
+  it("leaves the layer's style (green, 3 px, butt caps, miter joins) to the layer and writes what differs", () => {
     const fc = routeFeatures([
       line('r7', [
         [45.2, -79.5],
@@ -220,6 +220,14 @@ describe('route lines', () => {
         ],
         { colour: 0x80ff0000, width: 5, startCap: 'round', jointType: 2, zIndex: 2 },
       ),
+      line(
+        'w',
+        [
+          [0, 0],
+          [2, 2],
+        ],
+        { width: 5 },
+      ),
     ]);
     expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
       [
@@ -227,7 +235,7 @@ describe('route lines', () => {
           [-79.5, 45.2],
           [-79.6, 45.3],
         ],
-        { rid: 'r7', color: 'rgba(27, 94, 32, 1)', width: 3, cap: 'butt', join: 'miter', sort: 0 },
+        { rid: 'r7' },
       ],
       [
         [
@@ -235,6 +243,13 @@ describe('route lines', () => {
           [1, 1],
         ],
         { rid: 'x', color: 'rgba(255, 0, 0, 0.502)', width: 5, cap: 'round', join: 'round', sort: 2 },
+      ],
+      [
+        [
+          [0, 0],
+          [2, 2],
+        ],
+        { rid: 'w', width: 5 },
       ],
     ]);
   });

@@ -1,4 +1,5 @@
 import type { FeatureCollection, LineString, Point } from 'geojson';
+import { DEFAULT_ICON_ANCHOR, ROUTE_DEFAULTS } from './layers';
 import type { MarkerIcon, MarkerSpec, RouteLine } from './types';
 
 export const DEFAULT_PIN_ID = 'default-pin';
@@ -9,21 +10,21 @@ export type IconAnchor =
 export type LineCap = 'butt' | 'round' | 'square';
 export type LineJoin = 'miter' | 'bevel' | 'round';
 
-/** Properties of one place feature; the symbol layer reads them. */
+/** Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's. */
 export interface PlaceProps {
   mid: string;
   icon: string;
-  anchor: IconAnchor;
+  anchor?: IconAnchor;
 }
 
-/** Properties of one route-line feature; the line layer reads them. */
+/** Properties of one route-line feature; each style member is there only when it differs from the layer's. */
 export interface RouteProps {
   rid: string;
-  color: string;
-  width: number;
-  cap: LineCap;
-  join: LineJoin;
-  sort: number;
+  color?: string;
+  width?: number;
+  cap?: LineCap;
+  join?: LineJoin;
+  sort?: number;
 }
 
 /** Hue in [0, 360); anything not finite counts as 0 (red). */
@@ -141,11 +142,13 @@ export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollec
   const features = new Array<FeatureCollection<Point, PlaceProps>['features'][number]>(markers.length);
   for (let i = 0; i < markers.length; i++) {
     const m = markers[i];
-    features[i] = {
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: m.position.toLngLat() },
-      properties: { mid: m.id, icon: iconImageId(m.icon), anchor: iconAnchorFor(m.anchor) },
-    };
+    const anchor = iconAnchorFor(m.anchor);
+    // what every marker shares stays in the layer: each feature costs the worker per property
+    const properties: PlaceProps =
+      anchor === DEFAULT_ICON_ANCHOR
+        ? { mid: m.id, icon: iconImageId(m.icon) }
+        : { mid: m.id, icon: iconImageId(m.icon), anchor };
+    features[i] = { type: 'Feature', geometry: { type: 'Point', coordinates: m.position.toLngLat() }, properties };
   }
   return { type: 'FeatureCollection', features };
 }
@@ -173,7 +176,7 @@ export function lineJoinFor(jointType: number): LineJoin {
 }
 
 /**
- * Route-line features. The line layer has one cap for both ends, so the start cap stands for both.
+ * Route-line features, carrying only the style members that differ from the layer's. The line layer has one cap for both ends, so the start cap stands for both.
  * Patterns are not drawn (every line here is solid) and geodesic lines are drawn straight.
  */
 export function routeFeatures(lines: ReadonlyArray<RouteLine>): FeatureCollection<LineString, RouteProps> {
@@ -182,19 +185,17 @@ export function routeFeatures(lines: ReadonlyArray<RouteLine>): FeatureCollectio
     if (!l.visible || l.points.length < 2) continue;
     const coordinates = new Array<[number, number]>(l.points.length);
     for (let i = 0; i < l.points.length; i++) coordinates[i] = l.points[i].toLngLat();
-    features.push({
-      type: 'Feature',
-      geometry: { type: 'LineString', coordinates },
-      properties: {
-        rid: l.id,
-        color: argbToCss(l.colour),
-        // width is in logical pixels, as line-width is
-        width: Number.isFinite(l.width) && l.width > 0 ? l.width : 1,
-        cap: l.startCap,
-        join: lineJoinFor(l.jointType),
-        sort: l.zIndex,
-      },
-    });
+    const properties: RouteProps = { rid: l.id };
+    const color = argbToCss(l.colour);
+    // width is in logical pixels, as line-width is
+    const width = Number.isFinite(l.width) && l.width > 0 ? l.width : 1;
+    const join = lineJoinFor(l.jointType);
+    if (color !== ROUTE_DEFAULTS.color) properties.color = color;
+    if (width !== ROUTE_DEFAULTS.width) properties.width = width;
+    if (l.startCap !== ROUTE_DEFAULTS.cap) properties.cap = l.startCap;
+    if (join !== ROUTE_DEFAULTS.join) properties.join = join;
+    if (l.zIndex !== ROUTE_DEFAULTS.sort) properties.sort = l.zIndex;
+    features.push({ type: 'Feature', geometry: { type: 'LineString', coordinates }, properties });
   }
   return { type: 'FeatureCollection', features };
 }

@@ -7,31 +7,73 @@ export const ROUTES_LAYER = 'route-lines';
 
 export const EMPTY_COLLECTION = { type: 'FeatureCollection' as const, features: [] };
 
-/** Route lines, styled per feature from the properties `routeFeatures` writes. */
+/**
+ * The most places one GeoJSON source holds. MapLibre's symbol bucket of one tile stops at 32,768
+ * icons and then draws none; a source that never holds more than this stays below that in every
+ * tile at every zoom, however the places cluster.
+ */
+export const PLACES_PER_SOURCE = 25_000;
+
+/** What a route line is drawn with unless its feature says otherwise (every line of the directory). */
+export const ROUTE_DEFAULTS = {
+  color: 'rgba(27, 94, 32, 1)',
+  width: 3,
+  cap: 'butt',
+  join: 'miter',
+  sort: 0,
+} as const;
+
+/** What a place marker stands on unless its feature says otherwise. */
+export const DEFAULT_ICON_ANCHOR = 'bottom';
+
+/** Route lines: the shared style in the layer, a feature carries only what differs from it. */
 export const routeLayer: LineLayerSpecification = {
   id: ROUTES_LAYER,
   type: 'line',
   source: ROUTES_SOURCE,
   layout: {
-    'line-cap': ['get', 'cap'],
-    'line-join': ['get', 'join'],
-    'line-sort-key': ['get', 'sort'],
+    'line-cap': ['coalesce', ['get', 'cap'], ROUTE_DEFAULTS.cap],
+    'line-join': ['coalesce', ['get', 'join'], ROUTE_DEFAULTS.join],
+    'line-sort-key': ['coalesce', ['get', 'sort'], ROUTE_DEFAULTS.sort],
   },
   paint: {
-    'line-color': ['to-color', ['get', 'color']],
-    'line-width': ['get', 'width'],
+    'line-color': ['to-color', ['coalesce', ['get', 'color'], ROUTE_DEFAULTS.color]],
+    'line-width': ['coalesce', ['get', 'width'], ROUTE_DEFAULTS.width],
   },
 };
 
-/** Place markers: every marker is drawn, none hides another, and there is no text (the style has no glyphs). */
-export const placeLayer: SymbolLayerSpecification = {
-  id: PLACES_LAYER,
-  type: 'symbol',
-  source: PLACES_SOURCE,
-  layout: {
-    'icon-image': ['get', 'icon'],
-    'icon-anchor': ['get', 'anchor'],
-    'icon-allow-overlap': true,
-    'icon-ignore-placement': true,
-  },
-};
+/** Source and layer ids of the place shard `k`; shard 0 keeps the plain names. */
+export function placeSourceId(k: number): string {
+  return k === 0 ? PLACES_SOURCE : `${PLACES_SOURCE}-${k}`;
+}
+
+export function placeLayerId(k: number): string {
+  return k === 0 ? PLACES_LAYER : `${PLACES_LAYER}-${k}`;
+}
+
+/**
+ * Place markers of one shard: every marker is drawn, none hides another, and there is no text (the
+ * style has no glyphs). Every shard looks the same.
+ */
+export function placeLayerFor(k: number): SymbolLayerSpecification {
+  return {
+    id: placeLayerId(k),
+    type: 'symbol',
+    source: placeSourceId(k),
+    layout: {
+      'icon-image': ['get', 'icon'],
+      'icon-anchor': ['coalesce', ['get', 'anchor'], DEFAULT_ICON_ANCHOR],
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+  };
+}
+
+export const placeLayer: SymbolLayerSpecification = placeLayerFor(0);
+
+/** How many sources `count` places take, and how many places go into each (the last may hold fewer). */
+export function shardSizes(count: number, perSource: number = PLACES_PER_SOURCE): { shards: number; size: number } {
+  if (count <= 0) return { shards: 1, size: 0 };
+  const shards = Math.ceil(count / perSource);
+  return { shards, size: Math.ceil(count / shards) };
+}

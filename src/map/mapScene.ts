@@ -15,7 +15,16 @@ import {
   uniqueRouteLines,
 } from './diff';
 import { DraggableMarkers } from './draggableMarkers';
-import { EMPTY_COLLECTION, PLACES_LAYER, PLACES_SOURCE, ROUTES_SOURCE, placeLayer, routeLayer } from './layers';
+import {
+  EMPTY_COLLECTION,
+  PLACES_PER_SOURCE,
+  ROUTES_SOURCE,
+  placeLayerFor,
+  placeLayerId,
+  placeSourceId,
+  routeLayer,
+  shardSizes,
+} from './layers';
 import { attachLongPress, onDomMarker } from './longPress';
 import { decodedImage, loadImageOnce } from './markerIcons';
 import type { MarkerSpec, RouteLine } from './types';
@@ -31,13 +40,15 @@ function pixelRatio(): number {
 
 /**
  * What the map view draws on a loaded map: the place and route-line sources, the DOM markers,
- * the style images, and the routing of taps and long presses. Each new set costs a `setData`
- * only when it differs from the one applied last.
+ * the style images, and the routing of taps and long presses. The places are spread over as many
+ * sources (and alike symbol layers) as keep each below `perSource`, in runs of place order; each
+ * source costs a `setData` only when its run differs from the one applied last.
  */
 export class MapScene {
   private markersById = new Map<string, MarkerSpec>();
   private lastSymbols: MarkerSpec[] = [];
-  private readonly symbolDiffer = new SetDiffer<MarkerSpec>(sameMarker);
+  private readonly shardDiffers: SetDiffer<MarkerSpec>[] = [];
+  private readonly placeLayers: string[] = [];
   private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
   private readonly images = new Set<string>();
   private readonly draggables: DraggableMarkers;
@@ -47,11 +58,11 @@ export class MapScene {
   constructor(
     private readonly map: MapLibreMap,
     private readonly callbacks: () => SceneCallbacks,
+    private readonly perSource: number = PLACES_PER_SOURCE,
   ) {
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
-    map.addSource(PLACES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
     map.addLayer(routeLayer);
-    map.addLayer(placeLayer);
+    this.ensureShards(1);
     this.draggables = new DraggableMarkers(map, pixelRatio);
     this.detachLongPress = this.wireEvents();
   }
@@ -62,8 +73,29 @@ export class MapScene {
     this.lastSymbols = symbols;
     // images before the features that use them
     for (const m of symbols) this.ensureImage(m);
-    if (this.symbolDiffer.changed(symbols)) this.source(PLACES_SOURCE)?.setData(placeFeatures(symbols));
+    const { shards, size } = shardSizes(symbols.length, this.perSource);
+    this.ensureShards(shards);
+    // shards beyond the ones needed now are emptied, not removed: a later set may need them again
+    for (let k = 0; k < this.shardDiffers.length; k++) {
+      const run = k < shards ? symbols.slice(k * size, (k + 1) * size) : [];
+      if (this.shardDiffers[k].changed(run)) this.source(placeSourceId(k))?.setData(placeFeatures(run));
+    }
     this.draggables.apply(draggables);
+  }
+
+  /** The place sources and layers in use, in drawing order. */
+  placeLayerIds(): readonly string[] {
+    return this.placeLayers;
+  }
+
+  private ensureShards(count: number): void {
+    for (let k = this.shardDiffers.length; k < count; k++) {
+      this.map.addSource(placeSourceId(k), { type: 'geojson', data: EMPTY_COLLECTION });
+      // each shard above the last: the place layers stay together above the route lines
+      this.map.addLayer(placeLayerFor(k));
+      this.placeLayers.push(placeLayerId(k));
+      this.shardDiffers.push(new SetDiffer<MarkerSpec>(sameMarker));
+    }
   }
 
   setPolylines(lines: ReadonlyArray<RouteLine>): void {
@@ -101,7 +133,7 @@ export class MapScene {
         if (this.disposed) return;
         if (!this.map.hasImage(id)) this.map.addImage(id, img, { pixelRatio: icon.pixelRatio });
         // features drawn while the image was missing are drawn again
-        this.symbolDiffer.reset();
+        for (const d of this.shardDiffers) d.reset();
         this.setMarkers(Array.from(this.markersById.values()));
       },
       (e: unknown) => {
@@ -118,7 +150,7 @@ export class MapScene {
 
   private placeAt(point: PointLike): MarkerSpec | undefined {
     if (this.lastSymbols.length === 0) return undefined;
-    for (const f of this.map.queryRenderedFeatures(point, { layers: [PLACES_LAYER] })) {
+    for (const f of this.map.queryRenderedFeatures(point, { layers: [...this.placeLayers] })) {
       const mid: unknown = f.properties?.mid;
       const m = typeof mid === 'string' ? this.markersById.get(mid) : undefined;
       if (m) return m;

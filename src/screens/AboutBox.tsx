@@ -6,6 +6,7 @@ import { capacitorLauncher } from '../platform/launcher';
 import { ABOUT_PARAGRAPHS, APP_NAME, APP_VERSION } from './drawerTexts';
 import { sendFeedback } from './feedback';
 import { LicenceView } from './LicenceView';
+import { useBackToClose } from './useBackToClose';
 
 export const LEGAL_NOTICE = 'An unofficial guide, not affiliated with any park authority.';
 
@@ -35,6 +36,7 @@ function Logo() {
 /** The about box: name, version, notice, the text, the feedback button, and the box's own buttons. */
 export function AboutBox({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const [licencesOpen, setLicencesOpen] = useState(false);
+  useBackToClose(licencesOpen, () => setLicencesOpen(false));
   const feedback = () => {
     void sendFeedback(appConfig().supportEmail, capacitorLauncher, debugLog);
   };

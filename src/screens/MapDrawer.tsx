@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
@@ -8,6 +8,7 @@ import { AboutBox } from './AboutBox';
 import { CategoryIcon } from './CategoryIcon';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { SettingsDialogModal } from './SettingsDialog';
+import { useBackToClose } from './useBackToClose';
 
 type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableCategory'>;
 
@@ -31,6 +32,12 @@ export function MapDrawer({
 }) {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // Back closes the dialogs first, then the drawer
+  useBackToClose(drawerOpen, () => void menu.current?.close());
+  useBackToClose(aboutOpen, () => setAboutOpen(false));
+  useBackToClose(settingsOpen, () => setSettingsOpen(false));
   const rows = Array.from(store.categoryIndex, ([uid, category]) => ({
     uid,
     label: categoryLabel(uid, category),
@@ -38,7 +45,15 @@ export function MapDrawer({
   }));
   return (
     <>
-      <IonMenu menuId={menuId} contentId={contentId} type="overlay" swipeGesture>
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        type="overlay"
+        swipeGesture
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
         <IonContent>
           <div className="drawer-header" role="heading" aria-level={1}>
             {title}
