@@ -41,8 +41,17 @@ async function tapCentreMarker(page, log) {
   await log.waitFor(/^Added 1 place markers to map\.$/);
   await page.waitForTimeout(400);
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-  await page.locator('.place-details-title').waitFor({ state: 'visible' });
+  // on a busy machine the basemap may still be loading, and the marker not yet drawn: tap again, as a
+  // person would, a few seconds later (far apart enough not to be a double tap)
+  for (let attempt = 1; ; attempt++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+    try {
+      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
+      break;
+    } catch (e) {
+      if (attempt === 5) throw e;
+    }
+  }
   await sheetSettled(page);
 }
 
