@@ -9,32 +9,37 @@ export interface ContentFrameProps {
   services: LinkServices;
 }
 
-/**
- * The longest a browser keeps a transient activation (Chromium and Firefox: 5 s). An
- * activation this young may come from a tap on the app itself, the marker tap that opened the
- * sheet for one, while the content's script runs.
- */
-export const APP_GESTURE_SHADOW_MS = 5000;
-
 // the events that give a window its activation, seen in the app's own document only: a tap
 // inside the frame's other origin never reaches these listeners
 const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
 let lastAppGesture = -Infinity;
+/** When focus last moved into a frame, and which: a tap in a frame focuses it, a script's click() does not. */
+let lastFrameFocus: { frame: Element | null; at: number } = { frame: null, at: -Infinity };
 if (typeof window !== 'undefined') {
   const note = () => {
     lastAppGesture = performance.now();
   };
   for (const type of ACTIVATING_EVENTS) window.addEventListener(type, note, { capture: true, passive: true });
+  // the app's window loses focus to the frame the person tapped into
+  window.addEventListener('blur', () => {
+    lastFrameFocus = { frame: document.activeElement, at: performance.now() };
+  });
 }
 
 /**
- * Whether the app's window holds a transient activation that a tap inside the frame gave it.
- * A script's own click() or a forged message gives none, and one left by a tap on the app is
- * not the frame's. Where the browser cannot tell, no link opens.
+ * Whether the app's window holds a transient activation that a tap inside this frame gave it:
+ * focus went into the frame after the app's own last tap or key press. A script's own click()
+ * or a forged message moves no focus, and an activation left by a tap on the app (the marker tap
+ * that opened the sheet) is not the frame's. Where the browser cannot tell, no link opens.
  */
-function tappedInFrame(): boolean {
+function tappedInFrame(frame: HTMLIFrameElement | null): boolean {
   if (typeof navigator === 'undefined' || navigator.userActivation?.isActive !== true) return false;
-  return performance.now() - lastAppGesture > APP_GESTURE_SHADOW_MS;
+  return (
+    frame !== null &&
+    document.activeElement === frame &&
+    lastFrameFocus.frame === frame &&
+    lastFrameFocus.at > lastAppGesture
+  );
 }
 
 /**
@@ -62,7 +67,7 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
       if (message.type === 'height') {
         // only reports on our own requests; the page's script can still answer, hence the bound
         if (sent.current.has(message.id)) setHeight(Math.min(message.value, MAX_CONTENT_HEIGHT));
-      } else if (tappedInFrame()) {
+      } else if (tappedInFrame(frameRef.current)) {
         contentLinkDecision(message.url, services);
       } else {
         services.log('Ignoring content link without a tap: ' + message.url);

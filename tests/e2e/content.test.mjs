@@ -1,31 +1,9 @@
 // A place's description in its frame, as a person meets it: its height, its font, its links.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { chromium } from 'playwright-core';
-import { DIRECTORY_ROUTE, debugLog, findChromium, mapIdle, phoneContext, startApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
-
-/**
- * Phones' web views keep a frame in the page's own process; headless Chromium puts the
- * sandboxed frame in another, and a touch tap there then arrives as touch events with no
- * click. Running frames in process lets a tap on a content link act as on a phone.
- */
-async function launchInProcessFrames() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--use-angle=swiftshader',
-      '--enable-unsafe-swiftshader',
-      '--ignore-gpu-blocklist',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
-    ],
-  });
-}
 
 function onePlace(place) {
   return {
@@ -108,7 +86,7 @@ describe('the place content', () => {
   let browser;
   let app;
   before(async () => {
-    browser = await launchInProcessFrames();
+    browser = await launchBrowser();
     app = await startApp();
   });
   after(async () => {
@@ -198,7 +176,7 @@ describe('the place content', () => {
     assert.equal(popups, 0);
     assert.deepEqual(outside, []);
 
-    // a person's tap on the link, well after the marker tap
+    // a person's tap on the link
     const frame = contentFrame(page);
     const box = await frame.locator('#out').boundingBox();
     const popup = context.waitForEvent('page');
@@ -216,8 +194,6 @@ describe('the place content', () => {
       '<a id="tel" href="tel:+17055550199">Call</a><br><a id="sms" href="sms:+17055550199">Text</a></p>';
     const { context, page, log } = await openWith(browser, app, onePlace({ content }));
     await openSheet(page);
-    // a content link counts only once the tap that opened the sheet has expired
-    await page.waitForTimeout(5200);
     const frame = contentFrame(page);
     for (const [id, url] of [
       ['mail', 'mailto:ranger@norvale.example'],
@@ -249,8 +225,12 @@ describe('the place content', () => {
       await page.locator('.place-details-label', { hasText: label }).tap();
       lines.push(await log.waitFor(/^Opening URL /, { from }));
     }
-    // the wrap's own rounding aside, the longitude the marker stands at
-    assert.match(lines[0], /^Opening URL google\.navigation:q=45\.4726,-80\.3124(0*\d{0,3})?$/);
+    // the wrap's own rounding aside, the longitude the marker stands at; a browser has no
+    // navigation app, so Navigate opens the web directions in navigation mode
+    assert.match(
+      lines[0],
+      /^Opening URL https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=45\.4726,-80\.3124(0*\d{0,3})?&dir_action=navigate$/,
+    );
     assert.match(
       lines[1],
       /^Opening URL https:\/\/www\.google\.com\/maps\/dir\/\?api=1&destination=45\.4726,-80\.3124(0*\d{0,3})?$/,

@@ -145,9 +145,10 @@ describe('own position and picked points', () => {
 
     let from = log.lines.length;
     await page.locator('ion-modal.destination-sheet .place-details-label', { hasText: 'Navigate' }).tap();
+    // a browser has no navigation app: web directions in navigation mode, to the address found
     assert.equal(
       await log.waitFor(/^Opening URL /, { from }),
-      `Opening URL google.navigation:q=${Number(first.lat)},${Number(first.lon)}`,
+      `Opening URL https://www.google.com/maps/dir/?api=1&destination=${Number(first.lat)},${Number(first.lon)}&dir_action=navigate`,
     );
     await closeSheet(page);
     await cameraSettled(page);

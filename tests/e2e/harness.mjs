@@ -30,6 +30,11 @@ export function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * Phones' web views keep a frame in the page's own process; headless Chromium puts the sandboxed
+ * content frame in another, and a touch tap there then arrives as touch events with no click.
+ * Frames run in process here, so a tap on a content link acts as on a phone.
+ */
 export async function launchBrowser() {
   return chromium.launch({
     executablePath: findChromium(),
@@ -40,6 +45,8 @@ export async function launchBrowser() {
       '--ignore-gpu-blocklist',
       '--disable-quic',
       '--no-first-run',
+      '--disable-site-isolation-trials',
+      '--disable-features=IsolateOrigins,site-per-process',
     ],
   });
 }
