@@ -1,69 +1,14 @@
 // A place's description in its frame, as a person meets it: its height, its font, its links.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
+import { launchBrowser, startApp } from './harness.mjs';
+import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker } from './placeSheet.mjs';
 
-const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
-
-function onePlace(place) {
-  return {
-    version: 1,
-    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
-    places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, ...place }],
-  };
-}
-
-async function openWith(browser, app, doc) {
-  const context = await phoneContext(browser);
-  const outside = [];
-  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
-    outside.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
-  });
-  await context.route(DIRECTORY_ROUTE, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
-  );
-  const page = await context.newPage();
-  const log = debugLog(page);
-  const errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(app.url);
-  await mapIdle(page);
-  await log.waitFor(/^Added 1 place markers to map\.$/);
-  await page.waitForTimeout(400);
-  return { context, page, log, outside, errors };
-}
-
-/** Taps the marker on the map's centre (its image rises above the point), again if it was not drawn yet. */
-async function tapCentreMarker(page) {
-  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  for (let attempt = 1; ; attempt++) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-    try {
-      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
-      return;
-    } catch (e) {
-      if (attempt === 3) throw e;
-    }
-  }
-}
-
-/** Opens the sheet by its marker and waits for the sheet to stop rising. */
-async function openSheet(page) {
-  await tapCentreMarker(page);
+/** Opens the sheet by its marker and waits for its content frame and for the sheet to stop rising. */
+async function openSheet(page, log) {
+  await tapCentreMarker(page, log);
   await page.locator('iframe.place-content-frame').waitFor();
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
-      if (!el) return false;
-      const top = Math.round(el.getBoundingClientRect().top);
-      const same = window.__lastTop === top;
-      window.__lastTop = top;
-      return same;
-    },
-    undefined,
-    { polling: 150 },
-  );
+  await sheetSettled(page);
 }
 
 const contentFrame = (page) => page.frames().find((f) => f.url().startsWith('data:text/html'));
@@ -99,11 +44,11 @@ describe('the place content', () => {
     const content =
       `<p style="margin: 0">${words}</p><div id="late"></div><div id="end" style="height: 1px"></div>` +
       '<script>setTimeout(function () { document.getElementById("late").style.height = "240px"; }, 700);</script>';
-    const { context, page, log, errors } = await openWith(browser, app, onePlace({ content }));
+    const { context, page, log, errors } = await openWith(browser, app, onePlaceDirectory({ content }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     for (let round = 0; round < 2; round++) {
-      await openSheet(page);
+      await openSheet(page, log);
       const frame = contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
       await frame.waitForFunction(() => document.getElementById('late').style.height === '240px');
@@ -132,8 +77,8 @@ describe('the place content', () => {
         ' setInterval(function () { if (id !== null)' +
         ' parent.postMessage({ type: "norvale:height", id: id, value: "33554428" }, "*"); }, 100);</script>',
     ]) {
-      const { context, page } = await openWith(browser, app, onePlace({ content }));
-      await openSheet(page);
+      const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+      await openSheet(page, log);
       await page.waitForFunction(
         () => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === 100000,
       );
@@ -144,8 +89,8 @@ describe('the place content', () => {
 
   it('sets the description in the system sans-serif, and keeps a font the content names', async () => {
     const content = '<p id="plain">Plain text</p><p id="own" style="font-family: monospace">Own font</p>';
-    const { context, page } = await openWith(browser, app, onePlace({ content }));
-    await openSheet(page);
+    const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+    await openSheet(page, log);
     const frame = contentFrame(page);
     await frame.locator('#own').waitFor();
     const fonts = await frame.evaluate(() => ({
@@ -164,10 +109,10 @@ describe('the place content', () => {
       ` parent.postMessage({ type: "norvale:link", url: "${ad}?forged" }, "*"); }` +
       // at once, while the marker tap that opened the sheet still counts, and after it has expired
       ' addEventListener("load", function () { burst(25); setTimeout(function () { burst(3); }, 5500); });</script>';
-    const { context, page, log, outside } = await openWith(browser, app, onePlace({ content }));
+    const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ content }));
     let popups = 0;
     context.on('page', () => popups++);
-    await openSheet(page);
+    await openSheet(page, log);
     await log.waitFor(/^Ignoring content link without a tap: .*forged$/);
     const second = log.lines.findIndex((l) => /forged$/.test(l)) + 1;
     await log.waitFor(/^Ignoring content link without a tap: .*forged$/, { from: second, timeout: 15000 });
@@ -192,8 +137,8 @@ describe('the place content', () => {
     const content =
       '<p style="margin: 0; font-size: 28px; line-height: 60px"><a id="mail" href="mailto:ranger@norvale.example">Mail</a><br>' +
       '<a id="tel" href="tel:+17055550199">Call</a><br><a id="sms" href="sms:+17055550199">Text</a></p>';
-    const { context, page, log } = await openWith(browser, app, onePlace({ content }));
-    await openSheet(page);
+    const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+    await openSheet(page, log);
     const frame = contentFrame(page);
     for (const [id, url] of [
       ['mail', 'mailto:ranger@norvale.example'],
@@ -217,8 +162,8 @@ describe('the place content', () => {
   });
 
   it('hands Navigate and Directions the point where the marker stands', async () => {
-    const { context, page, log } = await openWith(browser, app, onePlace({ lng: -440.3124 }));
-    await tapCentreMarker(page);
+    const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ lng: -440.3124 }));
+    await tapCentreMarker(page, log);
     const lines = [];
     for (const label of ['Navigate', 'Directions']) {
       const from = log.lines.length;

@@ -27,9 +27,16 @@ export async function openWith(browser, app, doc, contextOptions = {}) {
   );
   const page = await context.newPage();
   const log = debugLog(page);
+  const dialogs = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(app.url);
   await mapIdle(page);
-  return { context, page, log, outside };
+  return { context, page, log, outside, dialogs, errors };
 }
 
 /** Taps the marker standing on the map's centre (its image rises above the point). */
@@ -37,8 +44,17 @@ export async function tapCentreMarker(page, log) {
   await log.waitFor(/^Added 1 place markers to map\.$/);
   await page.waitForTimeout(400);
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-  await page.locator('.place-details-title').waitFor({ state: 'visible' });
+  // on a busy machine the basemap may still be loading, and the marker not yet drawn: tap again, as a
+  // person would, a few seconds later (far apart enough not to be a double tap)
+  for (let attempt = 1; ; attempt++) {
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+    try {
+      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
+      break;
+    } catch (e) {
+      if (attempt === 5) throw e;
+    }
+  }
   await sheetSettled(page);
 }
 

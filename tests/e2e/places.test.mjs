@@ -1,76 +1,8 @@
 // Markers, the place sheet and what leaves the app, as a person uses them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
-
-const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
-
-function onePlaceDirectory(place) {
-  return {
-    version: 1,
-    categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
-    places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', ...CENTRE, ...place }],
-  };
-}
-
-/** A phone page whose directory is `doc`; outside web pages answer with a stub instead of the network. */
-async function openWith(browser, app, doc, contextOptions = {}) {
-  const context = await phoneContext(browser, contextOptions);
-  const outside = [];
-  await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
-    outside.push(route.request().url());
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>outside</p>' });
-  });
-  await context.route(DIRECTORY_ROUTE, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
-  );
-  const page = await context.newPage();
-  const log = debugLog(page);
-  const dialogs = [];
-  page.on('dialog', (d) => {
-    dialogs.push(d.message());
-    void d.dismiss();
-  });
-  await page.goto(app.url);
-  await mapIdle(page);
-  return { context, page, log, outside, dialogs };
-}
-
-/** Taps the marker standing on the map's centre (its image rises above the point). */
-async function tapCentreMarker(page, log) {
-  await log.waitFor(/^Added 1 place markers to map\.$/);
-  await page.waitForTimeout(400);
-  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  // on a busy machine the basemap may still be loading, and the marker not yet drawn: tap again, as a
-  // person would, a few seconds later (far apart enough not to be a double tap)
-  for (let attempt = 1; ; attempt++) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-    try {
-      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
-      break;
-    } catch (e) {
-      if (attempt === 5) throw e;
-    }
-  }
-  await sheetSettled(page);
-}
-
-/** Waits until the sheet has finished rising (its top stays put over a few frames). */
-async function sheetSettled(page) {
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
-      if (!el) return false;
-      const w = window;
-      const top = Math.round(el.getBoundingClientRect().top);
-      const same = w.__lastSheetTop === top;
-      w.__lastSheetTop = top;
-      return same;
-    },
-    undefined,
-    { polling: 150 },
-  );
-}
+import { IOS_UA, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker } from './placeSheet.mjs';
 
 describe('place markers and the place sheet', () => {
   const suite = withBrowserAndApp();
