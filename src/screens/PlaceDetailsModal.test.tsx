@@ -369,29 +369,37 @@ describe('content frame messages', () => {
       vi.restoreAllMocks();
     });
 
-    it('hands a link from the frame to the content-link rule while a tap in the frame is fresh', async () => {
-      const { post } = await showContent();
-      const now = performance.now();
-      vi.spyOn(performance, 'now').mockReturnValue(now);
-      window.dispatchEvent(new Event('touchend'));
-      // the last tap on the app itself lies further back than any activation lasts
-      vi.spyOn(performance, 'now').mockReturnValue(now + 5001);
+    /** A tap in the frame: the app's window loses focus to it. */
+    const tapInto = (f: HTMLIFrameElement) => {
+      f.focus();
+      window.dispatchEvent(new Event('blur'));
+    };
+    const tapOnApp = () => {
+      window.dispatchEvent(new Event('pointerdown'));
+      (document.activeElement as HTMLElement | null)?.blur();
+    };
+
+    it('hands a link from the frame to the content-link rule after a tap that went into the frame', async () => {
+      const { f, post } = await showContent();
+      tapOnApp(); // the marker tap that opened the sheet
+      tapInto(f);
       active = true;
       await post({ type: 'norvale:link', url: 'https://lake.example/trail' });
       expect(links.contentLinkDecision).toHaveBeenCalledWith('https://lake.example/trail', services);
       expect(logLines).toEqual([]);
     });
 
-    it.each<[string, boolean | undefined, number]>([
-      ['no tap is fresh', false, 0],
-      ['the browser cannot tell', undefined, 0],
-      ['the fresh tap may be the one on the app that opened the sheet', true, 4999],
-    ])('ignores a link with one line when %s', async (_, state, sinceAppTap) => {
-      const { post } = await showContent();
-      const now = performance.now();
-      vi.spyOn(performance, 'now').mockReturnValue(now);
-      window.dispatchEvent(new Event('pointerdown'));
-      vi.spyOn(performance, 'now').mockReturnValue(now + (sinceAppTap || 10_000));
+    it.each<[string, boolean | undefined, (f: HTMLIFrameElement) => void]>([
+      ['the activation is spent', false, (f) => tapInto(f)],
+      ['the browser cannot tell', undefined, (f) => tapInto(f)],
+      ['the only tap was on the app, the one that opened the sheet', true, () => tapOnApp()],
+      ['the app was tapped after the frame, focus moving out', true, (f) => (tapInto(f), tapOnApp())],
+      // a tap on the app that leaves focus where it was still outdates the frame's
+      ['the app was tapped after the frame', true, (f) => (tapInto(f), window.dispatchEvent(new Event('pointerdown')))],
+      ['focus has left the frame', true, (f) => (tapInto(f), f.blur())],
+    ])('ignores a link with one line when %s', async (_, state, taps) => {
+      const { f, post } = await showContent();
+      taps(f);
       active = state;
       for (let i = 0; i < 3; i++) await post({ type: 'norvale:link', url: 'https://lake.example/ad' });
       expect(links.contentLinkDecision).not.toHaveBeenCalled();
