@@ -73,6 +73,9 @@ async function sheetTitle(page) {
   const title = page.locator('ion-modal.destination-sheet .destination-title');
   await title.waitFor({ state: 'visible' });
   // the sheet has finished rising when its top stays put over a few frames
+  await page.evaluate(() => {
+    window.__lastDestinationTop = undefined;
+  });
   await page.waitForFunction(
     () => {
       const el = document.querySelector('ion-modal.destination-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
@@ -80,7 +83,8 @@ async function sheetTitle(page) {
       const top = Math.round(el.getBoundingClientRect().top);
       const same = window.__lastDestinationTop === top;
       window.__lastDestinationTop = top;
-      return same;
+      // a sheet still waiting below the screen has not begun to rise
+      return same && top < window.innerHeight;
     },
     undefined,
     { polling: 150 },

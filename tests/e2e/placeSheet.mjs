@@ -60,6 +60,9 @@ export async function tapCentreMarker(page, log) {
 
 /** Waits until the sheet has finished moving (its top stays put over a few frames). */
 export async function sheetSettled(page) {
+  await page.evaluate(() => {
+    window.__lastSheetTop = undefined;
+  });
   await page.waitForFunction(
     () => {
       const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
@@ -67,7 +70,8 @@ export async function sheetSettled(page) {
       const top = Math.round(el.getBoundingClientRect().top);
       const same = window.__lastSheetTop === top;
       window.__lastSheetTop = top;
-      return same;
+      // a sheet still waiting below the screen has not begun to rise
+      return same && top < window.innerHeight;
     },
     undefined,
     { polling: 150 },
