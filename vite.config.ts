@@ -12,6 +12,13 @@ export default defineConfig({
     // the two vendor chunks below are one library each, about 1.1 MB minified
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
+      // Ionic's component modules are free of side effects (its components folder says so, but the
+      // bundler does not read that nested manifest): only the components the app imports are bundled
+      treeshake: {
+        moduleSideEffects: [
+          { test: /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/].*\.js$/, sideEffects: false },
+        ],
+      },
       // the map library and the UI toolkit change rarely: their own files stay cached across app updates
       output: {
         codeSplitting: {

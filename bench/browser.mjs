@@ -16,6 +16,7 @@ import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { initialJsSizes } from './lib/jsSizes.mjs';
+import { paintProbe } from './lib/paintProbe.mjs';
 import { ms, spread, summary, table } from './lib/stats.mjs';
 
 export const BROWSER_SIZES = [1_000, 10_000, 50_000, 100_000, 200_000];
@@ -23,6 +24,9 @@ export const APP_BARE_TARGET = 1.2;
 export const IDLE_TARGET = 1.1;
 export const HEAP_TARGET = 1.2;
 export const JS_TARGET = 1.6;
+// no main-thread task before the first contentful paint may take longer than this
+export const FIRST_PAINT_TASK_MS = 200;
+const COLD_START_PLACES = 1_000;
 // past about 55,000 places one source's busiest tile overflows MapLibre's symbol bucket: the bare
 // page is tried once above this, to show that it draws nothing there
 const BARE_MAX_PLACES = 50_000;
@@ -200,6 +204,59 @@ async function sizeCase(browser, places, runs, faults) {
   }
 }
 
+/**
+ * Cold starts (a fresh context: no HTTP cache, no stored directory): the first contentful paint,
+ * when the map's WebGL context was made, and the longest task that began before that paint.
+ */
+async function coldStartCase(browser, runs) {
+  const { file, markers } = await writeDirectory(COLD_START_PLACES);
+  const app = await startApp({ directoryFile: file });
+  const samples = [];
+  try {
+    for (let r = -1; r < runs; r++) {
+      await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+      const context = await phoneContext(browser);
+      try {
+        await context.addInitScript(frameProbe, { markers, logLine: null });
+        await context.addInitScript(paintProbe);
+        const page = await context.newPage();
+        await page.goto(app.url, { waitUntil: 'commit' });
+        await page.waitForFunction(
+          () => window.__paintProbe?.fcp != null && window.__frameProbe?.canvasAt != null,
+          null,
+          {
+            timeout: RUN_TIMEOUT_MS,
+            polling: 50,
+          },
+        );
+        const { fcp, tasks, canvasAt } = await page.evaluate(() => ({
+          ...window.__paintProbe,
+          canvasAt: window.__frameProbe.canvasAt,
+        }));
+        const before = tasks.filter((t) => t.start < fcp);
+        const m = { fcp, mapAt: canvasAt, longestBefore: Math.max(0, ...before.map((t) => t.duration)) };
+        if (r >= 0) samples.push(m);
+      } finally {
+        await context.close();
+      }
+      progress(`browser: cold start, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
+    }
+  } finally {
+    await app.close();
+  }
+  const pick = (key) => summary(samples.map((m) => m[key]));
+  return {
+    places: COLD_START_PLACES,
+    fcp: pick('fcp'),
+    mapAt: pick('mapAt'),
+    longestBefore: pick('longestBefore'),
+    // every run, not the median: the paint comes before the map and no task before it is too long
+    paintedFirst: samples.every((m) => m.fcp < m.mapAt),
+    worstTask: Math.max(...samples.map((m) => m.longestBefore)),
+    samples,
+  };
+}
+
 export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
   const build = ensureAppBuild(progress);
   await buildBarePage();
@@ -208,8 +265,18 @@ export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
     const faults = new Set();
     const rows = [];
     for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults));
+    const coldStart = await coldStartCase(browser, runs);
     const js = initialJsSizes();
-    return { chromium: browser.version(), cores: availableParallelism(), build, runs, rows, js, faults: [...faults] };
+    return {
+      chromium: browser.version(),
+      cores: availableParallelism(),
+      build,
+      runs,
+      rows,
+      coldStart,
+      js,
+      faults: [...faults],
+    };
   } finally {
     await browser.close();
   }
@@ -276,6 +343,14 @@ export function renderBrowser(result) {
     `JavaScript before the first paint, gzipped: ${kb(result.js.total)} (${result.js.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')})`,
     `beside maplibre-gl.mjs ${kb(result.js.maplibre)}: ratio ${fix(result.js.ratio)}`,
   );
+  const c = result.coldStart;
+  if (c)
+    lines.push(
+      '',
+      `Cold start (${c.places.toLocaleString('en-US')} places, empty caches): first contentful paint ${ms(c.fcp.median)} (${spread(c.fcp)}),`,
+      `map's WebGL context made ${ms(c.mapAt.median)} (${spread(c.mapAt)}); painted before the map in every run: ${c.paintedFirst ? 'yes' : 'NO'};`,
+      `longest task before the paint ${ms(c.longestBefore.median)} median, ${ms(c.worstTask)} worst (long tasks are those over 50 ms)`,
+    );
   for (const f of result.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');
 }

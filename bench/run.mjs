@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../tests/e2e/harness.mjs';
-import { APP_BARE_TARGET, HEAP_TARGET, IDLE_TARGET, JS_TARGET } from './browser.mjs';
+import { APP_BARE_TARGET, FIRST_PAINT_TASK_MS, HEAP_TARGET, IDLE_TARGET, JS_TARGET } from './browser.mjs';
 import { benchDir, outDir } from './lib/paths.mjs';
 import { ms, table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
@@ -87,6 +87,21 @@ function targets(results) {
     check(`app / bare, cached start to map idle, ${at}`, IDLE_TARGET, r.idleRatio, IDLE_TARGET);
     if (r.places >= 10_000) check(`app / bare, setData to idle, ${at}`, IDLE_TARGET, r.setDataRatio, IDLE_TARGET);
     if (r.places === 50_000) check(`app / bare, JS heap after GC, ${at}`, HEAP_TARGET, r.heapRatio, HEAP_TARGET);
+  }
+  if (browser?.coldStart) {
+    const c = browser.coldStart;
+    rows.push([
+      'cold start: app bar painted before the map is built',
+      'every run',
+      c.paintedFirst ? 'yes' : 'no',
+      c.paintedFirst ? 'met' : 'NOT met',
+    ]);
+    rows.push([
+      'cold start: longest main-thread task before the first paint',
+      `<= ${FIRST_PAINT_TASK_MS} ms`,
+      `${c.worstTask.toFixed(0)} ms`,
+      c.worstTask <= FIRST_PAINT_TASK_MS ? 'met' : 'NOT met',
+    ]);
   }
   if (browser?.js)
     check('JavaScript before first paint / maplibre-gl.mjs, gzipped', JS_TARGET, browser.js.ratio, JS_TARGET);

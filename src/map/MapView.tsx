@@ -45,25 +45,52 @@ function createMap(container: HTMLElement, props: MapViewProps): maplibregl.Map 
   return map;
 }
 
+// the longest the map waits for the first contentful paint, should the page paint nothing contentful
+const FIRST_PAINT_WAIT_MS = 1000;
+
+/** Whether the first contentful paint has happened; null where the browser does not report paints. */
+function contentfulPaintSeen(): boolean | null {
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
+    return null;
+  return performance.getEntriesByName('first-contentful-paint').length > 0;
+}
+
 /**
- * Runs `task` in a task of its own after the next frame has been painted, so the page around the
- * map shows before the map's set-up (style, canvas, WebGL) takes the main thread. Gives the cancel.
+ * Runs `task` in a task of its own after the page's first contentful paint (or, where the browser
+ * does not report it, after the next frame), so the app bar shows before the map's set-up (style,
+ * canvas, WebGL) takes the main thread. Gives the cancel.
  */
-export function afterFirstPaint(task: () => void): () => void {
+export function afterFirstPaint(task: () => void, waitMs = FIRST_PAINT_WAIT_MS): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+  let observer: PerformanceObserver | undefined;
   let frame = 0;
-  if (typeof requestAnimationFrame === 'function') {
-    // a frame callback runs just before its paint; the task queued there runs after it
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      timer = setTimeout(task, 0);
+  const queue = () => {
+    observer?.disconnect();
+    observer = undefined;
+    clearTimeout(fallback);
+    timer ??= setTimeout(task, 0);
+  };
+  // a frame ends before its pixels are shown: the paint's own entry says when the bar was shown
+  const afterFrame = () => {
+    frame = 0;
+    if (contentfulPaintSeen() !== false) {
+      queue();
+      return;
+    }
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName('first-contentful-paint').length > 0) queue();
     });
-  } else {
-    timer = setTimeout(task, 0);
-  }
+    observer.observe({ type: 'paint' });
+    fallback = setTimeout(queue, waitMs);
+  };
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
+  else afterFrame();
   return () => {
     if (frame !== 0) cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
+    observer?.disconnect();
+    clearTimeout(fallback);
+    clearTimeout(timer);
   };
 }
 

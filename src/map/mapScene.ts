@@ -1,6 +1,7 @@
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent, PointLike } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
+import { devicePixelRatio } from '../platform/pixelRatio';
 import { drawDefaultPin } from './defaultPin';
 import {
   DEFAULT_PIN_ID,
@@ -34,10 +35,6 @@ export interface SceneCallbacks {
   onLongPress?: (p: GeoPoint) => void;
 }
 
-function pixelRatio(): number {
-  return typeof window !== 'undefined' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-}
-
 /**
  * What the map view draws on a loaded map: the place and route-line sources, the DOM markers,
  * the style images, and the routing of taps and long presses. The places are spread over as many
@@ -63,7 +60,7 @@ export class MapScene {
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
     map.addLayer(routeLayer);
     this.ensureShards(1);
-    this.draggables = new DraggableMarkers(map, pixelRatio);
+    this.draggables = new DraggableMarkers(map, devicePixelRatio);
     this.detachLongPress = this.wireEvents();
   }
 
@@ -144,7 +141,7 @@ export class MapScene {
   }
 
   private addPin(id: string, hue: number | undefined): void {
-    const pin = drawDefaultPin(hue === undefined ? 0 : normalHue(hue), pixelRatio());
+    const pin = drawDefaultPin(hue === undefined ? 0 : normalHue(hue), devicePixelRatio());
     this.map.addImage(id, pin, { pixelRatio: pin.pixelRatio });
   }
 

@@ -1,14 +1,17 @@
-import { useRef, useState } from 'react';
+import { Suspense, lazy, useRef, useState } from 'react';
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
 import { MdIcon } from '../app/MdIcon';
 import type { AppState } from '../directory/AppState';
-import { AboutBox } from './AboutBox';
 import { CategoryIcon } from './CategoryIcon';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
-import { SettingsDialogModal } from './SettingsDialog';
+import { useOpenedOnce } from './overlays';
 import { useBackToClose } from './useBackToClose';
+
+// the drawer's dialogs are loaded on first use: the first paint waits for neither
+const AboutBox = lazy(() => import('./AboutBox').then((m) => ({ default: m.AboutBox })));
+const SettingsDialogModal = lazy(() => import('./SettingsDialog').then((m) => ({ default: m.SettingsDialogModal })));
 
 type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableCategory'>;
 
@@ -34,6 +37,9 @@ export function MapDrawer({
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+  // mounted from their first opening on, so that they animate their closing
+  const aboutMounted = useOpenedOnce(aboutOpen);
+  const settingsMounted = useOpenedOnce(settingsOpen);
   // Back closes the dialogs first, then the drawer
   useBackToClose(drawerOpen, () => void menu.current?.close());
   useBackToClose(aboutOpen, () => setAboutOpen(false));
@@ -91,8 +97,10 @@ export function MapDrawer({
           </IonList>
         </IonContent>
       </IonMenu>
-      <AboutBox isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />
-      <SettingsDialogModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      <Suspense fallback={null}>
+        {aboutMounted && <AboutBox isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />}
+        {settingsMounted && <SettingsDialogModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />}
+      </Suspense>
     </>
   );
 }

@@ -96,3 +96,38 @@ describe('missingMarkerIcons', () => {
     ]);
   });
 });
+
+describe('_getMarkers across draws', () => {
+  it.each([
+    ['the same store, icons and tap handler', () => ({}), true],
+    ['a new tap handler', () => ({ onTap: () => {} }), false],
+    ['a new icon for the category', () => ({ icons: new Map([['camp', { ...campIcon }]]) }), false],
+  ])('with %s, hands over the same specs: %s', async (_, change, same) => {
+    const { state } = await loadedStore();
+    const onTap = () => {};
+    const icons = new Map([['camp', campIcon]]);
+    const first = _getMarkers(state, false, icons, onTap, () => {});
+    const next = change() as { onTap?: () => void; icons?: Map<string, MarkerIcon> };
+    const second = _getMarkers(state, false, next.icons ?? icons, next.onTap ?? onTap, () => {});
+    expect([...second.keys()]).toEqual([...first.keys()]);
+    // the image-less category's marker depends on the tap handler only
+    expect(second.get('a') === first.get('a')).toBe(same);
+    expect(second.get('b') === first.get('b')).toBe(next.onTap === undefined);
+  });
+
+  it('builds a new spec for a place whose position changed, and taps still name their uid', async () => {
+    const { state } = await loadedStore();
+    const tapped: string[] = [];
+    const onTap = (uid: string) => tapped.push(uid);
+    const first = _getMarkers(state, true, new Map(), onTap, () => {});
+    const place = state.getPlaces().find((p) => p.uid === 'c')!;
+    place.lat = 44.5;
+    const second = _getMarkers(state, true, new Map(), onTap, () => {});
+    expect(second.get('c')).not.toBe(first.get('c'));
+    expect(second.get('c')?.position).toMatchObject({ latitude: 44.5, longitude: -79.9 });
+    expect(second.get('b')).toBe(first.get('b'));
+    second.get('c')?.onTap?.();
+    second.get('b')?.onTap?.();
+    expect(tapped).toEqual(['c', 'b']);
+  });
+});

@@ -9,6 +9,38 @@ export const MARKER_ASSET_DIR = 'assets/images/marker/';
 /** Bottom centre of the image on the point; one shared value, not one array per marker. */
 const BOTTOM_CENTRE: [number, number] = [0.5, 1.0];
 
+/** The standard marker of every place while system markers are on: one value for all draws. */
+const SYSTEM_ICON: MarkerIcon = Object.freeze({ kind: 'default' });
+
+// each place's spec of the last draw: while the directory, the icon and the tap handler stay, a
+// draw hands the map the very same spec, which costs nothing to build and is compared by identity
+const lastSpecs = new WeakMap<JsonObject, { spec: MarkerSpec; onTap: (uid: string) => void }>();
+
+function markerOf(place: JsonObject, uid: string, icon: MarkerIcon | undefined, onTap: (uid: string) => void) {
+  const lat = place.lat as number;
+  const lng = place.lng as number;
+  const kept = lastSpecs.get(place);
+  if (
+    kept !== undefined &&
+    kept.onTap === onTap &&
+    kept.spec.id === uid &&
+    kept.spec.icon === icon &&
+    kept.spec.position.latitude === lat &&
+    kept.spec.position.longitude === lng
+  )
+    return kept.spec;
+  const spec: MarkerSpec = {
+    id: uid,
+    position: new GeoPoint(lat, lng),
+    icon,
+    anchor: BOTTOM_CENTRE,
+    draggable: false,
+    onTap: () => onTap(uid),
+  };
+  lastSpecs.set(place, { spec, onTap });
+  return spec;
+}
+
 /**
  * The marker set of one draw: one marker per shown place that has a uid, in place order.
  * A category whose image has not arrived yet keeps its places off the map until it has.
@@ -29,19 +61,12 @@ export function _getMarkers(
     const categoryUid = category ? str(category, 'uid') : undefined;
     let icon: MarkerIcon | undefined;
     if (useSystemMarkers) {
-      icon = { kind: 'default' };
+      icon = SYSTEM_ICON;
     } else if (category && categoryUid !== undefined && str(category, 'image_marker') !== undefined) {
       icon = markerIcons.get(categoryUid);
       if (!icon) continue;
     }
-    markers.set(uid, {
-      id: uid,
-      position: new GeoPoint(place.lat as number, place.lng as number),
-      icon,
-      anchor: BOTTOM_CENTRE,
-      draggable: false,
-      onTap: () => onTap(uid),
-    });
+    markers.set(uid, markerOf(place, uid, icon, onTap));
     count++;
   }
   log('Added ' + count + ' place markers to map.');

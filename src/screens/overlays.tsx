@@ -12,7 +12,7 @@ const SearchScreen = lazy(() => import('./SearchScreen').then((m) => ({ default:
 const DestinationSheet = lazy(() => import('./DestinationModal').then((m) => ({ default: m.DestinationSheet })));
 
 /** True from the first time `open` is, so that an overlay stays mounted to animate its closing. */
-function useOpenedOnce(open: boolean): boolean {
+export function useOpenedOnce(open: boolean): boolean {
   const opened = useRef(false);
   opened.current ||= open;
   return opened.current;
