@@ -5,6 +5,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { tapCentreUntilSheet } from './placeSheet.mjs';
 
 const COUNT = Number(process.env.FUZZ_DOCUMENTS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
@@ -215,16 +216,7 @@ describe(`${COUNT} fuzzed directory documents from seed ${SEED}`, () => {
         if (tappable) {
           await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
           await page.waitForTimeout(400);
-          const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-          for (let attempt = 1; ; attempt++) {
-            await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-            try {
-              await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
-              break;
-            } catch (e) {
-              if (attempt === 3) throw e;
-            }
-          }
+          await tapCentreUntilSheet(page, 3);
           tally.tapped++;
         }
         await page.waitForTimeout(200);

@@ -43,6 +43,12 @@ export async function openWith(browser, app, doc, contextOptions = {}) {
 export async function tapCentreMarker(page, log) {
   await log.waitFor(/^Added 1 place markers to map\.$/);
   await page.waitForTimeout(400);
+  await tapCentreUntilSheet(page);
+  await sheetSettled(page);
+}
+
+/** Taps the map's centre marker until a place sheet shows its title. */
+export async function tapCentreUntilSheet(page, attempts = 5) {
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
   // on a busy machine the basemap may still be loading, and the marker not yet drawn: tap again, as a
   // person would, a few seconds later (far apart enough not to be a double tap)
@@ -50,12 +56,11 @@ export async function tapCentreMarker(page, log) {
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
     try {
       await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
-      break;
+      return;
     } catch (e) {
-      if (attempt === 5) throw e;
+      if (attempt === attempts) throw e;
     }
   }
-  await sheetSettled(page);
 }
 
 /** Waits until the sheet has finished moving (its top stays put over a few frames). */
