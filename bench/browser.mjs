@@ -10,7 +10,7 @@
 // forced garbage collection at idle. Times run from navigation start (performance.now in the page).
 import { availableParallelism } from 'node:os';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
-import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
@@ -87,33 +87,6 @@ async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
   }
 }
 
-async function cachedKeysPresent(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const req = indexedDB.open('norvale-preferences');
-        req.onerror = () => resolve(false);
-        req.onsuccess = () => {
-          const db = req.result;
-          if (!db.objectStoreNames.contains('kv')) {
-            db.close();
-            resolve(false);
-            return;
-          }
-          const get = db.transaction('kv', 'readonly').objectStore('kv').get('DirectoryJsonTimestamp');
-          get.onsuccess = () => {
-            db.close();
-            resolve(typeof get.result === 'number');
-          };
-          get.onerror = () => {
-            db.close();
-            resolve(false);
-          };
-        };
-      }),
-  );
-}
-
 /** First visit: the app downloads the document and keeps it; waits until the cache is written. */
 async function primeCache(context, url, markers) {
   const page = await context.newPage();
@@ -121,7 +94,7 @@ async function primeCache(context, url, markers) {
     await page.goto(url);
     await page.waitForFunction(() => window.__frameProbe?.logAt != null, null, { timeout: RUN_TIMEOUT_MS });
     const until = Date.now() + RUN_TIMEOUT_MS;
-    while (!(await cachedKeysPresent(page))) {
+    while (!(await page.evaluate(directoryCached))) {
       if (Date.now() > until) throw new Error(`the app did not cache the directory of ${markers} markers`);
       await page.waitForTimeout(100);
     }

@@ -7,6 +7,7 @@ import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs'
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { benchDirectory, writeDirectory } from './lib/directories.mjs';
+import { frameProbe } from './lib/frameProbe.mjs';
 import { toggleProbe } from './lib/toggleProbe.mjs';
 import { ms, spread, summary, table } from './lib/stats.mjs';
 
@@ -72,8 +73,11 @@ export async function toggleBench({ runs = 5, places = TOGGLE_PLACES } = {}) {
   try {
     const appContext = await phoneContext(browser);
     const bareContext = await phoneContext(browser);
-    await appContext.addInitScript(toggleProbe);
-    await bareContext.addInitScript(toggleProbe);
+    for (const context of [appContext, bareContext]) {
+      // no marker count ends the frame probe here; it only feeds the toggle probe its frames
+      await context.addInitScript(frameProbe, { markers: Number.MAX_SAFE_INTEGER, logLine: null });
+      await context.addInitScript(toggleProbe);
+    }
 
     const appPage = await appContext.newPage();
     await appPage.goto(app.url);

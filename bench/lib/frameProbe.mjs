@@ -10,7 +10,17 @@
 export function frameProbe({ markers, logLine }) {
   // lastFrameAt: the end of the latest frame that drew anything (the map draws nothing once idle);
   // loads: when each GeoJSON load was posted to MapLibre's workers; canvasAt: the map's WebGL context made
-  const probe = { markers, logAt: null, drawnAt: null, maxIcons: 0, lastFrameAt: null, loads: [], canvasAt: null };
+  // onFrame: another probe's listener, given each frame's icon count and end time
+  const probe = {
+    markers,
+    logAt: null,
+    drawnAt: null,
+    maxIcons: 0,
+    lastFrameAt: null,
+    loads: [],
+    canvasAt: null,
+    onFrame: null,
+  };
   Object.defineProperty(window, '__frameProbe', { value: probe });
 
   if (logLine !== null) {
@@ -33,6 +43,7 @@ export function frameProbe({ markers, logLine }) {
     if (frameIcons > probe.maxIcons) probe.maxIcons = frameIcons;
     probe.lastFrameAt = performance.now();
     if (probe.drawnAt === null && frameIcons >= markers) probe.drawnAt = probe.lastFrameAt;
+    probe.onFrame?.(frameIcons, probe.lastFrameAt);
     frameIcons = 0;
   };
 

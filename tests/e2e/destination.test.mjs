@@ -2,6 +2,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { sheetSettled } from './placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position in the granted case
 
@@ -72,23 +73,7 @@ async function answerOf(url) {
 async function sheetTitle(page) {
   const title = page.locator('ion-modal.destination-sheet .destination-title');
   await title.waitFor({ state: 'visible' });
-  // the sheet has finished rising when its top stays put over a few frames
-  await page.evaluate(() => {
-    window.__lastDestinationTop = undefined;
-  });
-  await page.waitForFunction(
-    () => {
-      const el = document.querySelector('ion-modal.destination-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
-      if (!el) return false;
-      const top = Math.round(el.getBoundingClientRect().top);
-      const same = window.__lastDestinationTop === top;
-      window.__lastDestinationTop = top;
-      // a sheet still waiting below the screen has not begun to rise
-      return same && top < window.innerHeight;
-    },
-    undefined,
-    { polling: 150 },
-  );
+  await sheetSettled(page, 'ion-modal.destination-sheet');
   return title.textContent();
 }
 

@@ -129,3 +129,23 @@ export async function mapIdle(page) {
   await page.waitForSelector('canvas.maplibregl-canvas', { timeout: 20000 });
   await page.waitForTimeout(300);
 }
+
+/** In the page: whether the preference store holds the directory's timestamp (written after the draw). */
+export function directoryCached() {
+  return new Promise((resolve) => {
+    const req = indexedDB.open('norvale-preferences');
+    req.onerror = () => resolve(false);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const get = db.transaction('kv', 'readonly').objectStore('kv').get('DirectoryJsonTimestamp');
+      get.onsuccess = () => resolve(typeof get.result === 'number');
+      get.onerror = () => resolve(false);
+      get.transaction.oncomplete = () => db.close();
+    };
+  });
+}

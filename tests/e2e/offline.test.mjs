@@ -5,6 +5,7 @@ import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  directoryCached,
   DIRECTORY_ROUTE,
   debugLog,
   mapIdle,
@@ -54,26 +55,6 @@ async function openPlaceSheet(page, log) {
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   return picture;
-}
-
-/** In the page: whether the preference store holds the directory's timestamp (written after the draw). */
-function directoryCached() {
-  return new Promise((resolve) => {
-    const req = indexedDB.open('norvale-preferences');
-    req.onerror = () => resolve(false);
-    req.onsuccess = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains('kv')) {
-        db.close();
-        resolve(false);
-        return;
-      }
-      const get = db.transaction('kv', 'readonly').objectStore('kv').get('DirectoryJsonTimestamp');
-      get.onsuccess = () => resolve(typeof get.result === 'number');
-      get.onerror = () => resolve(false);
-      get.transaction.oncomplete = () => db.close();
-    };
-  });
 }
 
 /** PNG width and height from the IHDR chunk. */

@@ -63,14 +63,14 @@ export async function tapCentreUntilSheet(page, attempts = 5) {
   }
 }
 
-/** Waits until the sheet has finished moving (its top stays put over a few frames). */
-export async function sheetSettled(page) {
+/** Waits until the sheet (the place sheet unless named) has finished moving: its top stays put over a few frames. */
+export async function sheetSettled(page, modal = 'ion-modal.place-details-sheet') {
   await page.evaluate(() => {
     window.__lastSheetTop = undefined;
   });
   await page.waitForFunction(
-    () => {
-      const el = document.querySelector('ion-modal.place-details-sheet')?.shadowRoot?.querySelector('.modal-wrapper');
+    (selector) => {
+      const el = document.querySelector(selector)?.shadowRoot?.querySelector('.modal-wrapper');
       if (!el) return false;
       const top = Math.round(el.getBoundingClientRect().top);
       const same = window.__lastSheetTop === top;
@@ -78,7 +78,7 @@ export async function sheetSettled(page) {
       // a sheet still waiting below the screen has not begun to rise
       return same && top < window.innerHeight;
     },
-    undefined,
+    modal,
     { polling: 150 },
   );
 }
