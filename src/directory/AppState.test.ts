@@ -34,6 +34,10 @@ function cache(doc: JsonObject | string, ageMs: number, extra: Record<string, st
 
 const uids = (state: AppState) => state.getPlaces().map((p) => p.uid);
 
+/** The directory text last handed to the backend: the run itself keeps only the parsed document. */
+const storedText = (h: { backend: RecordingBackend }) =>
+  h.backend.puts.filter(([key]) => key === 'DirectoryJson').at(-1)?.[1];
+
 describe('start-up', () => {
   it('uses a fresh cache without a download and notifies once', async () => {
     const h = makeStore(cache(cachedDoc, DAY), NOW);
@@ -70,7 +74,19 @@ describe('start-up', () => {
     await settle();
     // offline, the copy is all the user has
     expect(uids(h.state)).toEqual(['p1']);
-    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(cachedDoc));
+    expect(h.backend.puts).toEqual([]);
+  });
+
+  it('keeps no copy of the directory text in memory once the document is parsed', async () => {
+    const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+    await settle();
+    expect(uids(h.state)).toEqual(['p1']);
+    expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
+    h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    await settle();
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
+    expect(storedText(h)).toBe(JSON.stringify(downloadedDoc));
   });
 
   it('shows a stale cache while the refresh runs, then the download', async () => {
@@ -88,7 +104,7 @@ describe('start-up', () => {
     expect(h.notifications.slice(2)).toEqual([{ places: ['p1', 'b1'], requests: 1 }]);
     expect(h.state.directory.version).toBe(2);
     expect(h.state.getPlace('p1')?.lat).toBe(45.5);
-    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(downloadedDoc));
+    expect(storedText(h)).toBe(JSON.stringify(downloadedDoc));
     expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW + 1234);
     expect(h.log).toEqual([]);
   });
@@ -243,7 +259,6 @@ describe('download outcomes', () => {
     expect(h.log).toEqual(['TypeError: Directory document has no "places" array']);
     expect(h.state.directory.version).toBe(1);
     expect(uids(h.state)).toEqual(['p1']);
-    expect(h.prefs.getString('DirectoryJson')).toBe(JSON.stringify(cachedDoc));
     expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW - 30 * DAY);
     expect(h.backend.puts).toEqual([]);
   });
@@ -257,7 +272,7 @@ describe('download outcomes', () => {
     await settle();
     expect(h.log).toEqual([]);
     expect(uids(h.state)).toEqual(['x']);
-    expect(h.prefs.getString('DirectoryJson')).toBe(odd);
+    expect(storedText(h)).toBe(odd);
   });
 
   it.each([
@@ -271,7 +286,7 @@ describe('download outcomes', () => {
     h.http.answer(200, new TextEncoder().encode(text), contentType);
     await settle();
     expect(h.state.getPlace('x')?.title).toBe(title);
-    expect(JSON.parse(h.prefs.getString('DirectoryJson') ?? '').places[0].title).toBe(title);
+    expect(JSON.parse(storedText(h) ?? '').places[0].title).toBe(title);
   });
 });
 

@@ -108,6 +108,8 @@ export class AppState {
       this.directory = parseDirectoryDocument(text);
       const prefs = await this._obtainPreferences();
       prefs.setString(DIRECTORY_JSON_KEY, text);
+      // the parsed document is what the run uses: the text is only for the next start
+      prefs.release(DIRECTORY_JSON_KEY);
       prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
       void this.loadData();
     } catch (e) {
@@ -187,6 +189,8 @@ export class AppState {
       this._log(errorText(e));
       return undefined;
     }
+    // read once per run: its text would stay beside the parsed document for nothing
+    prefs.release(DIRECTORY_JSON_KEY);
     const timestamp = prefs.getInt(DIRECTORY_JSON_TIMESTAMP_KEY);
     // a timestamp in the future (clock set back) is fresh; a missing or unreadable one is stale
     const stale = timestamp === undefined || this._clock.now() - timestamp > CACHE_MAX_AGE_MS;

@@ -38,6 +38,21 @@ describe('PreferenceStore', () => {
     expect(store.containsKey('K')).toBe(true);
   });
 
+  it('forgets a released value in the run but still writes it to the backend', async () => {
+    const { backend, written, gates } = gatedBackend();
+    const store = new PreferenceStore(new Map([['K', 'cached']]), backend);
+    store.setString('K', 'new');
+    store.release('K');
+    expect(store.containsKey('K')).toBe(false);
+    expect(store.getString('K')).toBeUndefined();
+    await new Promise((r) => setTimeout(r, 0));
+    gates[0]();
+    await store.flushed();
+    expect(written).toEqual([['K', 'new']]);
+    store.setString('K', 'again');
+    expect(store.getString('K')).toBe('again');
+  });
+
   it('hands writes to the backend one at a time in the order they were started', async () => {
     const { backend, written, gates } = gatedBackend();
     const store = new PreferenceStore(new Map(), backend);

@@ -51,6 +51,15 @@ export class PreferenceStore {
     this.write(key, Math.trunc(value));
   }
 
+  /**
+   * Drops this run's copy of a value that is read once, such as the cached directory text, which is
+   * as large as the document it holds. The backend keeps it for later runs; in this run it reads as
+   * absent until it is written again.
+   */
+  release(key: string): void {
+    this.values.delete(key);
+  }
+
   /** Resolves when every write started so far has reached the backend (tests, benchmarks). */
   flushed(): Promise<void> {
     return this.tail;
