@@ -36,7 +36,7 @@ const uids = (state: AppState) => state.getPlaces().map((p) => p.uid);
 
 /** The directory text last handed to the backend: the run itself keeps only the parsed document. */
 const storedText = (h: { backend: RecordingBackend }) =>
-  h.backend.puts.filter(([key]) => key === 'DirectoryJson').at(-1)?.[1];
+  h.backend.puts.findLast(([key]) => key === 'DirectoryJson')?.[1] as string | undefined;
 
 describe('start-up', () => {
   it('uses a fresh cache without a download and notifies once', async () => {

@@ -126,13 +126,18 @@ export class AppState {
 
   /** The places of enabled categories that have coordinates, in document order. */
   getPlaces(): JsonObject[] {
-    const places = placesOf(this.directory);
     const result: JsonObject[] = [];
+    this.forEachPlace((place) => result.push(place));
+    return result;
+  }
+
+  /** `getPlaces` without the array: each shown place with its index in the document's "places". */
+  forEachPlace(visit: (place: JsonObject, index: number) => void): void {
+    const places = placesOf(this.directory);
     for (let i = 0; i < places.length; i++) {
       const place = places[i];
-      if (this._shown(place)) result.push(place);
+      if (this._shown(place)) visit(place, i);
     }
-    return result;
   }
 
   /** The last shown place with this uid. */

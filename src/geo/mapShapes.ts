@@ -18,7 +18,8 @@ export interface MarkerSpec {
    * to a marker tap, centring the camera on the marker. Never calls the map's own tap handler.
    */
   consumesTaps?: boolean;
-  onTap?: () => void;
+  /** Called with the marker's own id, so that one handler can serve every marker. */
+  onTap?: (id: string) => void;
   onDragEnd?: (p: GeoPoint) => void;
 }
 

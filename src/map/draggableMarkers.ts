@@ -98,7 +98,7 @@ export class DraggableMarkers {
       ev.originalEvent.stopPropagation();
       if (performance.now() - entry.draggedAt < CLICK_AFTER_DRAG_MS) return;
       const s = entry.want;
-      s.onTap?.();
+      s.onTap?.(s.id);
       if (s.consumesTaps === false) this.map.easeTo({ center: marker.getLngLat() });
     });
     marker.addTo(this.map);

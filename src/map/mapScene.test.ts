@@ -62,7 +62,8 @@ function places(n: number, onTap?: (id: string) => void): MarkerSpec[] {
     icon: { kind: 'default' as const },
     anchor: [0.5, 1] as [number, number],
     draggable: false,
-    onTap: onTap && (() => onTap('p' + i)),
+    // one handler for all, as the page gives: the scene names the tapped marker
+    onTap,
   }));
 }
 

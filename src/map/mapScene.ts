@@ -163,7 +163,7 @@ export class MapScene {
       if (onDomMarker(e)) return;
       const hit = this.placeAt(e.point);
       if (hit) {
-        hit.onTap?.();
+        hit.onTap?.(hit.id);
         if (hit.consumesTaps === false) this.map.easeTo({ center: hit.position.toLngLat() });
         return;
       }

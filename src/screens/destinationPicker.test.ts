@@ -113,7 +113,7 @@ describe('destination marker', () => {
     expect(t.picker.getSnapshot().marker).toBe(marker);
     t.picker.onSheetDismissed();
 
-    marker?.onTap?.();
+    marker?.onTap?.(marker.id);
     expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: 'Ashgrove' });
     // the sheet's coordinates are those of the address found, not of the pressed point
     expect(t.picker.getSnapshot().shown?.record.point).toEqual(A.point);

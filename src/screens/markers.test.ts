@@ -72,7 +72,8 @@ describe('_getMarkers', () => {
       (uid) => tapped.push(uid),
       () => {},
     );
-    markers.get('c')?.onTap?.();
+    const c = markers.get('c');
+    c?.onTap?.(c.id);
     expect(tapped).toEqual(['c']);
     state.enableCategory('look', false);
     expect([
@@ -126,8 +127,8 @@ describe('_getMarkers across draws', () => {
     expect(second.get('c')).not.toBe(first.get('c'));
     expect(second.get('c')?.position).toMatchObject({ latitude: 44.5, longitude: -79.9 });
     expect(second.get('b')).toBe(first.get('b'));
-    second.get('c')?.onTap?.();
-    second.get('b')?.onTap?.();
+    // as the map view calls them: with the tapped marker's id
+    for (const m of [second.get('c'), second.get('b')]) m?.onTap?.(m.id);
     expect(tapped).toEqual(['c', 'b']);
   });
 });

@@ -1,5 +1,6 @@
 import type { AppState } from '../directory/AppState';
 import { GeoPoint } from '../geo/geoPoint';
+import { placesOf } from '../directory/document';
 import { str, type JsonObject } from '../directory/json';
 import type { DebugLog } from '../platform/debugLog';
 import type { MarkerIcon, MarkerSpec } from '../map/types';
@@ -12,32 +13,41 @@ const BOTTOM_CENTRE: [number, number] = [0.5, 1.0];
 /** The standard marker of every place while system markers are on: one value for all draws. */
 const SYSTEM_ICON: MarkerIcon = Object.freeze({ kind: 'default' });
 
-// each place's spec of the last draw: while the directory, the icon and the tap handler stay, a
-// draw hands the map the very same spec, which costs nothing to build and is compared by identity
-const lastSpecs = new WeakMap<JsonObject, { spec: MarkerSpec; onTap: (uid: string) => void }>();
+// each place's spec of the last draw, by its index in the document: while the document, the icon
+// and the tap handler stay, a draw hands the map the very same spec, which costs nothing to build
+// and is compared by identity
+let lastSpecs: { directory: JsonObject; specs: Array<MarkerSpec | undefined> } | undefined;
 
-function markerOf(place: JsonObject, uid: string, icon: MarkerIcon | undefined, onTap: (uid: string) => void) {
+function markerOf(
+  specs: Array<MarkerSpec | undefined>,
+  index: number,
+  place: JsonObject,
+  uid: string,
+  icon: MarkerIcon | undefined,
+  onTap: (uid: string) => void,
+): MarkerSpec {
   const lat = place.lat as number;
   const lng = place.lng as number;
-  const kept = lastSpecs.get(place);
+  const kept = specs[index];
   if (
     kept !== undefined &&
     kept.onTap === onTap &&
-    kept.spec.id === uid &&
-    kept.spec.icon === icon &&
-    kept.spec.position.latitude === lat &&
-    kept.spec.position.longitude === lng
+    kept.id === uid &&
+    kept.icon === icon &&
+    kept.position.latitude === lat &&
+    kept.position.longitude === lng
   )
-    return kept.spec;
+    return kept;
+  // one handler for every marker: it is called with the marker's id
   const spec: MarkerSpec = {
     id: uid,
     position: new GeoPoint(lat, lng),
     icon,
     anchor: BOTTOM_CENTRE,
     draggable: false,
-    onTap: () => onTap(uid),
+    onTap,
   };
-  lastSpecs.set(place, { spec, onTap });
+  specs[index] = spec;
   return spec;
 }
 
@@ -54,9 +64,13 @@ export function _getMarkers(
 ): Map<string, MarkerSpec> {
   const markers = new Map<string, MarkerSpec>();
   let count = 0;
-  for (const place of store.getPlaces()) {
+  if (lastSpecs?.directory !== store.directory)
+    // sized up front: an array filled with gaps from empty could turn into a slow dictionary
+    lastSpecs = { directory: store.directory, specs: new Array(placesOf(store.directory).length) };
+  const specs = lastSpecs.specs;
+  store.forEachPlace((place, index) => {
     const uid = str(place, 'uid');
-    if (uid === undefined) continue;
+    if (uid === undefined) return;
     const category = store.getPlaceCategory(place);
     const categoryUid = category ? str(category, 'uid') : undefined;
     let icon: MarkerIcon | undefined;
@@ -64,11 +78,11 @@ export function _getMarkers(
       icon = SYSTEM_ICON;
     } else if (category && categoryUid !== undefined && str(category, 'image_marker') !== undefined) {
       icon = markerIcons.get(categoryUid);
-      if (!icon) continue;
+      if (!icon) return;
     }
-    markers.set(uid, markerOf(place, uid, icon, onTap));
+    markers.set(uid, markerOf(specs, index, place, uid, icon, onTap));
     count++;
-  }
+  });
   log('Added ' + count + ' place markers to map.');
   return markers;
 }
