@@ -87,6 +87,37 @@ async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
   }
 }
 
+/**
+ * The JS heap a page needs to hold the parsed directory document, which the app keeps for its sheets
+ * and search and the bare page drops once it has made its features: the heap after a forced GC with
+ * the document held, less the heap before it was fetched.
+ */
+async function documentHeap(context, directoryUrl) {
+  const page = await context.newPage();
+  try {
+    // an empty page of the same origin, so the fetch needs no CORS and no app code runs
+    const blank = new URL('/heap-probe.html', directoryUrl).href;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
+    );
+    await page.goto(blank);
+    const cdp = await context.newCDPSession(page);
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await used();
+    await page.evaluate(async (url) => {
+      window.__document = await (await fetch(url, { cache: 'no-store' })).json();
+    }, directoryUrl);
+    const after = await used();
+    await cdp.detach();
+    return after - before;
+  } finally {
+    await page.close();
+  }
+}
+
 /** First visit: the app downloads the document and keeps it; waits until the cache is written. */
 async function primeCache(context, url, markers) {
   const page = await context.newPage();
@@ -137,6 +168,7 @@ async function sizeCase(browser, places, runs, faults) {
       }
       progress(`browser: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
     }
+    const docHeap = await documentHeap(bareContext, new URL(DIRECTORY_PATH, app.url).href);
     let bareFailure = null;
     if (!withBare) {
       // once, with a short wait: one source at this size draws no marker
@@ -165,6 +197,9 @@ async function sizeCase(browser, places, runs, faults) {
       row.idlePairs = summary(pairs('idle'));
       row.setDataRatio = ratio('setDataToIdle');
       row.heapRatio = ratio('heap');
+      row.documentHeap = docHeap;
+      // what the app holds beyond the document it must keep, against the bare page
+      row.heapLessDocumentRatio = (row.app.heap.median - docHeap) / row.bare.heap.median;
     } else {
       row.bareFailure = bareFailure;
     }
@@ -310,6 +345,10 @@ export function renderBrowser(result) {
     'a forced GC at idle. The app reads the directory from its cache (IndexedDB); the bare page fetches it, and',
     `draws it from one source: above ${BARE_MAX_PLACES.toLocaleString('en-US')} places it is tried once to show it draws nothing.`,
   ];
+  for (const r of result.rows.filter((row) => row.bare))
+    lines.push(
+      `heap, ${r.places.toLocaleString('en-US')} places: the parsed document alone takes ${mb(r.documentHeap)}; the app less it / bare: ${fix(r.heapLessDocumentRatio)}`,
+    );
   const kb = (b) => (b / 1024).toFixed(0) + ' KB';
   lines.push(
     '',
