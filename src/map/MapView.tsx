@@ -143,6 +143,9 @@ export function MapView(props: MapViewProps) {
         propsRef.current.onMapCreated?.(new MapLibreController(made));
       });
     };
+    // the workers load and compile their script while the page paints: the map, made after the
+    // paint, finds them ready instead of starting them then
+    if (typeof Worker !== 'undefined') maplibregl.prewarm();
     // the app bar and the empty map area are painted first; the map is made in the task after
     const cancelCreate = afterFirstPaint(create);
     return () => {
