@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [react(), embeddedServer(), licenceList(), VitePWA(pwaOptions)],
   build: {
     target: 'es2022',
-    // the two vendor chunks below are one library each, about 1.1 MB minified
+    // the map library's chunk below is about 1.1 MB minified
     chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       // Ionic's component modules are free of side effects (its components folder says so, but the
@@ -19,13 +19,12 @@ export default defineConfig({
           { test: /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/].*\.js$/, sideEffects: false },
         ],
       },
-      // the map library and the UI toolkit change rarely: their own files stay cached across app updates
+      // the map library changes rarely: its own file stays cached across app updates. The UI toolkit gets
+      // no group of its own, so each component lands in the chunk of the screen that uses it and the
+      // first paint loads only the ones it shows
       output: {
         codeSplitting: {
-          groups: [
-            { name: 'maplibre', test: /node_modules[\\/]maplibre-gl/ },
-            { name: 'ionic', test: /node_modules[\\/]@(ionic|stencil)/ },
-          ],
+          groups: [{ name: 'maplibre', test: /node_modules[\\/]maplibre-gl/ }],
         },
       },
     },

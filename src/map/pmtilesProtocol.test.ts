@@ -8,7 +8,7 @@ import type { AddProtocolAction } from 'maplibre-gl';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAppServer } from '../../server/directoryServer.mjs';
 import { pmtilesArchive } from '../../tests/fixtures/pmtilesArchive.mjs';
-import { registerPmtilesProtocol } from './pmtilesProtocol';
+import { lazyPmtilesHandler, registerPmtilesProtocol, type PmtilesModule } from './pmtilesProtocol';
 
 const maplibre = vi.hoisted(() => ({ addProtocol: vi.fn() }));
 vi.mock('maplibre-gl', () => maplibre);
@@ -82,5 +82,75 @@ describe('registerPmtilesProtocol', () => {
       new AbortController(),
     );
     expect((res.data as Uint8Array | ArrayBuffer | null)?.byteLength ?? 0).toBe(0);
+  });
+});
+
+describe('lazyPmtilesHandler', () => {
+  const loadPmtiles = () => import('pmtiles');
+  const tileRequest = (z: number, x: number, y: number) => ({
+    url: `pmtiles://${archiveUrl}/${z}/${x}/${y}.png`,
+    type: 'arrayBuffer' as const,
+  });
+  const text = (data: unknown) => new TextDecoder().decode(data as Uint8Array);
+
+  it('loads the package at the first request, once for requests that come while it loads', async () => {
+    const load = vi.fn(loadPmtiles);
+    const handler = lazyPmtilesHandler(load);
+    expect(load).not.toHaveBeenCalled();
+    const [tileJson, tile] = await Promise.all([
+      handler({ url: `pmtiles://${archiveUrl}`, type: 'json' }, new AbortController()),
+      handler(tileRequest(1, 1, 0), new AbortController()),
+    ]);
+    expect((tileJson.data as Record<string, unknown>).attribution).toBe('© test data');
+    expect(text(tile.data)).toBe('a longer tile 1/1/0');
+    expect(text((await handler(tileRequest(0, 0, 0), new AbortController())).data)).toBe('tile 0/0/0');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the requests of a failed load, and loads again at the next request', async () => {
+    const load = vi.fn(loadPmtiles).mockRejectedValueOnce(new Error('offline'));
+    const handler = lazyPmtilesHandler(load);
+    const first = [
+      handler(tileRequest(0, 0, 0), new AbortController()),
+      handler(tileRequest(1, 0, 1), new AbortController()),
+    ];
+    await expect(first[0]).rejects.toThrow('offline');
+    await expect(first[1]).rejects.toThrow('offline');
+    expect(text((await handler(tileRequest(1, 0, 1), new AbortController())).data)).toBe('tile 1/0/1');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("makes one protocol, with the archive's metadata, and hands it each request's abort controller", async () => {
+    const made: unknown[] = [];
+    const tile = vi.fn<AddProtocolAction>(async () => ({ data: new Uint8Array() }));
+    class FakeProtocol {
+      tile = tile;
+      constructor(options: { metadata: boolean }) {
+        made.push(options);
+      }
+    }
+    const handler = lazyPmtilesHandler(async () => ({ Protocol: FakeProtocol }));
+    const controllers = [new AbortController(), new AbortController()];
+    await handler(tileRequest(0, 0, 0), controllers[0]);
+    await handler(tileRequest(1, 0, 1), controllers[1]);
+    expect(made).toEqual([{ metadata: true }]);
+    expect(tile.mock.calls.map((c) => c[1])).toEqual(controllers);
+    expect(tile.mock.calls[1][0].url).toBe(tileRequest(1, 0, 1).url);
+  });
+
+  it('sends no request that was cancelled while the package loaded', async () => {
+    const tile = vi.fn<AddProtocolAction>(async () => ({ data: new Uint8Array() }));
+    let finish!: (m: PmtilesModule) => void;
+    const handler = lazyPmtilesHandler(() => new Promise((resolve) => (finish = resolve)));
+    const cancelled = new AbortController();
+    const pending = handler(tileRequest(0, 0, 0), cancelled);
+    cancelled.abort();
+    finish({
+      Protocol: class {
+        tile = tile;
+      },
+    });
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(tile).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,35 @@
-import { addProtocol } from 'maplibre-gl';
-import { Protocol } from 'pmtiles';
+import { addProtocol, type AddProtocolAction } from 'maplibre-gl';
 
 export const PMTILES_SCHEME = 'pmtiles';
+
+/** What the handler needs of the pmtiles package. */
+export interface PmtilesModule {
+  Protocol: new (options: { metadata: boolean }) => { tile: AddProtocolAction };
+}
+
+/**
+ * A protocol handler that loads the pmtiles package at its first request, so a start whose style has no
+ * pmtiles:// source never fetches it. One Protocol serves every request: it caches each archive's
+ * header and directories. A failed load fails the requests waiting on it, and the next request tries
+ * again.
+ */
+export function lazyPmtilesHandler(load: () => Promise<PmtilesModule>): AddProtocolAction {
+  let protocol: Promise<{ tile: AddProtocolAction }> | null = null;
+  return async (params, abortController) => {
+    protocol ??= load().then(
+      // metadata too, so the archive's attribution reaches the map's corner
+      ({ Protocol }) => new Protocol({ metadata: true }),
+      (e: unknown) => {
+        protocol = null;
+        throw e;
+      },
+    );
+    const loaded = await protocol;
+    // MapLibre may have cancelled the request while the package loaded
+    abortController.signal.throwIfAborted();
+    return loaded.tile(params, abortController);
+  };
+}
 
 let registered = false;
 
@@ -12,7 +40,8 @@ let registered = false;
 export function registerPmtilesProtocol(): void {
   if (registered) return;
   registered = true;
-  // metadata too, so the archive's attribution reaches the map's corner
-  const protocol = new Protocol({ metadata: true });
-  addProtocol(PMTILES_SCHEME, protocol.tile);
+  addProtocol(
+    PMTILES_SCHEME,
+    lazyPmtilesHandler(() => import('pmtiles')),
+  );
 }

@@ -1,18 +1,13 @@
 import { useEffect, useState } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { MdIcon } from '../app/MdIcon';
 import { debugLog, errorText } from '../platform/debugLog';
 import { fetchLicences, filterLicences, type LicenceEntry } from './licences';
+
+// the element itself, not @ionic/react's wrapper, so the searchbar loads with this screen only
+defineSearchbar();
 
 function LicenceList() {
   const [entries, setEntries] = useState<LicenceEntry[] | null>(null);
@@ -35,12 +30,12 @@ function LicenceList() {
   const shown = entries === null ? [] : filterLicences(entries, query);
   return (
     <>
-      <IonSearchbar
+      <ion-searchbar
         className="licence-search"
         placeholder="Search licences"
         value={query}
         debounce={150}
-        onIonInput={(e) => setQuery(e.detail.value ?? '')}
+        onionInput={(e) => setQuery(e.detail.value ?? '')}
       />
       {/* the texts stay folded, so a few hundred entries cost a few hundred summary lines */}
       <div className="licence-list">

@@ -1,8 +1,12 @@
 import { useEffect, useReducer, useState } from 'react';
-import { IonItem, IonModal, IonToggle } from '@ionic/react';
+import { IonItem, IonModal } from '@ionic/react';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { debugLog, type DebugLog } from '../platform/debugLog';
 import { obtainPreferences, type ObtainPreferences } from '../platform/preferences';
 import { _SettingsDialogState } from './settingsDialogState';
+
+// the element itself, not @ionic/react's wrapper, so the toggle loads with this dialog only
+defineToggle();
 
 export const SYSTEM_MARKER_LABEL = 'Use system map markers (Use if having issues with custom markers).';
 export const RESTART_NOTE = 'Restart app to apply changes.';
@@ -25,14 +29,14 @@ export function SettingsDialog({
       <h2 className="dialog-title">Settings</h2>
       <div className="dialog-scroll">
         <IonItem lines="none" className="settings-switch-row">
-          <IonToggle
+          <ion-toggle
             className="settings-toggle"
             checked={state.useSystemMarker}
-            onIonChange={(e) => void state.setUseSystemMarker(e.detail.checked)}
+            onionChange={(e) => void state.setUseSystemMarker(e.detail.checked)}
             justify="space-between"
           >
             {SYSTEM_MARKER_LABEL}
-          </IonToggle>
+          </ion-toggle>
         </IonItem>
         <div className="dialog-divider" role="separator" />
         <p className="settings-note">{RESTART_NOTE}</p>
