@@ -15,6 +15,9 @@ export default defineConfig({
       // Ionic's component modules are free of side effects (its components folder says so, but the
       // bundler does not read that nested manifest): only the components the app imports are bundled
       treeshake: {
+        // the React wrapper module makes its navigation, tab and icon wrappers without a pure mark:
+        // unused, they would still define their components in the first load
+        manualPureFunctions: ['createReactComponent', 'createForwardRef'],
         moduleSideEffects: [
           { test: /node_modules[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/].*\.js$/, sideEffects: false },
         ],
