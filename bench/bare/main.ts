@@ -71,7 +71,9 @@ function features(places: Place[], icons: Map<string, Icon>): FeatureCollection<
 }
 
 const map = new maplibregl.Map({ container: 'map', style: STYLE_URL, center: [-80.3124, 45.4726], zoom: 6 });
-const loaded = new Promise<void>((resolve) => map.once('load', () => resolve()));
+// sources go in once the style is, as the app adds them: both pages hand the markers to the workers
+// while the basemap's tiles load
+const loaded = new Promise<void>((resolve) => map.once('style.load', () => resolve()));
 
 const doc = (await (await fetch(DIRECTORY_PATH, { cache: 'no-store' })).json()) as Doc;
 const icons = await loadIcons(doc.categories ?? []);

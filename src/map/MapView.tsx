@@ -130,7 +130,10 @@ export function MapView(props: MapViewProps) {
         return;
       }
       map = made;
-      made.once('load', () => {
+      // as soon as the style is in, not at `load`: the markers then go to the workers while the
+      // basemap's tiles load, and they are in the first complete frame. (A lost graphics context
+      // comes back with the sources and layers added here: the map restores a snapshot.)
+      made.once('style.load', () => {
         try {
           scene = new MapScene(made, () => propsRef.current);
           sceneRef.current = scene;

@@ -95,6 +95,38 @@ describe('basemap', () => {
     await context.close();
   });
 
+  it('draws the markers and route lines again after the graphics context is lost and comes back', async () => {
+    const { context, page } = await openApp(browser, app.url);
+    const drawn = () =>
+      page.evaluate(() => {
+        const map = window.__map;
+        const ids = map.getStyle().layers.map((l) => l.id);
+        const count = (prefix) =>
+          map.queryRenderedFeatures({ layers: ids.filter((id) => id.startsWith(prefix)) }).length;
+        return { markers: count('place-markers'), lines: count('route-lines') };
+      });
+    const before = await drawn();
+    assert.ok(before.markers > 0 && before.lines > 0, JSON.stringify(before));
+    // what a phone does to a backgrounded app's GPU memory
+    await page.evaluate(() => {
+      const gl = window.__map.getCanvas().getContext('webgl2');
+      window.__loseContext = gl.getExtension('WEBGL_lose_context');
+      window.__loseContext.loseContext();
+    });
+    await page.waitForTimeout(200);
+    await page.evaluate(() => window.__loseContext.restoreContext());
+    await page.waitForFunction(
+      () => {
+        const map = window.__map;
+        return map.getLayer('place-markers') !== undefined && map.loaded() && map.areTilesLoaded();
+      },
+      null,
+      { timeout: 30000 },
+    );
+    assert.deepEqual(await drawn(), before);
+    await context.close();
+  });
+
   it('fills a desktop screen with land and sea at the opening camera, out to its edges', async () => {
     const { context, page, foreign } = await openApp(browser, app.url, DESKTOP);
     const probe = await page.evaluate(() => {
