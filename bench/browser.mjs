@@ -81,6 +81,7 @@ async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
       heap: usedSize,
       logAt: p.logAt,
       downloads,
+      pageErrors: [...new Set(errors)],
     };
   } finally {
     await page.close();
