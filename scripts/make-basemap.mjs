@@ -369,6 +369,9 @@ function labelLayers() {
       'text-size': ['interpolate', ['linear'], ['zoom'], 5, t.size, 12, t.size + 3],
       'text-max-width': 8,
       'text-padding': 4,
+      // a name that meets a place marker moves to a free side of its town before it gives way
+      'text-variable-anchor': ['center', 'top', 'bottom', 'left', 'right'],
+      'text-radial-offset': 0.8,
       'symbol-sort-key': ['-', ['get', 'population']],
     },
     paint: {

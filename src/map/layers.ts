@@ -52,8 +52,8 @@ export function placeLayerId(k: number): string {
 }
 
 /**
- * Place markers of one shard: every marker is drawn, none hides another, and there is no text (the
- * style has no glyphs). Every shard looks the same.
+ * Place markers of one shard: every marker is drawn and none hides another; the basemap's names,
+ * placed after them, give way where a marker stands. Every shard looks the same.
  */
 export function placeLayerFor(k: number): SymbolLayerSpecification {
   return {
@@ -64,7 +64,7 @@ export function placeLayerFor(k: number): SymbolLayerSpecification {
       'icon-image': ['get', 'icon'],
       'icon-anchor': ['coalesce', ['get', 'anchor'], DEFAULT_ICON_ANCHOR],
       'icon-allow-overlap': true,
-      'icon-ignore-placement': true,
+      'icon-ignore-placement': false,
     },
   };
 }

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { createStaticRoute } from '../../server/routes.mjs';
 import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
-import { debugLog, launchBrowser, phoneContext, startApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, launchBrowser, phoneContext, startApp } from './harness.mjs';
+import { onePlaceDirectory } from './placeSheet.mjs';
 
 const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 const TILE_RGB = [200, 30, 160];
@@ -84,7 +85,8 @@ describe('basemap', () => {
   it('names the towns at the opening camera on a phone, under the markers, fetching nothing from elsewhere', async () => {
     const { context, page, foreign } = await openApp(browser, app.url);
     const names = await renderedNames(page);
-    for (const town of ['Toronto', 'Barrie', 'Hamilton', 'Greater Sudbury']) {
+    // the sample's markers stand near others (Hamilton, Greater Sudbury): those names give way
+    for (const town of ['Toronto', 'Barrie', 'London']) {
       assert.ok(names.includes(town), `${town} among ${names.join(', ')}`);
     }
     const order = await page.evaluate(() => window.__map.getStyle().layers.map((l) => l.id));
@@ -92,6 +94,41 @@ describe('basemap', () => {
     const lastName = Math.max(...order.map((id, i) => (id.startsWith('place-names') ? i : -1)));
     assert.ok(lastName >= 0 && markers > lastName, `markers above names in ${order.join(', ')}`);
     assert.deepEqual(foreign, []);
+    await context.close();
+  });
+
+  it('moves a town name off a marker that stands on its town, and draws nothing under the marker', async () => {
+    const BARRIE = { lat: 44.40011, lng: -79.66634 };
+    const context = await phoneContext(browser);
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify(onePlaceDirectory(BARRIE)) }),
+    );
+    const page = await context.newPage();
+    await page.addInitScript(keepMap);
+    const log = debugLog(page);
+    await page.goto(app.url);
+    await log.waitFor(/^Added 1 place markers to map\.$/, { timeout: 30000 });
+    await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+    const seen = await page.evaluate((at) => {
+      const map = window.__map;
+      const ids = map.getStyle().layers.map((l) => l.id);
+      const names = ids.filter((id) => id.startsWith('place-names'));
+      const { x, y } = map.project([at.lng, at.lat]);
+      // the pin stands on its point: its picture spans about 30 by 40 px above it
+      const pin = [
+        [x - 12, y - 36],
+        [x + 12, y - 4],
+      ];
+      return {
+        marker: map.queryRenderedFeatures([x, y - 20], { layers: ids.filter((id) => id.startsWith('place-markers')) })
+          .length,
+        underPin: map.queryRenderedFeatures(pin, { layers: names }).map((f) => f.properties.name),
+        named: map.queryRenderedFeatures({ layers: names }).map((f) => f.properties.name),
+      };
+    }, BARRIE);
+    assert.equal(seen.marker, 1);
+    assert.deepEqual(seen.underPin, []);
+    assert.ok(seen.named.includes('Barrie'), `Barrie among ${seen.named.join(', ')}`);
     await context.close();
   });
 
