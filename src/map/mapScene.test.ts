@@ -94,6 +94,8 @@ describe('MapScene place shards', () => {
       ['p4', 'p5', 'p6', 'p7'],
       ['p8', 'p9'],
     ]);
+    // each new source is made with its run: no empty first load for the workers to throw away
+    expect(m.setDataCalls).toEqual([]);
   });
 
   it('sends only the shards whose run changed, and empties shards no longer needed', () => {

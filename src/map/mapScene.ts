@@ -59,7 +59,6 @@ export class MapScene {
   ) {
     map.addSource(ROUTES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
     map.addLayer(routeLayer);
-    this.ensureShards(1);
     this.draggables = new DraggableMarkers(map, devicePixelRatio);
     this.detachLongPress = this.wireEvents();
   }
@@ -71,11 +70,11 @@ export class MapScene {
     // images before the features that use them
     for (const m of symbols) this.ensureImage(m);
     const { shards, size } = shardSizes(symbols.length, this.perSource);
-    this.ensureShards(shards);
     // shards beyond the ones needed now are emptied, not removed: a later set may need them again
-    for (let k = 0; k < this.shardDiffers.length; k++) {
+    for (let k = 0; k < Math.max(shards, this.shardDiffers.length); k++) {
       const run = k < shards ? symbols.slice(k * size, (k + 1) * size) : [];
-      if (this.shardDiffers[k].changed(run)) this.source(placeSourceId(k))?.setData(placeFeatures(run));
+      if (k === this.shardDiffers.length) this.addShard(k, run);
+      else if (this.shardDiffers[k].changed(run)) this.source(placeSourceId(k))?.setData(placeFeatures(run));
     }
     this.draggables.apply(draggables);
   }
@@ -85,14 +84,18 @@ export class MapScene {
     return this.placeLayers;
   }
 
-  private ensureShards(count: number): void {
-    for (let k = this.shardDiffers.length; k < count; k++) {
-      this.map.addSource(placeSourceId(k), { type: 'geojson', data: EMPTY_COLLECTION });
-      // each shard above the last: the place layers stay together above the route lines
-      this.map.addLayer(placeLayerFor(k));
-      this.placeLayers.push(placeLayerId(k));
-      this.shardDiffers.push(new SetDiffer<MarkerSpec>(sameMarker));
-    }
+  /**
+   * A new source starts with its run: made empty and then filled, its workers would index and tile
+   * the empty set first and load the real one only after that.
+   */
+  private addShard(k: number, run: MarkerSpec[]): void {
+    const differ = new SetDiffer<MarkerSpec>(sameMarker);
+    differ.changed(run);
+    this.map.addSource(placeSourceId(k), { type: 'geojson', data: placeFeatures(run) });
+    // each shard above the last: the place layers stay together above the route lines
+    this.map.addLayer(placeLayerFor(k));
+    this.placeLayers.push(placeLayerId(k));
+    this.shardDiffers.push(differ);
   }
 
   setPolylines(lines: ReadonlyArray<RouteLine>): void {
