@@ -37,6 +37,12 @@ const RUN_TIMEOUT_MS = 60_000;
 
 const markerLine = (n) => `Added ${n} place markers to map.`;
 
+/** The page's main-thread JS heap in use after a forced garbage collection. */
+async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
 /** One navigation to `url` in `context`: resolves with its figures in ms from navigation start. */
 async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
   const page = await context.newPage();
@@ -66,8 +72,7 @@ async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
       });
     const p = await page.evaluate(() => ({ ...window.__frameProbe }));
     const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const usedSize = await heapAfterGc(cdp);
     await cdp.detach();
     const drawn = needLog ? Math.max(p.drawnAt, p.logAt) : p.drawnAt;
     // the loads posted together with the last one before the markers were drawn: the marker data
@@ -103,15 +108,11 @@ async function documentHeap(context, directoryUrl) {
     );
     await page.goto(blank);
     const cdp = await context.newCDPSession(page);
-    const used = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
-    const before = await used();
+    const before = await heapAfterGc(cdp);
     await page.evaluate(async (url) => {
       window.__document = await (await fetch(url, { cache: 'no-store' })).json();
     }, directoryUrl);
-    const after = await used();
+    const after = await heapAfterGc(cdp);
     await cdp.detach();
     return after - before;
   } finally {
