@@ -79,11 +79,6 @@ export class MapScene {
     this.draggables.apply(draggables);
   }
 
-  /** The place sources and layers in use, in drawing order. */
-  placeLayerIds(): readonly string[] {
-    return this.placeLayers;
-  }
-
   /**
    * A new source starts with its run: made empty and then filled, its workers would index and tile
    * the empty set first and load the real one only after that.
