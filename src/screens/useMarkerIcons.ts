@@ -6,19 +6,49 @@ import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { devicePixelRatio } from '../platform/pixelRatio';
 import { missingMarkerIcons } from './markers';
 
-/** Runs `run` once in the next frame however often it is asked for before then. */
-export function frameCoalescer(
+/** Told of every icon request the page starts and of how each one ended. */
+export interface IconArrivals {
+  started(): void;
+  settled(arrived: boolean): void;
+}
+
+/**
+ * Redraws for icon arrivals. Icons are asked for together, so the redraw for the last one of a
+ * burst runs as soon as it has settled; while others are still under way an arrival is drawn in
+ * the next frame, so a slow image does not hold back the ones already in. Waiting for a frame
+ * every time would let the map's start-up tasks run first and make it load its markers twice.
+ */
+export function arrivalCoalescer(
   run: () => void,
   schedule: (cb: () => void) => number = requestAnimationFrame,
-): () => void {
-  let pending = false;
-  return () => {
-    if (pending) return;
-    pending = true;
-    schedule(() => {
-      pending = false;
-      run();
-    });
+  cancel: (handle: number) => void = cancelAnimationFrame,
+): IconArrivals {
+  let underWay = 0;
+  let unseen = false;
+  let frame: number | undefined;
+  const flush = () => {
+    unseen = false;
+    run();
+  };
+  return {
+    started() {
+      underWay++;
+    },
+    settled(arrived) {
+      underWay--;
+      if (arrived) unseen = true;
+      if (!unseen) return;
+      if (underWay === 0) {
+        if (frame !== undefined) cancel(frame);
+        frame = undefined;
+        flush();
+      } else {
+        frame ??= schedule(() => {
+          frame = undefined;
+          if (unseen) flush();
+        });
+      }
+    },
   };
 }
 
@@ -32,33 +62,36 @@ const defaultLoading: IconLoading = { load: loadMarkerIcon, ratio: devicePixelRa
 
 /**
  * Requests the marker image of every category that has none yet; each arrival is stored and
- * calls `arrived`. A request for an image already under way joins it (the icon factory fetches
+ * is told to `arrivals`, and so is a failure. A request for an image already under way joins it (the icon factory fetches
  * each image once).
  */
 export function _loadMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
   markerIcons: Map<string, MarkerIcon>,
   useSystemMarkers: boolean,
-  arrived: () => void,
+  arrivals: IconArrivals,
   loading: IconLoading = defaultLoading,
 ): void {
   if (useSystemMarkers) return;
   const ratio = loading.ratio();
   for (const { uid, assetPath } of missingMarkerIcons(categories, markerIcons)) {
+    arrivals.started();
     loading.load(assetPath, ratio).then(
       (icon) => {
         markerIcons.set(uid, icon);
-        arrived();
+        arrivals.settled(true);
       },
-      (e: unknown) => loading.log('Could not load marker icon ' + assetPath + ': ' + errorText(e)),
+      (e: unknown) => {
+        loading.log('Could not load marker icon ' + assetPath + ': ' + errorText(e));
+        arrivals.settled(false);
+      },
     );
   }
 }
 
 /**
  * The page's marker icons, requested after each draw until they have arrived. Icons arrive in a
- * burst: the page draws once per frame for them, not once per icon. `version` changes with
- * every such draw.
+ * burst: the page draws once for it, not once per icon. `version` changes with every such draw.
  */
 export function useMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
@@ -66,9 +99,9 @@ export function useMarkerIcons(
 ): { markerIcons: ReadonlyMap<string, MarkerIcon>; version: number } {
   const markerIcons = useRef(new Map<string, MarkerIcon>()).current;
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [arrived] = useState(() => frameCoalescer(redraw));
+  const [arrivals] = useState(() => arrivalCoalescer(redraw));
   useEffect(() => {
-    _loadMarkerIcons(categories, markerIcons, useSystemMarkers.current, arrived);
+    _loadMarkerIcons(categories, markerIcons, useSystemMarkers.current, arrivals);
   });
   return { markerIcons, version };
 }
