@@ -5,8 +5,6 @@ export const PLACES_LAYER = 'place-markers';
 export const ROUTES_SOURCE = 'route-lines';
 export const ROUTES_LAYER = 'route-lines';
 
-export const EMPTY_COLLECTION = { type: 'FeatureCollection' as const, features: [] };
-
 /**
  * The most places one GeoJSON source holds. MapLibre's symbol bucket of one tile stops at 32,768
  * icons and then draws none; a source that never holds more than this stays below that in every

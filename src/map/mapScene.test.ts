@@ -3,7 +3,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { shardSizes } from './layers';
 import { MapScene } from './mapScene';
-import type { MarkerSpec } from './types';
+import type { MarkerSpec, RouteLine } from './types';
 
 type Handler = (e: unknown) => void;
 
@@ -27,8 +27,9 @@ function recordingMap() {
             },
           }
         : undefined,
-    addLayer(l: { id: string; source: string }) {
-      layers.push({ id: l.id, source: l.source });
+    addLayer(l: { id: string; source: string }, before?: string) {
+      const at = before === undefined ? -1 : layers.findIndex((x) => x.id === before);
+      layers.splice(at < 0 ? layers.length : at, 0, { id: l.id, source: l.source });
     },
     hasImage: () => true,
     addImage() {},
@@ -86,6 +87,7 @@ describe('MapScene place shards', () => {
   it('spreads the places over sources of at most the limit, in place order, each with its own layer above the route lines', () => {
     const m = recordingMap();
     const scene = new MapScene(m.map, () => ({}), 4);
+    scene.setPolylines([]);
     scene.setMarkers(places(10));
     expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1', 'place-markers-2']);
     expect(m.layers.map((l) => l.source)).toEqual(['route-lines', 'places', 'places-1', 'places-2']);
@@ -118,6 +120,35 @@ describe('MapScene place shards', () => {
       [],
       [],
     ]);
+  });
+
+  it('makes the route-line source with its first set, below the place layers, and sends only changed sets', () => {
+    const m = recordingMap();
+    const scene = new MapScene(m.map, () => ({}), 4);
+    // markers first: the route lines still go under them
+    scene.setMarkers(places(5));
+    const line = (id: string): RouteLine => ({
+      id,
+      points: [new GeoPoint(45, -80), new GeoPoint(45.1, -80.1)],
+      colour: 0xff1b5e20,
+      width: 3,
+      startCap: 'butt',
+      endCap: 'butt',
+      jointType: 0,
+      pattern: [],
+      geodesic: false,
+      visible: true,
+      zIndex: 0,
+      consumeTapEvents: false,
+    });
+    scene.setPolylines([line('a'), line('b')]);
+    expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+    expect(m.data.get('route-lines')?.features).toHaveLength(2);
+    scene.setPolylines([line('a'), line('b')]);
+    expect(m.setDataCalls).toEqual([]);
+    scene.setPolylines([line('a')]);
+    expect(m.setDataCalls).toEqual(['route-lines']);
+    expect(m.data.get('route-lines')?.features).toHaveLength(1);
   });
 
   it('finds a tapped place in whichever shard drew it', () => {

@@ -17,7 +17,6 @@ import {
 } from './diff';
 import { DraggableMarkers } from './draggableMarkers';
 import {
-  EMPTY_COLLECTION,
   PLACES_PER_SOURCE,
   ROUTES_SOURCE,
   placeLayerFor,
@@ -47,6 +46,7 @@ export class MapScene {
   private readonly shardDiffers: SetDiffer<MarkerSpec>[] = [];
   private readonly placeLayers: string[] = [];
   private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
+  private routesAdded = false;
   private readonly images = new Set<string>();
   private readonly draggables: DraggableMarkers;
   private readonly detachLongPress: () => void;
@@ -57,8 +57,6 @@ export class MapScene {
     private readonly callbacks: () => SceneCallbacks,
     private readonly perSource: number = PLACES_PER_SOURCE,
   ) {
-    map.addSource(ROUTES_SOURCE, { type: 'geojson', data: EMPTY_COLLECTION });
-    map.addLayer(routeLayer);
     this.draggables = new DraggableMarkers(map, devicePixelRatio);
     this.detachLongPress = this.wireEvents();
   }
@@ -95,7 +93,15 @@ export class MapScene {
 
   setPolylines(lines: ReadonlyArray<RouteLine>): void {
     const unique = uniqueRouteLines(lines);
-    if (this.lineDiffer.changed(unique)) this.source(ROUTES_SOURCE)?.setData(routeFeatures(unique));
+    if (!this.lineDiffer.changed(unique) && this.routesAdded) return;
+    if (this.routesAdded) {
+      this.source(ROUTES_SOURCE)?.setData(routeFeatures(unique));
+      return;
+    }
+    // made with its first set, as the place sources are; below every place layer
+    this.map.addSource(ROUTES_SOURCE, { type: 'geojson', data: routeFeatures(unique) });
+    this.map.addLayer(routeLayer, this.placeLayers[0]);
+    this.routesAdded = true;
   }
 
   dispose(): void {
