@@ -4,9 +4,18 @@ import { embeddedServer } from './server/vitePlugin.mjs';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwaOptions.js';
 import { licenceList } from './scripts/licencePlugin.mjs';
+import { bootShell } from './scripts/bootShellPlugin.mjs';
+import { APP_NAME } from './src/app/appName.js';
+import { earlyReadScript } from './src/platform/earlyPreferenceRead.js';
 
 export default defineConfig({
-  plugins: [react(), embeddedServer(), licenceList(), VitePWA(pwaOptions)],
+  plugins: [
+    react(),
+    embeddedServer(),
+    licenceList(),
+    bootShell({ title: APP_NAME, headScript: earlyReadScript() }),
+    VitePWA(pwaOptions),
+  ],
   build: {
     target: 'es2022',
     // the map library's chunk below is about 1.1 MB minified

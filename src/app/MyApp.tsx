@@ -7,6 +7,9 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 import { MapPage } from '../screens/MapPage';
 import { disposeAppState } from './store';
+import { retireBootShell } from './bootShell';
+import { discardEarlyMap } from '../map/earlyMap';
+import { APP_NAME } from './appName';
 
 setupIonicReact({ mode: 'md' });
 
@@ -14,11 +17,13 @@ setupIonicReact({ mode: 'md' });
 export function MyApp() {
   useEffect(() => {
     document.title = 'Directory';
+    // a map made for a page that did not take it over goes with the shell it was made in
+    retireBootShell(discardEarlyMap);
     return () => disposeAppState();
   }, []);
   return (
     <IonApp>
-      <MapPage title="Norvale Parks" />
+      <MapPage title={APP_NAME} />
     </IonApp>
   );
 }

@@ -2,7 +2,21 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { startBackButton } from '../platform/backButton';
 import { registerServiceWorker } from './serviceWorker';
+import { afterFirstPaint, contentfulPaintSeen } from '../map/MapView';
+import { startMapPageEarly } from '../screens/MapPage';
+import { BOOT_MAP_ID } from './bootShell';
+import { getAppState } from './store';
 
-createRoot(document.getElementById('root')!).render(<MyApp />);
+const start = () => {
+  // the page began reading the cached directory before this script ran: the store takes it up
+  const store = getAppState();
+  // the page's static shell is on screen: the map goes first, so its style, tiles and shaders
+  // load while the toolkit and React set up the screen over the shell
+  const host = document.getElementById(BOOT_MAP_ID);
+  if (host) startMapPageEarly(host, store);
+  createRoot(document.getElementById('root')!).render(<MyApp />);
+};
+if (contentfulPaintSeen() === true) start();
+else afterFirstPaint(start);
 registerServiceWorker();
 startBackButton();

@@ -1,19 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import * as maplibregl from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoPoint } from '../geo/geoPoint';
+import { afterBootShell } from '../app/bootShell';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
+import { createMap, prewarmMapWorkers } from './createMap';
+import { takeEarlyMap } from './earlyMap';
 import { MapScene } from './mapScene';
-import { registerPmtilesProtocol } from './pmtilesProtocol';
-import {
-  applyGestureHandlers,
-  geolocateControlOptions,
-  mapLibreOptions,
-  navigationControlOptions,
-  type MapViewOptions,
-} from './mapOptions';
+import type { MapViewOptions } from './mapOptions';
 import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
 
 export { defaultMapOptions, type MapViewOptions } from './mapOptions';
@@ -30,26 +25,11 @@ export interface MapViewProps {
   onLongPress?: (p: GeoPoint) => void;
 }
 
-maplibregl.setWorkerUrl(workerUrl);
-
-function createMap(container: HTMLElement, props: MapViewProps): maplibregl.Map {
-  const { options } = props;
-  registerPmtilesProtocol();
-  const map = new maplibregl.Map(mapLibreOptions(container, props.styleUrl, props.initialCamera, options));
-  applyGestureHandlers(map, options);
-  map.setPadding(options.padding);
-  const nav = navigationControlOptions(options);
-  if (nav) map.addControl(new maplibregl.NavigationControl(nav), 'top-right');
-  const geo = geolocateControlOptions(options);
-  if (geo) map.addControl(new maplibregl.GeolocateControl(geo), 'top-right');
-  return map;
-}
-
 // the longest the map waits for the first contentful paint, should the page paint nothing contentful
 const FIRST_PAINT_WAIT_MS = 1000;
 
 /** Whether the first contentful paint has happened; null where the browser does not report paints. */
-function contentfulPaintSeen(): boolean | null {
+export function contentfulPaintSeen(): boolean | null {
   if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
     return null;
   return performance.getEntriesByName('first-contentful-paint').length > 0;
@@ -119,39 +99,56 @@ export function MapView(props: MapViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    let map: maplibregl.Map | null = null;
+    let map: MapLibreMap | null = null;
     let scene: MapScene | null = null;
-    const create = () => {
-      let made: maplibregl.Map;
+    const setUp = () => {
+      const made = map!;
       try {
-        made = createMap(container, propsRef.current);
+        scene = new MapScene(made, () => propsRef.current);
+        sceneRef.current = scene;
+        // sets handed over before the style was loaded
+        scene.setPolylines(propsRef.current.polylines);
+        scene.setMarkers(propsRef.current.markers);
       } catch (e) {
-        debugLog('Could not create the map: ' + errorText(e));
-        return;
+        debugLog('Could not set up the map: ' + errorText(e));
       }
-      map = made;
-      // as soon as the style is in, not at `load`: the markers then go to the workers while the
-      // basemap's tiles load, and they are in the first complete frame. (A lost graphics context
-      // comes back with the sources and layers added here: the map restores a snapshot.)
-      made.once('style.load', () => {
-        try {
-          scene = new MapScene(made, () => propsRef.current);
-          sceneRef.current = scene;
-          // sets handed over before the style was loaded
-          scene.setPolylines(propsRef.current.polylines);
-          scene.setMarkers(propsRef.current.markers);
-        } catch (e) {
-          debugLog('Could not set up the map: ' + errorText(e));
-        }
-        propsRef.current.onMapCreated?.(new MapLibreController(made));
-      });
+      propsRef.current.onMapCreated?.(new MapLibreController(made));
     };
-    // the workers load and compile their script while the page paints: the map, made after the
-    // paint, finds them ready instead of starting them then
-    if (typeof Worker !== 'undefined') maplibregl.prewarm();
-    // the app bar and the empty map area are painted first; the map is made in the task after
-    const cancelCreate = afterFirstPaint(create);
+    // as soon as the style is in, not at `load`: the markers then go to the workers while the
+    // basemap's tiles load, and they are in the first complete frame. (A lost graphics context
+    // comes back with the sources and layers added here: the map restores a snapshot.)
+    const whenStyleLoaded = (made: MapLibreMap, loaded: boolean) => {
+      map = made;
+      if (loaded) setUp();
+      else made.once('style.load', setUp);
+    };
+    let cancelShellWait = () => {};
+    let cancelCreate = () => {};
+    const early = takeEarlyMap(propsRef.current);
+    if (early) {
+      container.appendChild(early.element);
+      whenStyleLoaded(early.map, early.styleLoaded());
+    } else {
+      // the workers load and compile their script while the page paints: the map, made after the
+      // paint, finds them ready instead of starting them then
+      prewarmMapWorkers();
+      // the app bar and the empty map area are painted first (the rendered bar, not the page's
+      // static copy of it); the map is made in the task after
+      cancelShellWait = afterBootShell(() => {
+        cancelCreate = afterFirstPaint(() => {
+          let made: MapLibreMap;
+          try {
+            made = createMap(container, propsRef.current);
+          } catch (e) {
+            debugLog('Could not create the map: ' + errorText(e));
+            return;
+          }
+          whenStyleLoaded(made, false);
+        });
+      });
+    }
     return () => {
+      cancelShellWait();
       cancelCreate();
       sceneRef.current = null;
       scene?.dispose();

@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { debugLog, errorText, type DebugLog } from './debugLog';
+import { PREFERENCE_DB, takeEarlyRead, type EarlyRead } from './earlyPreferenceRead';
 
 export type PrefValue = string | number;
 
@@ -71,9 +72,9 @@ export class PreferenceStore {
   }
 }
 
-const DB_NAME = 'norvale-preferences';
-const STORE = 'kv';
-const DB_VERSION = 1;
+const DB_NAME = PREFERENCE_DB.name;
+const STORE = PREFERENCE_DB.store;
+const DB_VERSION = PREFERENCE_DB.version;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -121,6 +122,32 @@ function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   });
 }
 
+// an early read that has not answered by then is given up: the backend reads for itself
+const EARLY_READ_WAIT_MS = 3000;
+
+/** The page's early read, or null when there is none or it found nothing or took too long. */
+async function earlyRead(): Promise<EarlyRead | null> {
+  const read = takeEarlyRead();
+  if (!read) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EARLY_READ_WAIT_MS)));
+  const first = await Promise.race([read, late]);
+  clearTimeout(timer);
+  // a read that answers after it was given up on leaves no connection open
+  if (first === null) void read.then((r) => r?.db.close());
+  return first;
+}
+
+/** The stored entries of the kinds this store writes; anything else in the database is left out. */
+function valuesOf({ keys, values }: Pick<EarlyRead, 'keys' | 'values'>): Map<string, PrefValue> {
+  const out = new Map<string, PrefValue>();
+  keys.forEach((k, i) => {
+    const v: unknown = values[i];
+    if (typeof k === 'string' && (typeof v === 'string' || typeof v === 'number')) out.set(k, v);
+  });
+  return out;
+}
+
 /** Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage. */
 export class IndexedDbBackend implements PreferenceBackend {
   private db: Promise<IDBDatabase> | undefined;
@@ -152,16 +179,18 @@ export class IndexedDbBackend implements PreferenceBackend {
   }
 
   async loadAll(): Promise<Map<string, PrefValue>> {
+    // the page's own early read of this very database, when it found one to read
+    const early = this.factory === globalThis.indexedDB && this.name === DB_NAME ? await earlyRead() : null;
+    if (early && !this.db) {
+      this.db = Promise.resolve(early.db);
+      return valuesOf(early);
+    }
+    early?.db.close();
     const db = await this.open();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
-    const [keys, vals] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
-    const out = new Map<string, PrefValue>();
-    keys.forEach((k, i) => {
-      const v: unknown = vals[i];
-      if (typeof k === 'string' && (typeof v === 'string' || typeof v === 'number')) out.set(k, v);
-    });
-    return out;
+    const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    return valuesOf({ keys, values });
   }
 
   async put(key: string, value: PrefValue): Promise<void> {

@@ -14,16 +14,18 @@ import { useAppState } from '../app/store';
 import { appConfig } from '../app/config';
 import { MdIcon } from '../app/MdIcon';
 import { GeoPoint } from '../geo/geoPoint';
+import type { AppState } from '../directory/AppState';
 import type { JsonObject } from '../directory/json';
 import { MapView, defaultMapOptions } from '../map/MapView';
+import { makeMapEarly } from '../map/earlyMap';
 import { OneShot } from '../map/oneShot';
 import type { CameraPosition, MapController } from '../map/types';
 import { MapDrawer } from './MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from './sheetSlot';
-import { useMarkerIcons } from './useMarkerIcons';
+import { prefetchMarkerIcons, useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
-import { useMarkerSetting } from './useMarkerSetting';
+import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
 import { useDestinationMarker } from './useDestinationMarker';
 import { useGoToMyLocation } from './useGoToMyLocation';
 
@@ -36,6 +38,33 @@ export function _initialPosition(): CameraPosition {
 }
 
 const MENU_ID = 'map-drawer';
+
+/**
+ * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
+ * gives its map view, which then takes it over, and loads the marker images as soon as the store
+ * knows its categories, so they are in by the page's first draws.
+ */
+export function startMapPageEarly(host: HTMLElement, store: AppState): void {
+  let systemMarkers: boolean | undefined;
+  let unsubscribe = () => {};
+  const prefetch = () => {
+    if (systemMarkers !== false || store.categoryIndex.size === 0) return;
+    unsubscribe();
+    prefetchMarkerIcons(store.categoryIndex);
+  };
+  void readMarkerSettingAhead().then((on) => {
+    systemMarkers = on;
+    // the standard markers need no image
+    if (on) return;
+    unsubscribe = store.subscribe(prefetch);
+    prefetch();
+  });
+  makeMapEarly(host, {
+    styleUrl: appConfig().mapStyleUrl,
+    initialCamera: _initialPosition(),
+    options: defaultMapOptions,
+  });
+}
 
 /**
  * The home screen: app bar, drawer and the map with the directory's markers and route lines.

@@ -1,6 +1,8 @@
 import { has, type JsonObject } from '../directory/json';
 
-export const APP_NAME = 'Norvale Parks';
+import { APP_NAME } from '../app/appName';
+
+export { APP_NAME };
 export const APP_VERSION = 'Version 1';
 export const CATEGORY_IMAGE_DIR = 'assets/images/category/';
 export const ABOUT_PARAGRAPHS = [

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import type { JsonObject } from '../directory/json';
 import { loadMarkerIcon } from '../map/markerIcons';
 import type { MarkerIcon } from '../map/types';
@@ -90,6 +91,21 @@ export function _loadMarkerIcons(
 }
 
 /**
+ * Starts loading the marker image of every category ahead of the page's first draw with them.
+ * Nothing is stored: the page's own requests join these loads (the icon factory fetches each
+ * image once) and report their arrivals and failures as usual.
+ */
+export function prefetchMarkerIcons(
+  categories: ReadonlyMap<string, JsonObject>,
+  loading: Pick<IconLoading, 'load' | 'ratio'> = defaultLoading,
+): void {
+  const ratio = loading.ratio();
+  for (const { assetPath } of missingMarkerIcons(categories, new Map())) {
+    loading.load(assetPath, ratio).catch(() => {});
+  }
+}
+
+/**
  * The page's marker icons, requested after each draw until they have arrived. Icons arrive in a
  * burst: the page draws once for it, not once per icon. `version` changes with every such draw.
  */
@@ -99,8 +115,11 @@ export function useMarkerIcons(
 ): { markerIcons: ReadonlyMap<string, MarkerIcon>; version: number } {
   const markerIcons = useRef(new Map<string, MarkerIcon>()).current;
   const [version, redraw] = useReducer((n: number) => n + 1, 0);
-  const [arrivals] = useState(() => arrivalCoalescer(redraw));
-  useEffect(() => {
+  // drawn there and then, not in a task of its own that the map's start-up tasks could come before
+  const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(redraw)));
+  // at the draw's commit, not after its paint: an image already decoded then arrives before the
+  // map's start-up tasks run, and the map loads its markers once, all of them
+  useLayoutEffect(() => {
     _loadMarkerIcons(categories, markerIcons, useSystemMarkers.current, arrivals);
   });
   return { markerIcons, version };

@@ -20,9 +20,25 @@ export function _checkSettings(
   );
 }
 
+let readAhead: boolean | undefined;
+
+/**
+ * Reads the setting before the page is first drawn, so that draw already knows it: with the
+ * standard markers on, no marker image is then asked for at all. Quiet: the page's own read
+ * reports a broken record.
+ */
+export async function readMarkerSettingAhead(obtain: ObtainPreferences = obtainPreferences): Promise<boolean> {
+  try {
+    readAhead = systemMarkerSettingOf(await obtain(), () => {});
+  } catch {
+    readAhead = false;
+  }
+  return readAhead;
+}
+
 /** Whether every place shows the standard marker; false until the setting has been read. */
 export function useMarkerSetting(): RefObject<boolean> {
-  const useSystemMarkers = useRef(false);
+  const useSystemMarkers = useRef(readAhead ?? false);
   useEffect(() => {
     void _checkSettings(useSystemMarkers);
   }, []);

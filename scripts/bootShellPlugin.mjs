@@ -1,0 +1,77 @@
+// Puts a static copy of the app bar and the empty map area into index.html, so the first frame
+// shows them before any script has loaded; the app takes them away once its own bar has rendered.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+const require = createRequire(import.meta.url);
+
+/** A file inside an installed package, whose exports need not list it. */
+function packageFile(name, file) {
+  let dir = path.dirname(require.resolve(name));
+  while (!existsSync(path.join(dir, 'package.json'))) {
+    const up = path.dirname(dir);
+    if (up === dir) throw new Error('no package.json above the entry of ' + name);
+    dir = up;
+  }
+  return path.join(dir, file);
+}
+
+const PLACEHOLDER = '<!-- boot-shell -->';
+
+// geometry of the toolkit's Material app bar at its default size, measured on the rendered page
+const STYLE = `<style>
+  #boot-shell { position: fixed; inset: 0; background: #ffffff; font-family: Roboto, 'Helvetica Neue', sans-serif; }
+  #boot-shell .boot-bar { position: relative; z-index: 1; height: 56px; padding-top: env(safe-area-inset-top, 0px);
+    background: #4caf50; color: #ffffff;
+    box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12); }
+  #boot-shell .boot-title { position: absolute; left: 72px; right: 72px; top: calc(env(safe-area-inset-top, 0px) + 16.5px);
+    font-size: 20px; font-weight: 500; letter-spacing: 0.25px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
+  #boot-shell svg { position: absolute; top: calc(env(safe-area-inset-top, 0px) + 16px); width: 24px; height: 24px; fill: currentColor; }
+  #boot-shell .boot-menu { left: 16px; }
+  #boot-shell .boot-search { right: 14px; }
+  #boot-map { position: absolute; left: 0; right: 0; bottom: 0; top: calc(56px + env(safe-area-inset-top, 0px)); }
+</style>`;
+
+const escapeHtml = (text) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);
+
+/** An icon's SVG text with the given class and nothing the page's styles would fight with. */
+function icon(file, className) {
+  const svg = readFileSync(file, 'utf8').trim();
+  return svg
+    .replace(/\s(class|width|height)="[^"]*"/g, '')
+    .replace('<svg', `<svg class="${className}" aria-hidden="true" focusable="false"`);
+}
+
+/** The shell's markup for an app titled `title`. */
+export function bootShellHtml(title) {
+  return (
+    '<div id="boot-shell" aria-hidden="true"><div class="boot-bar">' +
+    icon(packageFile('ionicons', 'dist/svg/menu-sharp.svg'), 'boot-menu') +
+    `<div class="boot-title">${escapeHtml(title)}</div>` +
+    icon(require.resolve('@material-design-icons/svg/filled/search.svg'), 'boot-search') +
+    '</div><div id="boot-map"></div></div>'
+  );
+}
+
+/**
+ * Vite plugin: fills index.html's boot-shell placeholder, adds its style to the head and puts
+ * `headScript`, if given, at the top of the head, so it runs before anything else loads.
+ */
+export function bootShell({ title, headScript }) {
+  return {
+    name: 'norvale-boot-shell',
+    transformIndexHtml(html) {
+      if (!html.includes(PLACEHOLDER)) throw new Error('index.html has no ' + PLACEHOLDER + ' placeholder');
+      let out = html.replace(PLACEHOLDER, bootShellHtml(title)).replace('</head>', STYLE + '\n  </head>');
+      // right after the character set, which must stay within the first 1,024 bytes
+      if (headScript)
+        out = out.replace(
+          /<meta charset="utf-8" \/>/,
+          (meta) => `${meta}\n    <script>${headScript.replace(/<\//g, '<\\/')}</script>`,
+        );
+      return out;
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { BOOT_SHELL_ID, _resetBootShell, afterBootShell, retireBootShell } from './bootShell';
+
+/** A page with the static shell and, under #root, the toolkit's parts; `hydrated` lists those rendered. */
+function page(hydrated: string[]): Document {
+  const doc = document.implementation.createHTMLDocument('');
+  doc.body.innerHTML =
+    `<div id="${BOOT_SHELL_ID}"></div><div id="root">` +
+    '<ion-header><ion-toolbar><ion-title></ion-title></ion-toolbar></ion-header><ion-content></ion-content></div>';
+  for (const tag of hydrated) doc.querySelector(tag)!.classList.add('hydrated');
+  return doc;
+}
+
+/** Frames run only when the test says so. */
+function frames() {
+  const queue: Array<() => void> = [];
+  return {
+    frame: (cb: () => void) => queue.push(cb),
+    run: (n = 1) => {
+      for (let i = 0; i < n; i++) queue.splice(0, queue.length).forEach((cb) => cb());
+    },
+  };
+}
+
+afterEach(() => _resetBootShell());
+
+describe('retireBootShell', () => {
+  const ALL = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content'];
+
+  it('keeps the shell until every part has rendered, then removes it a frame later and runs what waited', () => {
+    const doc = page(['ion-header', 'ion-toolbar']);
+    const f = frames();
+    const ran: string[] = [];
+    afterBootShell(() => ran.push('map'), doc);
+    retireBootShell(undefined, doc, f.frame, 5000, () => 0);
+    f.run(3);
+    expect(doc.getElementById(BOOT_SHELL_ID)).not.toBeNull();
+    expect(ran).toEqual([]);
+    for (const tag of ALL) doc.querySelector(tag)!.classList.add('hydrated');
+    f.run();
+    expect(doc.getElementById(BOOT_SHELL_ID)).not.toBeNull();
+    f.run();
+    expect(doc.getElementById(BOOT_SHELL_ID)).toBeNull();
+    expect(ran).toEqual(['map']);
+    // once gone, later tasks run at once
+    afterBootShell(() => ran.push('later'), doc);
+    expect(ran).toEqual(['map', 'later']);
+  });
+
+  it('removes the shell after its deadline even when a part never renders', () => {
+    const doc = page([]);
+    const f = frames();
+    let t = 0;
+    retireBootShell(undefined, doc, f.frame, 100, () => t);
+    f.run(5);
+    expect(doc.getElementById(BOOT_SHELL_ID)).not.toBeNull();
+    t = 101;
+    f.run(2);
+    expect(doc.getElementById(BOOT_SHELL_ID)).toBeNull();
+  });
+
+  it('runs waiting tasks at once on a page without the shell, and not at all once cancelled', () => {
+    const withShell = page(ALL);
+    const ran: string[] = [];
+    const cancel = afterBootShell(() => ran.push('cancelled'), withShell);
+    afterBootShell(() => ran.push('kept'), withShell);
+    cancel();
+    const bare = document.implementation.createHTMLDocument('');
+    afterBootShell(() => ran.push('no shell'), bare);
+    expect(ran).toEqual(['no shell']);
+    const f = frames();
+    retireBootShell(undefined, withShell, f.frame, 5000, () => 0);
+    f.run(2);
+    expect(ran).toEqual(['no shell', 'kept']);
+  });
+});

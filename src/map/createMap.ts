@@ -1,0 +1,39 @@
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { registerPmtilesProtocol } from './pmtilesProtocol';
+import {
+  applyGestureHandlers,
+  geolocateControlOptions,
+  mapLibreOptions,
+  navigationControlOptions,
+  type MapViewOptions,
+} from './mapOptions';
+import type { CameraPosition } from './types';
+
+maplibregl.setWorkerUrl(workerUrl);
+
+/** What a map is made with: read once, when it is made. */
+export interface MapSettings {
+  styleUrl: string;
+  initialCamera: CameraPosition;
+  options: MapViewOptions;
+}
+
+/** The map in `container`, with the options' gestures, padding and controls. Throws where no map can be made. */
+export function createMap(container: HTMLElement, settings: MapSettings): maplibregl.Map {
+  const { options } = settings;
+  registerPmtilesProtocol();
+  const map = new maplibregl.Map(mapLibreOptions(container, settings.styleUrl, settings.initialCamera, options));
+  applyGestureHandlers(map, options);
+  map.setPadding(options.padding);
+  const nav = navigationControlOptions(options);
+  if (nav) map.addControl(new maplibregl.NavigationControl(nav), 'top-right');
+  const geo = geolocateControlOptions(options);
+  if (geo) map.addControl(new maplibregl.GeolocateControl(geo), 'top-right');
+  return map;
+}
+
+/** Starts the map's workers, so a map made soon after finds them loaded. */
+export function prewarmMapWorkers(): void {
+  if (typeof Worker !== 'undefined') maplibregl.prewarm();
+}
