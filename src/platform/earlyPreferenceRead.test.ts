@@ -44,10 +44,13 @@ describe('the page script that reads the preferences early', () => {
   it('hands its read and its connection to the browser backend, which writes through it', async () => {
     await seed({ DirectoryJson: '{"places":[]}', DirectoryJsonTimestamp: 5 });
     const read = runPageScript();
-    expect((await read)?.keys).toEqual(['DirectoryJson', 'DirectoryJsonTimestamp']);
+    const early = await read;
+    expect(early?.keys).toEqual(['DirectoryJson', 'DirectoryJsonTimestamp']);
     const store = await openPreferenceStore(new IndexedDbBackend());
     expect(store.getString('DirectoryJson')).toBe('{"places":[]}');
     expect(store.getInt('DirectoryJsonTimestamp')).toBe(5);
+    // the page's promise keeps its read: the backend leaves no copy of the directory text in it
+    expect(early?.values).toEqual([]);
     // taken once: a second backend reads for itself, and sees what the first one wrote
     expect(takeEarlyRead()).toBeUndefined();
     store.setInt('DirectoryJsonTimestamp', 9);

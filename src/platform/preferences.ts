@@ -182,8 +182,15 @@ export class IndexedDbBackend implements PreferenceBackend {
     // the page's own early read of this very database, when it found one to read
     const early = this.factory === globalThis.indexedDB && this.name === DB_NAME ? await earlyRead() : null;
     if (early && !this.db) {
-      this.db = Promise.resolve(early.db);
-      return valuesOf(early);
+      const db = early.db;
+      // the page script's handler would keep its whole read alive, the directory text with it
+      db.onversionchange = () => db.close();
+      this.db = Promise.resolve(db);
+      const values = valuesOf(early);
+      // and so would the read itself, which the page's promise still holds
+      early.keys = [];
+      early.values = [];
+      return values;
     }
     early?.db.close();
     const db = await this.open();

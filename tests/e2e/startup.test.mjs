@@ -38,6 +38,30 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('paints the app bar before any script has run, then hands over to the rendered bar with the map in place', async () => {
+    const context = await phoneContext(suite.browser);
+    const blocked = await context.newPage();
+    await blocked.route(/\.js$/, (route) => route.abort());
+    await blocked.goto(suite.app.url);
+    const shellTitle = blocked.locator('#boot-shell .boot-title');
+    assert.equal(await shellTitle.textContent(), 'Norvale Parks');
+    assert.ok(await shellTitle.isVisible());
+    const fcp = await blocked.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
+    assert.equal(fcp, 1, 'the static bar is a contentful paint');
+
+    const page = await context.newPage();
+    await page.goto(suite.app.url);
+    await mapIdle(page);
+    await page.locator('#boot-shell').waitFor({ state: 'detached' });
+    // the map made before the page rendered now lives in the page's map area, under the bar
+    assert.equal(await page.locator('ion-content .map-view canvas.maplibregl-canvas').count(), 1);
+    const [bar, canvas] = await Promise.all(
+      ['ion-header', 'canvas.maplibregl-canvas'].map((s) => page.locator(s).boundingBox()),
+    );
+    assert.equal(canvas.y, bar.y + bar.height);
+    await context.close();
+  });
+
   it('opens the drawer and the search screen from the app bar', async () => {
     const context = await phoneContext(suite.browser);
     const page = await context.newPage();
