@@ -46,8 +46,10 @@ describe('start-up', () => {
     const shellTitle = blocked.locator('#boot-shell .boot-title');
     assert.equal(await shellTitle.textContent(), 'Norvale Parks');
     assert.ok(await shellTitle.isVisible());
-    const fcp = await blocked.evaluate(() => performance.getEntriesByName('first-contentful-paint').length);
-    assert.equal(fcp, 1, 'the static bar is a contentful paint');
+    // the static bar is a contentful paint of its own: no script is needed for it
+    await blocked.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1, null, {
+      timeout: 10_000,
+    });
 
     const page = await context.newPage();
     await page.goto(suite.app.url);
