@@ -18,6 +18,8 @@ const TIMEOUT_MS = 90_000;
 function bucketOf(node) {
   const { url, functionName } = node.callFrame;
   if (!url) return functionName ? `(${functionName.replace(/[()]/g, '')})` : '(anonymous engine)';
+  // the engine's own scripts carry names, not URLs
+  if (!URL.canParse(url)) return `(${url})`;
   const file = new URL(url).pathname.split('/').pop();
   if (file.startsWith('maplibre-')) return 'maplibre';
   if (file.startsWith('ionic-')) return 'ionic';

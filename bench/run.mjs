@@ -86,7 +86,16 @@ function targets(results) {
     check(`app / bare, first frame with every marker, ${at}`, APP_BARE_TARGET, r.ratio, APP_BARE_TARGET);
     check(`app / bare, cached start to map idle, ${at}`, IDLE_TARGET, r.idleRatio, IDLE_TARGET);
     if (r.places >= 10_000) check(`app / bare, setData to idle, ${at}`, IDLE_TARGET, r.setDataRatio, IDLE_TARGET);
-    if (r.places === 50_000) check(`app / bare, JS heap after GC, ${at}`, HEAP_TARGET, r.heapRatio, HEAP_TARGET);
+    if (r.places === 50_000) {
+      check(`app / bare, JS heap after GC, ${at}`, HEAP_TARGET, r.heapRatio, HEAP_TARGET);
+      // the store keeps the parsed directory for the sheets, search and drawer; the bare page drops it
+      check(
+        `app / bare, JS heap after GC less the parsed directory the store keeps, ${at}`,
+        HEAP_TARGET,
+        r.heapLessDocumentRatio,
+        HEAP_TARGET,
+      );
+    }
   }
   if (browser?.coldStart) {
     const c = browser.coldStart;

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { build } from 'vite';
 import { benchDir, outDir, projectRoot } from './paths.mjs';
 
-const APP_INPUTS = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'package.json'];
+// scripts: the build's own plugins (the static app bar, the licence list)
+const APP_INPUTS = ['src', 'public', 'assets', 'index.html', 'vite.config.ts', 'package.json', 'scripts'];
 
 function newestMtime(p) {
   let st;
