@@ -24,21 +24,33 @@ export const ROUTE_DEFAULTS = {
 /** What a place marker stands on unless its feature says otherwise. */
 export const DEFAULT_ICON_ANCHOR = 'bottom';
 
-/** Route lines: the shared style in the layer, a feature carries only what differs from it. */
-export const routeLayer: LineLayerSpecification = {
-  id: ROUTES_LAYER,
-  type: 'line',
-  source: ROUTES_SOURCE,
-  layout: {
-    'line-cap': ['coalesce', ['get', 'cap'], ROUTE_DEFAULTS.cap],
-    'line-join': ['coalesce', ['get', 'join'], ROUTE_DEFAULTS.join],
-    'line-sort-key': ['coalesce', ['get', 'sort'], ROUTE_DEFAULTS.sort],
-  },
-  paint: {
+/**
+ * The route lines' colour and width: the shared values themselves while no line has its own, so
+ * the lines are drawn with the basemap's line program; read from the features once one has, which
+ * takes a program of its own.
+ */
+export function routePaint(perFeature: boolean): NonNullable<LineLayerSpecification['paint']> {
+  if (!perFeature) return { 'line-color': ROUTE_DEFAULTS.color, 'line-width': ROUTE_DEFAULTS.width };
+  return {
     'line-color': ['to-color', ['coalesce', ['get', 'color'], ROUTE_DEFAULTS.color]],
     'line-width': ['coalesce', ['get', 'width'], ROUTE_DEFAULTS.width],
-  },
-};
+  };
+}
+
+/** Route lines: the shared style in the layer, a feature carries only what differs from it. */
+export function routeLayerFor(perFeature: boolean): LineLayerSpecification {
+  return {
+    id: ROUTES_LAYER,
+    type: 'line',
+    source: ROUTES_SOURCE,
+    layout: {
+      'line-cap': ['coalesce', ['get', 'cap'], ROUTE_DEFAULTS.cap],
+      'line-join': ['coalesce', ['get', 'join'], ROUTE_DEFAULTS.join],
+      'line-sort-key': ['coalesce', ['get', 'sort'], ROUTE_DEFAULTS.sort],
+    },
+    paint: routePaint(perFeature),
+  };
+}
 
 /** Source and layer ids of the place shard `k`; shard 0 keeps the plain names. */
 export function placeSourceId(k: number): string {

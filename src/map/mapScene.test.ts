@@ -11,7 +11,7 @@ type Handler = (e: unknown) => void;
 function recordingMap() {
   const data = new Map<string, { features: Array<{ properties: { mid: string } }> }>();
   const setDataCalls: string[] = [];
-  const layers: Array<{ id: string; source: string }> = [];
+  const layers: Array<{ id: string; source: string; paint?: Record<string, unknown> }> = [];
   const handlers = new Map<string, Handler[]>();
   let rendered: Array<{ layer: string; mid: string }> = [];
   const map = {
@@ -27,9 +27,13 @@ function recordingMap() {
             },
           }
         : undefined,
-    addLayer(l: { id: string; source: string }, before?: string) {
+    addLayer(l: { id: string; source: string; paint?: Record<string, unknown> }, before?: string) {
       const at = before === undefined ? -1 : layers.findIndex((x) => x.id === before);
-      layers.splice(at < 0 ? layers.length : at, 0, { id: l.id, source: l.source });
+      layers.splice(at < 0 ? layers.length : at, 0, { id: l.id, source: l.source, paint: { ...l.paint } });
+    },
+    setPaintProperty(id: string, name: string, value: unknown) {
+      const layer = layers.find((x) => x.id === id)!;
+      layer.paint = { ...layer.paint, [name]: value };
     },
     hasImage: () => true,
     addImage() {},
@@ -122,12 +126,8 @@ describe('MapScene place shards', () => {
     ]);
   });
 
-  it('makes the route-line source with its first set, below the place layers, and sends only changed sets', () => {
-    const m = recordingMap();
-    const scene = new MapScene(m.map, () => ({}), 4);
-    // markers first: the route lines still go under them
-    scene.setMarkers(places(5));
-    const line = (id: string): RouteLine => ({
+  describe('route lines', () => {
+    const line = (id: string, extra: Partial<RouteLine> = {}): RouteLine => ({
       id,
       points: [new GeoPoint(45, -80), new GeoPoint(45.1, -80.1)],
       colour: 0xff1b5e20,
@@ -140,15 +140,38 @@ describe('MapScene place shards', () => {
       visible: true,
       zIndex: 0,
       consumeTapEvents: false,
+      ...extra,
     });
-    scene.setPolylines([line('a'), line('b')]);
-    expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
-    expect(m.data.get('route-lines')?.features).toHaveLength(2);
-    scene.setPolylines([line('a'), line('b')]);
-    expect(m.setDataCalls).toEqual([]);
-    scene.setPolylines([line('a')]);
-    expect(m.setDataCalls).toEqual(['route-lines']);
-    expect(m.data.get('route-lines')?.features).toHaveLength(1);
+    const routePaint = (m: ReturnType<typeof recordingMap>) => m.layers.find((l) => l.id === 'route-lines')?.paint;
+
+    it('makes the source with its first set, below the place layers, and sends only changed sets', () => {
+      const m = recordingMap();
+      const scene = new MapScene(m.map, () => ({}), 4);
+      // markers first: the route lines still go under them
+      scene.setMarkers(places(5));
+      scene.setPolylines([line('a'), line('b')]);
+      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+      expect(m.data.get('route-lines')?.features).toHaveLength(2);
+      scene.setPolylines([line('a'), line('b')]);
+      expect(m.setDataCalls).toEqual([]);
+      scene.setPolylines([line('a')]);
+      expect(m.setDataCalls).toEqual(['route-lines']);
+      expect(m.data.get('route-lines')?.features).toHaveLength(1);
+    });
+
+    it('paints the shared colour and width while no line has its own, and reads them from the lines once one has', () => {
+      const m = recordingMap();
+      const scene = new MapScene(m.map, () => ({}), 4);
+      scene.setPolylines([line('a')]);
+      // plain values: the lines share the basemap's line program
+      expect(routePaint(m)).toEqual({ 'line-color': 'rgba(27, 94, 32, 1)', 'line-width': 3 });
+      scene.setPolylines([line('a'), line('red', { colour: 0xffff0000, width: 5 })]);
+      const own = routePaint(m)!;
+      expect(JSON.stringify(own['line-color'])).toContain('"get","color"');
+      expect(JSON.stringify(own['line-width'])).toContain('"get","width"');
+      scene.setPolylines([line('a')]);
+      expect(routePaint(m)).toEqual({ 'line-color': 'rgba(27, 94, 32, 1)', 'line-width': 3 });
+    });
   });
 
   it('finds a tapped place in whichever shard drew it', () => {

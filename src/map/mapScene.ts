@@ -22,7 +22,9 @@ import {
   placeLayerFor,
   placeLayerId,
   placeSourceId,
-  routeLayer,
+  ROUTES_LAYER,
+  routeLayerFor,
+  routePaint,
   shardSizes,
 } from './layers';
 import { attachLongPress, onDomMarker } from './longPress';
@@ -47,6 +49,7 @@ export class MapScene {
   private readonly placeLayers: string[] = [];
   private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
   private routesAdded = false;
+  private routePaintPerFeature = false;
   private readonly images = new Set<string>();
   private readonly draggables: DraggableMarkers;
   private readonly detachLongPress: () => void;
@@ -94,14 +97,25 @@ export class MapScene {
   setPolylines(lines: ReadonlyArray<RouteLine>): void {
     const unique = uniqueRouteLines(lines);
     if (!this.lineDiffer.changed(unique) && this.routesAdded) return;
-    if (this.routesAdded) {
-      this.source(ROUTES_SOURCE)?.setData(routeFeatures(unique));
+    const features = routeFeatures(unique);
+    const perFeature = features.features.some(
+      (f) => f.properties.color !== undefined || f.properties.width !== undefined,
+    );
+    if (!this.routesAdded) {
+      // made with its first set, as the place sources are; below every place layer
+      this.map.addSource(ROUTES_SOURCE, { type: 'geojson', data: features });
+      this.map.addLayer(routeLayerFor(perFeature), this.placeLayers[0]);
+      this.routesAdded = true;
+      this.routePaintPerFeature = perFeature;
       return;
     }
-    // made with its first set, as the place sources are; below every place layer
-    this.map.addSource(ROUTES_SOURCE, { type: 'geojson', data: routeFeatures(unique) });
-    this.map.addLayer(routeLayer, this.placeLayers[0]);
-    this.routesAdded = true;
+    if (perFeature !== this.routePaintPerFeature) {
+      const paint = routePaint(perFeature);
+      this.map.setPaintProperty(ROUTES_LAYER, 'line-color', paint['line-color']);
+      this.map.setPaintProperty(ROUTES_LAYER, 'line-width', paint['line-width']);
+      this.routePaintPerFeature = perFeature;
+    }
+    this.source(ROUTES_SOURCE)?.setData(features);
   }
 
   dispose(): void {
