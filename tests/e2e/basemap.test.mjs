@@ -160,7 +160,13 @@ describe('basemap', () => {
       null,
       { timeout: 30000 },
     );
-    assert.deepEqual(await drawn(), before);
+    // the tiles are back before the first frame has placed their symbols again: give it a moment
+    let after = await drawn();
+    for (const until = Date.now() + 10_000; JSON.stringify(after) !== JSON.stringify(before) && Date.now() < until;) {
+      await page.waitForTimeout(100);
+      after = await drawn();
+    }
+    assert.deepEqual(after, before);
     await context.close();
   });
 
