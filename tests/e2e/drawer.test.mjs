@@ -234,9 +234,13 @@ describe('the navigation drawer', () => {
     // Escape closes it as a tap outside would; reopening shows the stored value
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
+    // the backdrop takes taps once the dialog has come in, however long that takes on a busy machine
+    const presented = page.evaluate(
+      () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
+    );
     await page.locator('ion-item.drawer-settings').tap();
+    await presented;
     await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle')?.checked === true);
-    await page.waitForTimeout(400); // the backdrop takes taps once the dialog has come in
     // a tap on the first category row, which the dialog's backdrop covers: it closes the dialog, and
     // the drawer beneath takes no input
     await page.touchscreen.tap(firstRow.x + firstRow.width / 2, firstRow.y + firstRow.height / 2);
