@@ -51,15 +51,17 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
     made.settings.initialCamera === settings.initialCamera &&
     made.settings.options === settings.options;
   if (same) return made;
-  made.map.remove();
-  made.element.remove();
+  remove(made);
   return undefined;
 }
 
 /** Removes an early map that no view took over (the page it was made for never mounted). */
 export function discardEarlyMap(): void {
-  const made = early;
+  if (early) remove(early);
   early = undefined;
-  made?.map.remove();
-  made?.element.remove();
+}
+
+function remove(made: EarlyMap): void {
+  made.map.remove();
+  made.element.remove();
 }

@@ -3,6 +3,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { shardSizes } from './layers';
 import { MapScene } from './mapScene';
+import { _buildPolyline } from '../directory/routeLines';
 import type { MarkerSpec, RouteLine } from './types';
 
 type Handler = (e: unknown) => void;
@@ -127,19 +128,12 @@ describe('MapScene place shards', () => {
   });
 
   describe('route lines', () => {
+    // a line as the store builds it from the directory, with the fixed style
     const line = (id: string, extra: Partial<RouteLine> = {}): RouteLine => ({
-      id,
-      points: [new GeoPoint(45, -80), new GeoPoint(45.1, -80.1)],
-      colour: 0xff1b5e20,
-      width: 3,
-      startCap: 'butt',
-      endCap: 'butt',
-      jointType: 0,
-      pattern: [],
-      geodesic: false,
-      visible: true,
-      zIndex: 0,
-      consumeTapEvents: false,
+      ..._buildPolyline(id, [
+        [-80, 45],
+        [-80.1, 45.1],
+      ]),
       ...extra,
     });
     const routePaint = (m: ReturnType<typeof recordingMap>) => m.layers.find((l) => l.id === 'route-lines')?.paint;

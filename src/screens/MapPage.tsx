@@ -45,18 +45,15 @@ const MENU_ID = 'map-drawer';
  * knows its categories, so they are in by the page's first draws.
  */
 export function startMapPageEarly(host: HTMLElement, store: AppState): void {
-  let systemMarkers: boolean | undefined;
-  let unsubscribe = () => {};
-  const prefetch = () => {
-    if (systemMarkers !== false || store.categoryIndex.size === 0) return;
-    unsubscribe();
-    prefetchMarkerIcons(store.categoryIndex);
-  };
   void readMarkerSettingAhead().then((on) => {
-    systemMarkers = on;
     // the standard markers need no image
     if (on) return;
-    unsubscribe = store.subscribe(prefetch);
+    const prefetch = () => {
+      if (store.categoryIndex.size === 0) return;
+      unsubscribe();
+      prefetchMarkerIcons(store.categoryIndex);
+    };
+    const unsubscribe = store.subscribe(prefetch);
     prefetch();
   });
   makeMapEarly(host, {

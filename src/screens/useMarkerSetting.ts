@@ -28,11 +28,9 @@ let readAhead: boolean | undefined;
  * reports a broken record.
  */
 export async function readMarkerSettingAhead(obtain: ObtainPreferences = obtainPreferences): Promise<boolean> {
-  try {
-    readAhead = systemMarkerSettingOf(await obtain(), () => {});
-  } catch {
-    readAhead = false;
-  }
+  const flag = { current: false };
+  await _checkSettings(flag, obtain, () => {});
+  readAhead = flag.current;
   return readAhead;
 }
 
