@@ -7,13 +7,14 @@ import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
 import { earlyReadScript } from './src/platform/earlyPreferenceRead.js';
+import { textOnlyScript } from './src/app/textOnly.js';
 
 export default defineConfig({
   plugins: [
     react(),
     embeddedServer(),
     licenceList(),
-    bootShell({ title: APP_NAME, headScript: earlyReadScript() }),
+    bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() }),
     VitePWA(pwaOptions),
   ],
   build: {

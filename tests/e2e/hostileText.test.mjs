@@ -1,0 +1,202 @@
+// Texts from outside (the directory, the stored search history, the geocoder) that carry markup and
+// script reach every screen as the plain text they are: nothing runs, no element appears.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { withBrowserAndApp } from './harness.mjs';
+import { CENTRE, openWith, sheetSettled, tapCentreUntilSheet } from './placeSheet.mjs';
+
+/** A hostile text for `field`: each form of markup that could run script or make an element. */
+const hostile = (field) => ({
+  img: `<img src=x onerror="window.__ran.push('${field}')">${field} img`,
+  b: `<b id="injected-${field}">${field} bold</b>`,
+  svg: `<svg onload="window.__ran.push('${field}')"></svg>${field} svg`,
+});
+
+const TITLE = hostile('title');
+const ADDRESS = hostile('address');
+const CATEGORY = hostile('category');
+const HISTORY = hostile('history');
+const GEOCODED = hostile('geocoded');
+
+// one form of markup per run of the app, so each screen meets each form
+const FORMS = ['img', 'b', 'svg'];
+
+function directory(form) {
+  return {
+    version: 1,
+    categories: [{ uid: 'camp', title: CATEGORY[form], image: 'campground.png', image_marker: 'campground.png' }],
+    places: [
+      {
+        uid: 'evil',
+        title: TITLE[form],
+        address: ADDRESS[form],
+        category: 'camp',
+        ...CENTRE,
+        content: '<p>Harmless description</p>',
+      },
+    ],
+  };
+}
+
+function geocoderRecord(form, lat, lng) {
+  return { place_id: 1, lat: String(lat), lon: String(lng), display_name: GEOCODED[form], address: {} };
+}
+
+/** Whether anything ran or was made from the texts, on the page as a whole. */
+async function nothingInjected(page, where) {
+  const seen = await page.evaluate(() => ({
+    ran: window.__ran,
+    injected: [...document.querySelectorAll('[id^="injected-"]')].map((el) => el.id),
+    images: [...document.querySelectorAll('img')].filter((img) => img.getAttribute('src') === 'x').length,
+    svgs: [...document.querySelectorAll('svg[onload]')].length,
+  }));
+  assert.deepEqual(seen, { ran: [], injected: [], images: 0, svgs: 0 }, where);
+}
+
+async function textShown(locator, text, where) {
+  await locator.filter({ hasText: text }).first().waitFor({ state: 'visible', timeout: 20000 });
+  assert.ok(
+    (await locator.allTextContents()).some((t) => t.includes(text)),
+    `${where}: "${text}" shown as text`,
+  );
+}
+
+async function longPressCentre(context, page) {
+  const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+  const x = box.x + box.width / 2 + 80;
+  const y = box.y + box.height / 2 + 120;
+  const cdp = await context.newCDPSession(page);
+  // the finger stays down until the press has been taken as a long one: its lookup goes out
+  const lookup = page.waitForRequest(/\/geocoder\/reverse\?/, { timeout: 20000 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await lookup;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('texts from outside stay text on every screen', () => {
+  const suite = withBrowserAndApp();
+
+  for (const form of FORMS) {
+    it(`${form}: map page, place sheet, drawer, destination sheet, search, about box, licences, settings`, async () => {
+      const { context, page, log, errors } = await openWith(suite.browser, suite.app, directory(form));
+      await page.evaluate(() => {
+        window.__ran = [];
+      });
+      await context.route('**/geocoder/reverse?**', (route) => {
+        const u = new URL(route.request().url());
+        return route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify(geocoderRecord(form, u.searchParams.get('lat'), u.searchParams.get('lon'))),
+        });
+      });
+      await context.route('**/geocoder/search?**', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify([geocoderRecord(form, CENTRE.lat + 0.1, CENTRE.lng)]),
+        }),
+      );
+
+      // a history entry written straight into the store, then a new start that loads it
+      await log.waitFor(/^Added 1 place markers to map\.$/);
+      await page.evaluate(
+        (entry) =>
+          new Promise((resolve, reject) => {
+            const req = indexedDB.open('norvale-preferences');
+            req.onerror = () => reject(req.error);
+            req.onsuccess = () => {
+              const tx = req.result.transaction('kv', 'readwrite');
+              tx.objectStore('kv').put(JSON.stringify([entry]), 'DirectorySearchHistory');
+              tx.oncomplete = () => {
+                req.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+        HISTORY[form],
+      );
+      const restart = log.lines.length;
+      await page.reload();
+      await page.evaluate(() => {
+        window.__ran = [];
+      });
+      await log.waitFor(/^Added 1 place markers to map\.$/, { from: restart });
+      await nothingInjected(page, 'map page');
+
+      // place sheet: title with category, address
+      await tapCentreUntilSheet(page);
+      await sheetSettled(page);
+      const sheet = page.locator('ion-modal.place-details-sheet');
+      await textShown(sheet.locator('.place-details-title'), TITLE[form], 'sheet title');
+      await textShown(sheet.locator('.place-details-title'), CATEGORY[form], 'sheet category');
+      await textShown(sheet.locator('*'), ADDRESS[form], 'sheet address');
+      await nothingInjected(page, 'place sheet');
+      await page.goBack();
+      await sheet.waitFor({ state: 'hidden' });
+
+      // drawer: the category row
+      await page.locator('ion-menu-button').tap();
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
+      await textShown(page.locator('ion-menu ion-item.drawer-category'), CATEGORY[form], 'drawer row');
+      await nothingInjected(page, 'drawer');
+
+      // about box and licences, settings dialog
+      await page.locator('ion-item.drawer-about').tap();
+      const box = page.locator('ion-modal.about-box');
+      await box.locator('.about-text').waitFor({ state: 'visible' });
+      await box.getByText('View licences').tap();
+      const licences = page.locator('ion-modal.licence-view');
+      await licences.locator('.licence-entry').first().waitFor({ state: 'visible' });
+      await nothingInjected(page, 'about box and licences');
+      await licences.locator('[aria-label="Close licences"]').tap();
+      await licences.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await box.waitFor({ state: 'hidden' });
+      await page.locator('ion-item.drawer-settings').tap();
+      const dialog = page.locator('ion-modal.settings-dialog');
+      await dialog.locator('ion-toggle').waitFor({ state: 'visible' });
+      await nothingInjected(page, 'settings dialog');
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+
+      // destination sheet: the geocoder's address line
+      await longPressCentre(context, page);
+      const destination = page.locator('ion-modal.destination-sheet');
+      await textShown(destination.locator('.destination-title'), GEOCODED[form], 'destination title');
+      await nothingInjected(page, 'destination sheet');
+      await page.goBack();
+      await destination.waitFor({ state: 'hidden' });
+
+      // search: the stored history, the suggestions, the results with the geocoder's records
+      await page.locator('ion-button[title="Search"]').tap();
+      const search = page.locator('ion-modal.search-screen');
+      const query = search.locator('input.search-query');
+      await query.waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'), undefined, {
+        timeout: 20000,
+      });
+      const rowLabels = search.locator('.search-row ion-label');
+      await rowLabels.first().waitFor({ state: 'visible', timeout: 20000 });
+      await nothingInjected(page, 'search history');
+      await textShown(rowLabels, HISTORY[form], 'history row');
+      await page.keyboard.type('title');
+      await rowLabels.filter({ hasText: 'title' }).first().waitFor({ state: 'visible', timeout: 20000 });
+      await nothingInjected(page, 'search suggestions');
+      await textShown(rowLabels, TITLE[form], 'suggestion');
+      await textShown(rowLabels, CATEGORY[form], 'suggestion category');
+      await page.keyboard.press('Enter');
+      await rowLabels.filter({ hasText: 'geocoded' }).first().waitFor({ state: 'visible', timeout: 20000 });
+      await nothingInjected(page, 'search results');
+      await textShown(rowLabels, GEOCODED[form], 'geocoded result');
+      await textShown(rowLabels, TITLE[form], 'place result');
+
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
