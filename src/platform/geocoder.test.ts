@@ -3,7 +3,10 @@ import type { Address } from '@capgo/nativegeocoder';
 import {
   createHttpGeocoder,
   createNativeGeocoder,
+  GEOCODER_MAX_ANSWER_BYTES,
+  GEOCODER_MAX_RETRY_AFTER_MS,
   GEOCODER_TIMEOUT_MS,
+  retryAfterMs,
   type GeocoderFetch,
   type NativeGeocoderApi,
 } from './geocoder';
@@ -40,8 +43,14 @@ interface Call {
   at: number;
 }
 
+interface Answer {
+  status: number;
+  body: string | ReadableStream<Uint8Array>;
+  headers?: Record<string, string>;
+}
+
 /** A fetch that answers each URL from a table; an entry of null never answers. */
-function fakeFetch(answers: Record<string, { status: number; body: string } | null>) {
+function fakeFetch(answers: Record<string, Answer | null>) {
   const calls: Call[] = [];
   const fetch: GeocoderFetch = (url, signal) => {
     calls.push({ url, at: Date.now() });
@@ -51,9 +60,29 @@ function fakeFetch(answers: Record<string, { status: number; body: string } | nu
       return new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('aborted'))));
     }
     if (answer === undefined) return Promise.reject(new TypeError('Failed to fetch'));
-    return Promise.resolve({ status: answer.status, text: () => Promise.resolve(answer.body) });
+    return Promise.resolve(new Response(answer.body, { status: answer.status, headers: answer.headers }));
   };
   return { fetch, calls };
+}
+
+/** A body of `total` bytes made on demand, counting what was pulled and whether the reader gave up. */
+function endlessBody(total: number, chunk = 64 * 1024) {
+  const seen = { pulled: 0, cancelled: false };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(c) {
+        const n = Math.min(chunk, total - seen.pulled);
+        if (n <= 0) return c.close();
+        seen.pulled += n;
+        c.enqueue(new Uint8Array(n).fill(0x20));
+      },
+      cancel() {
+        seen.cancelled = true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, seen };
 }
 
 const json = (v: unknown) => ({ status: 200, body: JSON.stringify(v) });
@@ -128,15 +157,150 @@ describe('HTTP geocoder', () => {
       'Geocoder answer is not an object',
     ],
     ['an error that is not text', '/reverse', json({ error: { code: 1 } }), 'carries an error that is not text'],
-    ['a record without coordinates', '/search', json([{ display_name: 'x' }]), 'record without coordinates'],
-    ['a record with text for a latitude', '/search', json([{ lat: 'north', lon: '2' }]), 'record without coordinates'],
-    ['a latitude out of range', '/search', json([{ lat: '95', lon: '2' }]), 'latitude out of range'],
-    ['a record that is not an object', '/search', json(['Bracebridge']), 'record that is not an object'],
+    // a reverse answer is its one record: a bad one leaves nothing to keep
+    ['a record without coordinates', '/reverse', json({ display_name: 'x' }), 'record without coordinates'],
+    ['a record with text for a latitude', '/reverse', json({ lat: 'north', lon: '2' }), 'record without coordinates'],
+    ['a latitude out of range', '/reverse', json({ lat: '95', lon: '2' }), 'latitude out of range'],
     ['a network failure', '/nowhere', undefined, 'Failed to fetch'],
   ])('fails on %s', async (_, path, answer, message) => {
     const { fetch } = fakeFetch(answer === undefined ? {} : { [path]: answer });
     const g = createHttpGeocoder('https://geo.example/geo', { fetch });
     await expect(path === '/reverse' ? g.reverse(1, 2) : g.forward('x')).rejects.toThrow(message);
+  });
+
+  it.each([
+    [
+      'keeps the good records around bad ones, in order',
+      [
+        { display_name: 'no point' },
+        SEARCH_TWO[0],
+        'Bracebridge',
+        { lat: 'north', lon: '2' },
+        null,
+        { lat: '95', lon: '2' },
+        SEARCH_TWO[1],
+      ],
+      ['100 Orrin Lake Road, Ashgrove, NV, Canada', 'Wrapped'],
+      ['Skipped geocoder records without a usable point: 5'],
+    ],
+    [
+      'answers none when no record is good',
+      [{ lat: '', lon: '' }],
+      [],
+      ['Skipped geocoder records without a usable point: 1'],
+    ],
+    [
+      'logs nothing when every record is good',
+      SEARCH_TWO,
+      ['100 Orrin Lake Road, Ashgrove, NV, Canada', 'Wrapped'],
+      [],
+    ],
+  ])('search %s', async (_, body, lines, logged) => {
+    const log: string[] = [];
+    const { fetch } = fakeFetch({ '/search': json(body) });
+    const g = createHttpGeocoder('https://geo.example/geo', { fetch, log: (l) => log.push(l) });
+    const records = await g.forward('x');
+    expect(records.map((r) => r.addressLine)).toEqual(lines);
+    expect(log).toEqual(logged);
+  });
+
+  describe('answer size', () => {
+    /** A JSON array of one good record, padded with spaces to exactly `size` bytes. */
+    const paddedTo = (size: number) => {
+      const record = JSON.stringify([REVERSE_BRACEBRIDGE]);
+      return record + ' '.repeat(size - record.length);
+    };
+
+    it.each([
+      ['at the limit', GEOCODER_MAX_ANSWER_BYTES, 1],
+      ['one byte over the limit', GEOCODER_MAX_ANSWER_BYTES + 1, 0],
+    ])('reads an answer %s', async (_, size, found) => {
+      const { fetch } = fakeFetch({ '/search': { status: 200, body: paddedTo(size) } });
+      const lookup = createHttpGeocoder('https://geo.example/geo', { fetch }).forward('x');
+      if (found) await expect(lookup).resolves.toHaveLength(found);
+      else await expect(lookup).rejects.toThrow(`Geocoder answer is larger than ${GEOCODER_MAX_ANSWER_BYTES} bytes`);
+    });
+
+    it('stops reading a huge answer soon after the limit and lets the rest go', async () => {
+      const { stream, seen } = endlessBody(100 * 1024 * 1024);
+      const { fetch } = fakeFetch({ '/reverse': { status: 200, body: stream } });
+      const lookup = createHttpGeocoder('https://geo.example/geo', { fetch }).reverse(1, 2);
+      await expect(lookup).rejects.toThrow('Geocoder answer is larger than 2097152 bytes');
+      expect(seen.pulled).toBeLessThanOrEqual(GEOCODER_MAX_ANSWER_BYTES + 64 * 1024);
+      expect(seen.cancelled).toBe(true);
+    });
+
+    it('refuses a declared length over the limit before reading the body', async () => {
+      const { stream, seen } = endlessBody(100 * 1024 * 1024);
+      const { fetch } = fakeFetch({
+        '/search': { status: 200, body: stream, headers: { 'content-length': String(100 * 1024 * 1024) } },
+      });
+      const lookup = createHttpGeocoder('https://geo.example/geo', { fetch }).forward('x');
+      await expect(lookup).rejects.toThrow('Geocoder answer is larger than 2097152 bytes');
+      expect(seen.pulled).toBe(0);
+      expect(seen.cancelled).toBe(true);
+    });
+  });
+
+  describe('Retry-After', () => {
+    const inSeconds = (s: number) => new Date(1_000_000 + s * 1000).toUTCString();
+
+    it.each([
+      ['seconds', '10', 10_000],
+      ['an HTTP date', inSeconds(30), 30_000],
+      ['a date in the past', inSeconds(-30), 1_000],
+      ['a pause past the cap', '86400', GEOCODER_MAX_RETRY_AFTER_MS],
+      ['a date past the cap', inSeconds(3600), GEOCODER_MAX_RETRY_AFTER_MS],
+      ['text that is no delay', 'soon', 1_000],
+      ['a negative number', '-5', 1_000],
+    ])('holds the next request after a 429 with %s', async (_, header, startsAfter) => {
+      const log: string[] = [];
+      const { fetch, calls } = fakeFetch({
+        '/search': { status: 429, body: 'slow down', headers: { 'retry-after': header } },
+        '/reverse': json(REVERSE_BRACEBRIDGE),
+      });
+      const g = createHttpGeocoder('https://geo.example/geo', { fetch, log: (l) => log.push(l) });
+      await expect(g.forward('x')).rejects.toThrow('Geocoder answered status 429');
+      const next = g.reverse(1, 2);
+      await vi.advanceTimersByTimeAsync(startsAfter - 1);
+      expect(calls).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.map((c) => c.at - 1_000_000)).toEqual([0, startsAfter]);
+      await expect(next).resolves.toHaveLength(1);
+      expect(log).toEqual(
+        startsAfter > 1_000 ? ['Geocoder asked to wait before the next request, ms: ' + startsAfter] : [],
+      );
+    });
+
+    it('also holds requests already waiting for their turn, and keeps them a second apart', async () => {
+      let status = 429;
+      const calls: number[] = [];
+      const fetch: GeocoderFetch = () => {
+        calls.push(Date.now() - 1_000_000);
+        const answer = status === 429 ? { status, headers: { 'Retry-After': '5' } } : { status };
+        status = 200;
+        return Promise.resolve(new Response(JSON.stringify(REVERSE_BRACEBRIDGE), answer));
+      };
+      const g = createHttpGeocoder('https://geo.example/geo', { fetch, log: () => {} });
+      const lookups = [g.reverse(1, 1), g.reverse(2, 2), g.reverse(3, 3)];
+      lookups.forEach((p) => p.catch(() => {}));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(calls).toEqual([0, 5_000, 6_000]);
+      await expect(lookups[0]).rejects.toThrow('status 429');
+      await expect(lookups[2]).resolves.toHaveLength(1);
+    });
+
+    it.each([
+      ['0', 0],
+      ['  7 ', 7_000],
+      ['1.5', undefined],
+      ['', undefined],
+      ['12', 12_000],
+      ['Thu, 01 Jan 1970 00:16:50 GMT', 10_000],
+      ['Thursday, 01-Jan-70 00:16:50 GMT', 10_000],
+    ])('reads %j as %s ms', (value, ms) => {
+      expect(retryAfterMs(value, 1_000_000)).toBe(ms);
+    });
   });
 
   it('fails a request that does not answer after the timeout and aborts it', async () => {
@@ -176,7 +340,7 @@ describe('HTTP geocoder', () => {
     const calls: string[] = [];
     const fetch: GeocoderFetch = (url) => {
       calls.push(url);
-      return Promise.resolve({ status, text: () => Promise.resolve(JSON.stringify(REVERSE_BRACEBRIDGE)) });
+      return Promise.resolve(new Response(JSON.stringify(REVERSE_BRACEBRIDGE), { status }));
     };
     const g = createHttpGeocoder('https://geo.example/geo', { fetch });
     await expect(g.reverse(1, 2)).rejects.toThrow('status 500');
@@ -244,6 +408,15 @@ describe('native geocoder', () => {
     );
     const [record] = await createNativeGeocoder(plugin).reverse(1, 2);
     expect(record).toEqual({ point: { latitude: 45.4217, longitude: -79.2043 }, addressLine: null, countryCode: 'CA' });
+  });
+
+  it('keeps the device records that have a point and logs the others once', async () => {
+    const log: string[] = [];
+    const broken = { ...ADDRESS, latitude: Number.NaN };
+    const { plugin } = fakePlugin(() => Promise.resolve({ addresses: [broken, ADDRESS, broken] }));
+    const records = await createNativeGeocoder(plugin, 500, (l) => log.push(l)).forward('orrin');
+    expect(records.map((r) => r.street)).toEqual(['100 Orrin Lake Road']);
+    expect(log).toEqual(['Skipped geocoder records without a usable point: 2']);
   });
 
   it('fails when the device does not answer in time', async () => {

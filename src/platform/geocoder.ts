@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { appConfig } from '../app/config';
 import { GeoPoint } from '../geo/geoPoint';
+import { debugLog, type DebugLog } from './debugLog';
 import type { AddressRecord, Geocoder } from './geocoding';
 
 /** A lookup that has not answered by then fails, so no press waits for ever. */
@@ -9,6 +10,10 @@ export const GEOCODER_TIMEOUT_MS = 10_000;
 /** Public Nominatim services allow one request a second. */
 export const GEOCODER_SPACING_MS = 1_000;
 export const GEOCODER_RESULT_LIMIT = 5;
+/** A few records are a few kilobytes: anything near this is not an answer we can use. */
+export const GEOCODER_MAX_ANSWER_BYTES = 2 * 1024 * 1024;
+/** The longest pause a `Retry-After` may impose, so that no header holds lookups for ever. */
+export const GEOCODER_MAX_RETRY_AFTER_MS = 60_000;
 
 /** Rejects with a timeout error when `work` has not settled after `ms`. */
 export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -27,10 +32,11 @@ export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Prom
   });
 }
 
-/** What the HTTP client needs of a response. */
+/** What the HTTP client needs of a response; the browser's own `Response` is one. */
 export interface GeocoderResponse {
   status: number;
-  text(): Promise<string>;
+  headers: { get(name: string): string | null };
+  body: ReadableStream<Uint8Array> | null;
 }
 export type GeocoderFetch = (url: string, signal: AbortSignal) => Promise<GeocoderResponse>;
 
@@ -91,36 +97,134 @@ export function parseReverse(body: unknown): AddressRecord[] {
   return [recordFromNominatim(body)];
 }
 
+/**
+ * The records that can be read, in order; one line for the answer when some could not. A bad
+ * record says nothing about the others beside it.
+ */
+export function readableRecords<T>(
+  items: readonly T[],
+  read: (item: T) => AddressRecord,
+  log: DebugLog,
+): AddressRecord[] {
+  const records: AddressRecord[] = [];
+  let skipped = 0;
+  for (const item of items) {
+    try {
+      records.push(read(item));
+    } catch {
+      skipped++;
+    }
+  }
+  if (skipped > 0) log('Skipped geocoder records without a usable point: ' + skipped);
+  return records;
+}
+
 /** `/search` answers an array of records. */
-export function parseSearch(body: unknown): AddressRecord[] {
+export function parseSearch(body: unknown, log: DebugLog = debugLog): AddressRecord[] {
   if (!Array.isArray(body)) throw new Error('Geocoder answer is not an array');
-  return body.map(recordFromNominatim);
+  return readableRecords(body, recordFromNominatim, log);
+}
+
+/** The delay that a `Retry-After` value asks for (seconds or an HTTP date), or undefined when it is not one. */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  if (value === null) return undefined;
+  const v = value.trim();
+  let ms: number;
+  if (/^\d+$/.test(v)) ms = Number(v) * 1000;
+  else {
+    // every HTTP date form has a time of day; the engine's parser would take "12" for a year
+    const at = /\d{2}:\d{2}:\d{2}/.test(v) ? Date.parse(v) : NaN;
+    if (!Number.isFinite(at)) return undefined;
+    ms = at - now;
+  }
+  return Math.min(Math.max(ms, 0), GEOCODER_MAX_RETRY_AFTER_MS);
+}
+
+/** The body as text, refused once it passes `maxBytes`: the rest is never read. */
+export async function readLimited(res: GeocoderResponse, maxBytes: number, signal: AbortSignal): Promise<string> {
+  const tooLarge = () => new Error(`Geocoder answer is larger than ${maxBytes} bytes`);
+  const declared = res.headers.get('content-length');
+  if (declared !== null && /^\s*\d+\s*$/.test(declared) && Number(declared) > maxBytes) {
+    await res.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
+  if (res.body === null) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      if (signal.aborted) throw new Error('Geocoder request was cut off');
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) throw tooLarge();
+      chunks.push(value);
+    }
+  } catch (e) {
+    await reader.cancel().catch(() => {});
+    throw e;
+  } finally {
+    reader.releaseLock();
+  }
+  const all = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 export interface HttpGeocoderOptions {
   fetch?: GeocoderFetch;
   timeoutMs?: number;
   spacingMs?: number;
+  maxAnswerBytes?: number;
+  log?: DebugLog;
 }
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 /**
  * A client of a Nominatim-shaped service at `baseUrl` (`/reverse` and `/search`, format=jsonv2).
- * Answers are kept for the run; requests start at least `spacingMs` apart; each fails after `timeoutMs`
- * (counted from its own start, not from its place in the queue).
+ * Answers are kept for the run; requests start one after another, at least `spacingMs` apart and
+ * not before the time a `Retry-After` of a 429 or 503 named; each fails after `timeoutMs` (counted
+ * from its own start, not from its place in the queue) or when its body passes `maxAnswerBytes`.
  */
 export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions = {}): Geocoder {
   const doFetch = options.fetch ?? browserFetch;
   const timeoutMs = options.timeoutMs ?? GEOCODER_TIMEOUT_MS;
   const spacingMs = options.spacingMs ?? GEOCODER_SPACING_MS;
+  const maxAnswerBytes = options.maxAnswerBytes ?? GEOCODER_MAX_ANSWER_BYTES;
+  const log = options.log ?? debugLog;
   const base = baseUrl.replace(/\/+$/, '');
   const cache = new Map<string, Promise<AddressRecord[]>>();
-  let nextStart = 0;
+  let lastStart = -Infinity;
+  let notBefore = -Infinity;
+  let queue: Promise<void> = Promise.resolve();
 
-  async function waitTurn(): Promise<void> {
+  /** Resolves when this request may start: after the one queued before it, and once both limits allow. */
+  function waitTurn(): Promise<void> {
+    const turn = queue.then(async () => {
+      // a Retry-After that arrives during the wait moves the start on
+      for (let wait = Math.max(lastStart + spacingMs, notBefore) - Date.now(); wait > 0;) {
+        await sleep(wait);
+        wait = Math.max(lastStart + spacingMs, notBefore) - Date.now();
+      }
+      lastStart = Date.now();
+    });
+    queue = turn;
+    return turn;
+  }
+
+  function holdFor(res: GeocoderResponse): void {
+    if (res.status !== 429 && res.status !== 503) return;
     const now = Date.now();
-    const start = Math.max(now, nextStart);
-    nextStart = start + spacingMs;
-    if (start > now) await new Promise((r) => setTimeout(r, start - now));
+    const ms = retryAfterMs(res.headers.get('retry-after'), now);
+    if (ms === undefined || ms === 0) return;
+    notBefore = Math.max(notBefore, now + ms);
+    log('Geocoder asked to wait before the next request, ms: ' + ms);
   }
 
   async function request(url: string, parse: (body: unknown) => AddressRecord[]): Promise<AddressRecord[]> {
@@ -128,8 +232,12 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
     const abort = new AbortController();
     const work = (async () => {
       const res = await doFetch(url, abort.signal);
-      if (res.status !== 200) throw new Error(`Geocoder answered status ${res.status}`);
-      const raw = await res.text();
+      if (res.status !== 200) {
+        holdFor(res);
+        await res.body?.cancel().catch(() => {});
+        throw new Error(`Geocoder answered status ${res.status}`);
+      }
+      const raw = await readLimited(res, maxAnswerBytes, abort.signal);
       let body: unknown;
       try {
         body = JSON.parse(raw);
@@ -176,7 +284,7 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
         addressdetails: '1',
         limit: String(GEOCODER_RESULT_LIMIT),
       });
-      return cached(`${base}/search?${q.toString()}`, parseSearch);
+      return cached(`${base}/search?${q.toString()}`, (body) => parseSearch(body, log));
     },
   };
 }
@@ -202,11 +310,15 @@ export function recordFromNative(a: Address): AddressRecord {
 export type NativeGeocoderApi = Pick<typeof NativeGeocoder, 'reverseGeocode' | 'forwardGeocode'>;
 
 /** The device's own geocoder through the Capacitor plugin, with the same timeout as the HTTP client. */
-export function createNativeGeocoder(plugin: NativeGeocoderApi, timeoutMs = GEOCODER_TIMEOUT_MS): Geocoder {
+export function createNativeGeocoder(
+  plugin: NativeGeocoderApi,
+  timeoutMs = GEOCODER_TIMEOUT_MS,
+  log: DebugLog = debugLog,
+): Geocoder {
   const records = async (answer: Promise<{ addresses: Address[] }>) => {
     const { addresses } = await withTimeout(answer, timeoutMs, 'Device geocoder');
     if (!Array.isArray(addresses)) throw new Error('Device geocoder answer is not a list');
-    return addresses.map(recordFromNative);
+    return readableRecords(addresses, recordFromNative, log);
   };
   return {
     reverse: (latitude, longitude) =>

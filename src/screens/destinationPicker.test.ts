@@ -154,6 +154,147 @@ describe('destination marker', () => {
     expect(second?.key).not.toBe(first?.key);
   });
 
+  describe('answers that arrive out of order', () => {
+    /** A geocoder whose lookups stay open until the test settles them, one by one. */
+    function heldLookups() {
+      const log: string[] = [];
+      const open = new Map<string, { resolve: (r: AddressRecord[]) => void; reject: (e: Error) => void }>();
+      const controller: MapController = {
+        getZoomLevel: () => Promise.resolve(12),
+        animateCamera: () => Promise.resolve(),
+      };
+      const geocoder: Geocoder = {
+        reverse: (lat, lng) =>
+          new Promise((resolve, reject) => {
+            open.set(`${lat},${lng}`, { resolve, reject });
+          }),
+        forward: () => Promise.reject(new Error('unused')),
+      };
+      const picker = new DestinationPicker(
+        Promise.resolve(controller),
+        () => geocoder,
+        (l) => log.push(l),
+      );
+      let notified = 0;
+      picker.subscribe(() => notified++);
+      const settleLookup = async (p: GeoPoint, answer: AddressRecord[] | Error) => {
+        const lookup = open.get(`${p.latitude},${p.longitude}`);
+        if (!lookup) throw new Error(`no lookup open for ${p.latitude},${p.longitude}`);
+        if (answer instanceof Error) lookup.reject(answer);
+        else lookup.resolve(answer);
+        await settle();
+      };
+      const state = () => {
+        const { marker, shown } = picker.getSnapshot();
+        return { marker: marker?.position ?? null, sheet: shown?.record.addressLine ?? null };
+      };
+      return { picker, log, settleLookup, state, notifications: () => notified };
+    }
+
+    const dropped = 'Dropped the address found for an earlier point: 45.5,-79.5';
+
+    it.each([
+      [
+        'a second long press',
+        async (t: ReturnType<typeof heldLookups>) => {
+          t.picker.onLongPress(P2);
+          await t.settleLookup(P2, [A2]);
+        },
+        { marker: P2, sheet: 'Elsby' },
+        [],
+      ],
+      [
+        'a second long press whose lookup fails',
+        async (t: ReturnType<typeof heldLookups>) => {
+          t.picker.onLongPress(P2);
+          await t.settleLookup(P2, new Error('Geocoder answered status 503'));
+        },
+        { marker: null, sheet: null },
+        ['Reverse geocoding failed: Error: Geocoder answered status 503'],
+      ],
+      [
+        'a second long press still waiting',
+        (t: ReturnType<typeof heldLookups>) => {
+          t.picker.onLongPress(P2);
+          return settle();
+        },
+        { marker: null, sheet: null },
+        [],
+      ],
+    ])('drops the late answer of a press after %s', async (_, meanwhile, expected, lines) => {
+      const t = heldLookups();
+      t.picker.onLongPress(P);
+      await settle();
+      await meanwhile(t);
+      const before = t.picker.getSnapshot();
+      const n = t.notifications();
+
+      await t.settleLookup(P, [A]);
+      expect(t.state()).toEqual(expected);
+      expect(t.picker.getSnapshot()).toBe(before);
+      expect(t.notifications()).toBe(n);
+      expect(t.log).toEqual([...lines, dropped]);
+    });
+
+    it('lets the later press win when the answers come in order', async () => {
+      const t = heldLookups();
+      t.picker.onLongPress(P);
+      t.picker.onLongPress(P2);
+      await t.settleLookup(P2, [A2]);
+      t.picker.onLongPress(P);
+      await t.settleLookup(P, [A]);
+      expect(t.state()).toEqual({ marker: P, sheet: 'Ashgrove' });
+      expect(t.log).toEqual([]);
+    });
+
+    it.each([
+      [
+        'a drop of the marker',
+        async (t: ReturnType<typeof heldLookups>) => {
+          t.picker.getSnapshot().marker?.onDragEnd?.(Q);
+          await t.settleLookup(Q, [B]);
+        },
+        'Brinmoor',
+      ],
+      [
+        'a tap on the marker',
+        (t: ReturnType<typeof heldLookups>) => {
+          const m = t.picker.getSnapshot().marker;
+          m?.onTap?.(m.id);
+          return settle();
+        },
+        'Elsby',
+      ],
+    ])('keeps the sheet of %s that came after a press still looking up', async (_, meanwhile, sheet) => {
+      const t = heldLookups();
+      t.picker.onLongPress(P2);
+      await t.settleLookup(P2, [A2]);
+      t.picker.onSheetDismissed();
+      t.picker.onLongPress(P);
+      await settle();
+      await meanwhile(t);
+      expect(t.state()).toEqual({ marker: P2, sheet });
+
+      await t.settleLookup(P, [A]);
+      expect(t.state()).toEqual({ marker: P2, sheet });
+      expect(t.log).toEqual([dropped]);
+    });
+
+    it('drops the late answer of a drop after a newer drop', async () => {
+      const t = heldLookups();
+      t.picker.onLongPress(P2);
+      await t.settleLookup(P2, [A2]);
+      t.picker.onSheetDismissed();
+      const marker = t.picker.getSnapshot().marker;
+      marker?.onDragEnd?.(P);
+      marker?.onDragEnd?.(Q);
+      await t.settleLookup(Q, [B]);
+      await t.settleLookup(P, [A]);
+      expect(t.state()).toEqual({ marker: P2, sheet: 'Brinmoor' });
+      expect(t.log).toEqual([dropped]);
+    });
+  });
+
   it('logs a camera that fails and still places the marker', async () => {
     const log: string[] = [];
     const controller: MapController = {

@@ -28,6 +28,8 @@ export class DestinationPicker {
   private snapshot: DestinationSnapshot = { marker: null, shown: null };
   private readonly listeners = new Set<() => void>();
   private lastKey = 0;
+  /** Counts the actions that open a sheet; only the latest one's answer may show. */
+  private turn = 0;
 
   constructor(
     private readonly mapController: Promise<MapController>,
@@ -42,8 +44,13 @@ export class DestinationPicker {
 
   readonly getSnapshot = (): DestinationSnapshot => this.snapshot;
 
-  /** Long press at P: recentre at the current zoom and, when the lookup answers, mark P and open its sheet. */
+  /**
+   * Long press at P: recentre at the current zoom and, when the lookup answers, mark P and open its
+   * sheet, unless a later press, drop or marker tap has come in the meantime: a slow answer for an
+   * earlier point must not take the place of the sheet the user asked for last.
+   */
   readonly onLongPress = (p: GeoPoint): void => {
+    const latest = this.takeTurn();
     const lookup = this.lookUp(p);
     this.mapController
       .then(async (c) => {
@@ -52,7 +59,7 @@ export class DestinationPicker {
       })
       .catch((e: unknown) => this.log(errorText(e)));
     void lookup.then((record) => {
-      if (record === null) return;
+      if (record === null || !this.stillLatest(latest, p)) return;
       // one update: the marker (replacing any earlier one) and its sheet
       this.update({ marker: this.markerAt(p, record), shown: this.sheetFor(record) });
     });
@@ -66,13 +73,15 @@ export class DestinationPicker {
 
   /** The marker dropped at Q: a sheet for Q; the marker keeps its long press's point and record. */
   readonly onDragEnd = (q: GeoPoint): void => {
+    const latest = this.takeTurn();
     void this.lookUp(q).then((record) => {
-      if (record !== null) this._showDestinationModal(record);
+      if (record !== null && this.stillLatest(latest, q)) this.showSheet(record);
     });
   };
 
   readonly _showDestinationModal = (record: AddressRecord): void => {
-    this.update({ ...this.snapshot, shown: this.sheetFor(record) });
+    this.takeTurn();
+    this.showSheet(record);
   };
 
   /** The sheet went away. */
@@ -94,6 +103,21 @@ export class DestinationPicker {
       return null;
     }
     return records[0];
+  }
+
+  private takeTurn(): number {
+    return ++this.turn;
+  }
+
+  /** Whether the lookup for `p` started with `turn` may still show its answer; one log line when not. */
+  private stillLatest(turn: number, p: GeoPoint): boolean {
+    if (turn === this.turn) return true;
+    this.log('Dropped the address found for an earlier point: ' + pointText(p));
+    return false;
+  }
+
+  private showSheet(record: AddressRecord): void {
+    this.update({ ...this.snapshot, shown: this.sheetFor(record) });
   }
 
   private markerAt(p: GeoPoint, record: AddressRecord): MarkerSpec {

@@ -84,6 +84,34 @@ async function closeSheet(page) {
   await page.waitForTimeout(300);
 }
 
+/** A reverse answer in the geocoder's shape for the point the app asked about. */
+function answerFor(route, name) {
+  const q = new URL(route.request().url()).searchParams;
+  return route.fulfill({
+    status: 200,
+    contentType: 'application/json; charset=utf-8',
+    body: JSON.stringify({ lat: q.get('lat'), lon: q.get('lon'), display_name: name }),
+  });
+}
+
+/** The app's reverse lookups, each handed to the test as it arrives instead of to the geocoder. */
+async function interceptLookups(context) {
+  const arrived = [];
+  const waiters = [];
+  await context.route(/\/geocoder\/reverse\?/, (route) => {
+    arrived.push(route);
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    /** The n-th lookup (from 0), once the app has sent it. */
+    async nth(n) {
+      while (arrived.length <= n) await new Promise((r) => waiters.push(r));
+      return arrived[n];
+    },
+    count: () => arrived.length,
+  };
+}
+
 describe('own position and picked points', () => {
   const suite = withBrowserAndApp();
 
@@ -170,6 +198,60 @@ describe('own position and picked points', () => {
     await page.touchscreen.tap(c.x + 100, c.y + 200);
     await marker.waitFor({ state: 'detached' });
     assert.equal(lookups.length, 2);
+    await context.close();
+  });
+
+  it('keeps the sheet of the latest long press when an earlier press is answered after it', async () => {
+    const { context, page, log, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
+    const lookups = await interceptLookups(context);
+    await log.waitFor(/PositionError/);
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+
+    // the first press's lookup is held: its answer comes only after the second press's sheet
+    await longPress(cdp, page, c.x - 80, c.y - 120);
+    const held = await lookups.nth(0);
+    await cameraSettled(page);
+    await longPress(cdp, page, c.x + 80, c.y + 120);
+    await answerFor(await lookups.nth(1), 'Second pressed point');
+    assert.equal(await sheetTitle(page), 'Second pressed point');
+
+    const from = log.lines.length;
+    await answerFor(held, 'First pressed point');
+    // the app says when it has handled the late answer; the sheet must not have changed by then
+    await log.waitFor(/^Dropped the address found for an earlier point: /, { from });
+    const title = page.locator('ion-modal.destination-sheet .destination-title');
+    assert.equal(await title.textContent(), 'Second pressed point');
+    assert.equal(await page.locator('ion-modal.destination-sheet').count(), 1);
+    assert.equal(log.matching(/^Dropped the address found for an earlier point: /).length, 1);
+    assert.equal(await page.locator('.maplibregl-marker').count(), 1);
+    assert.equal(lookups.count(), 2);
+    await context.close();
+  });
+
+  it('refuses an oversized lookup answer: one log line, and neither marker nor sheet', async () => {
+    const { context, page, log, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
+    const lookups = await interceptLookups(context);
+    await log.waitFor(/PositionError/);
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+
+    const from = log.lines.length;
+    await longPress(cdp, page, c.x, c.y);
+    const padding = ' '.repeat(3 * 1024 * 1024);
+    await (
+      await lookups.nth(0)
+    ).fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify({ lat: '44.2', lon: '-77.5', display_name: 'Too large' }) + padding,
+    });
+    assert.equal(
+      await log.waitFor(/^Reverse geocoding failed: /, { from }),
+      'Reverse geocoding failed: Error: Geocoder answer is larger than 2097152 bytes',
+    );
+    assert.equal(await page.locator('ion-modal.destination-sheet .destination-title').count(), 0);
+    assert.equal(await page.locator('.maplibregl-marker').count(), 0);
     await context.close();
   });
 });
