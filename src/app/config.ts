@@ -13,7 +13,7 @@ export interface AppConfig {
   geocoderUrl: string;
 }
 
-/** Every HTTP request the app makes fails after this long without a complete answer. */
+/** An HTTP request fails after this long without a byte: before its answer starts, or between two parts of its body. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
 export { DIRECTORY_PATH };

@@ -1,13 +1,81 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
+import { createMap } from './createMap';
+import { discardEarlyMap, makeMapEarly } from './earlyMap';
 import { MapView, afterFirstPaint, defaultMapOptions } from './MapView';
+import type { MarkerSpec, RouteLine } from './types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+// the real map is made unless a test hands its own
+vi.mock('./createMap', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./createMap')>();
+  return { ...real, createMap: vi.fn(real.createMap) };
+});
+
+// the scene records what it was handed: the map under it is a stand-in
+const scenes: Array<{ markers: ReadonlyArray<MarkerSpec>[]; polylines: ReadonlyArray<RouteLine>[] }> = [];
+vi.mock('./mapScene', () => ({
+  MapScene: class {
+    private readonly seen = { markers: [] as ReadonlyArray<MarkerSpec>[], polylines: [] as ReadonlyArray<RouteLine>[] };
+    constructor() {
+      scenes.push(this.seen);
+    }
+    setMarkers(m: ReadonlyArray<MarkerSpec>) {
+      this.seen.markers.push(m);
+    }
+    setPolylines(l: ReadonlyArray<RouteLine>) {
+      this.seen.polylines.push(l);
+    }
+    dispose() {}
+  },
+}));
+
+/** A map with no style yet: it fires events when told and ends each camera move at once. */
+function styleLessMap() {
+  const listeners = new Map<string, Set<(e: unknown) => void>>();
+  const on = (type: string, cb: (e: unknown) => void) => {
+    if (!listeners.has(type)) listeners.set(type, new Set());
+    listeners.get(type)!.add(cb);
+    return { unsubscribe: () => listeners.get(type)?.delete(cb) };
+  };
+  const fire = (type: string, e: unknown = {}) => {
+    for (const cb of [...(listeners.get(type) ?? [])]) cb(e);
+  };
+  const moves: Array<{ center: [number, number]; zoom: number }> = [];
+  const map = {
+    on,
+    once(type: string, cb: (e: unknown) => void) {
+      const sub = on(type, (e) => {
+        sub.unsubscribe();
+        cb(e);
+      });
+    },
+    flyTo(options: { center: [number, number]; zoom: number }, data: unknown) {
+      moves.push(options);
+      fire('moveend', data);
+    },
+    getZoom: () => 6,
+    remove: vi.fn(),
+  };
+  return { map: map as unknown as MapLibreMap, fire, moves };
+}
+
+const place = (id: string, lat: number): MarkerSpec => ({
+  id,
+  position: new GeoPoint(lat, -80),
+  anchor: [0.5, 1],
+  draggable: false,
+});
+
 afterEach(() => {
+  discardEarlyMap();
   vi.restoreAllMocks();
+  vi.mocked(createMap).mockReset();
+  scenes.length = 0;
   document.body.innerHTML = '';
 });
 
@@ -38,6 +106,66 @@ describe('MapView', () => {
     expect(failures()).toHaveLength(0);
     await vi.waitFor(() => expect(failures()).toHaveLength(1));
     expect(onMapCreated).not.toHaveBeenCalled();
+    await act(async () => root.unmount());
+  });
+});
+
+describe('MapView with a style that has not loaded', () => {
+  const settings = {
+    styleUrl: 'https://localhost/map/style.json',
+    initialCamera: { target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 },
+    options: defaultMapOptions,
+  };
+
+  it.each([
+    ['the early map', true],
+    ["the view's own map", false],
+  ])('reports %s at once, and sets up its scene with the latest sets when the style comes', async (_, early) => {
+    const fake = styleLessMap();
+    vi.mocked(createMap).mockImplementation(() => fake.map);
+    if (early) makeMapEarly(document.body.appendChild(document.createElement('div')), settings);
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const onMapCreated = vi.fn();
+    const view = (markers: MarkerSpec[]) => (
+      <MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} />
+    );
+    await act(async () => root.render(view([])));
+    await vi.waitFor(() => expect(onMapCreated).toHaveBeenCalledTimes(1));
+    expect(createMap).toHaveBeenCalledTimes(1);
+    expect(scenes).toHaveLength(0);
+
+    // the camera moves on the style-less map
+    await onMapCreated.mock.calls[0][0].animateCamera(new GeoPoint(46.3, -79.46), 9);
+    expect(fake.moves).toEqual([{ center: [-79.46, 46.3], zoom: 9 }]);
+
+    // markers handed over while the style is missing are drawn once it is in
+    const markers = [place('a', 45), place('b', 46)];
+    await act(async () => root.render(view(markers)));
+    expect(scenes).toHaveLength(0);
+    await act(async () => fake.fire('style.load'));
+    expect(scenes).toHaveLength(1);
+    expect(scenes[0].markers).toEqual([markers]);
+    expect(scenes[0].polylines).toEqual([[]]);
+    expect(onMapCreated).toHaveBeenCalledTimes(1);
+    await act(async () => root.unmount());
+    expect(fake.map.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets up the scene at once and reports the early map once when its style is already in', async () => {
+    const fake = styleLessMap();
+    vi.mocked(createMap).mockImplementation(() => fake.map);
+    makeMapEarly(document.body.appendChild(document.createElement('div')), settings);
+    fake.fire('style.load');
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    const onMapCreated = vi.fn();
+    const markers = [place('a', 45)];
+    await act(async () =>
+      root.render(<MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} />),
+    );
+    expect(scenes).toHaveLength(1);
+    expect(scenes[0].markers.at(-1)).toBe(markers);
+    expect(onMapCreated).toHaveBeenCalledTimes(1);
     await act(async () => root.unmount());
   });
 });

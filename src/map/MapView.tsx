@@ -112,22 +112,24 @@ export function MapView(props: MapViewProps) {
       } catch (e) {
         debugLog('Could not set up the map: ' + errorText(e));
       }
-      propsRef.current.onMapCreated?.(new MapLibreController(made));
     };
-    // as soon as the style is in, not at `load`: the markers then go to the workers while the
-    // basemap's tiles load, and they are in the first complete frame. (A lost graphics context
-    // comes back with the sources and layers added here: the map restores a snapshot.)
-    const whenStyleLoaded = (made: MapLibreMap, loaded: boolean) => {
+    // the scene as soon as the style is in, not at `load`: the markers then go to the workers
+    // while the basemap's tiles load, and they are in the first complete frame. (A lost graphics
+    // context comes back with the sources and layers added here: the map restores a snapshot.)
+    // The map is reported at once: the camera moves without a style, so a style that is slow or
+    // never comes holds back neither the move to the own position nor a search choice.
+    const takeMap = (made: MapLibreMap, loaded: boolean) => {
       map = made;
       if (loaded) setUp();
       else made.once('style.load', setUp);
+      propsRef.current.onMapCreated?.(new MapLibreController(made));
     };
     let cancelShellWait = () => {};
     let cancelCreate = () => {};
     const early = takeEarlyMap(propsRef.current);
     if (early) {
       container.appendChild(early.element);
-      whenStyleLoaded(early.map, early.styleLoaded());
+      takeMap(early.map, early.styleLoaded());
     } else {
       // the workers load and compile their script while the page paints: the map, made after the
       // paint, finds them ready instead of starting them then
@@ -143,7 +145,7 @@ export function MapView(props: MapViewProps) {
             debugLog('Could not create the map: ' + errorText(e));
             return;
           }
-          whenStyleLoaded(made, false);
+          takeMap(made, false);
         });
       });
     }

@@ -8,7 +8,7 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
-  /** A GET without headers of its own. Rejects when no complete response arrives in time. */
+  /** A GET without headers of its own. Rejects when the answer does not start, or stops arriving, in time. */
   get(url: string): Promise<HttpResponse>;
 }
 
@@ -16,26 +16,43 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
 }
 
-async function exchange(fetchImpl: typeof fetch, url: string, signal: AbortSignal): Promise<HttpResponse> {
-  // no-store: the store keeps its own cache; the browser's must not answer for the server
-  const res = await fetchImpl(url, {
-    method: 'GET',
-    cache: 'no-store',
-    credentials: 'omit',
-    redirect: 'follow',
-    signal,
-  });
-  const headers: Record<string, string> = {};
-  res.headers.forEach((value, name) => {
-    headers[name.toLowerCase()] = value;
-  });
-  const body = new Uint8Array(await res.arrayBuffer());
-  return { status: res.status, headers, body };
+/** The body's chunks joined; `step` wraps each read, `arrived` is told of each chunk. */
+async function readBody(
+  res: Response,
+  step: <T>(p: Promise<T>) => Promise<T>,
+  arrived: () => void,
+): Promise<Uint8Array> {
+  if (!res.body) return new Uint8Array(0);
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await step(reader.read());
+      if (done) break;
+      arrived();
+      chunks.push(value);
+      length += value.byteLength;
+    }
+  } catch (e) {
+    // a stream that ignores the abort is let go of all the same
+    reader.cancel(e).catch(() => {});
+    throw e;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const c of chunks) {
+    body.set(c, at);
+    at += c.byteLength;
+  }
+  return body;
 }
 
 /**
- * The browser's fetch with a time limit over the whole exchange, headers and body alike:
- * a server that never answers, or stops half-way, fails like any failed request.
+ * The browser's fetch with an idle limit: a server that does not start to answer, or stops
+ * sending for `timeoutMs`, fails like any failed request. A large body on a slow line that keeps
+ * arriving is waited for however long it takes.
  */
 export function createFetchHttpClient(
   timeoutMs: number = HTTP_TIMEOUT_MS,
@@ -45,16 +62,38 @@ export function createFetchHttpClient(
     async get(url: string): Promise<HttpResponse> {
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      // raced as well as signalled: a fetch that ignores its signal still cannot hold the caller
+      let timedOut: HttpTimeoutError | undefined;
+      let expire: (e: HttpTimeoutError) => void = () => {};
       const timeUp = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => {
-          const error = new HttpTimeoutError('No answer within ' + timeoutMs + ' ms from ' + url);
-          controller.abort(error);
-          reject(error);
-        }, timeoutMs);
+        expire = reject;
       });
+      const arm = (what: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = new HttpTimeoutError(what + ' within ' + timeoutMs + ' ms from ' + url);
+          // the race is lost before the abort's own error can win it
+          expire(timedOut);
+          controller.abort(timedOut);
+        }, timeoutMs);
+      };
+      // raced as well as signalled: a fetch or a body that ignores its signal still cannot hold the caller
+      const step = <T>(p: Promise<T>) => Promise.race([timeUp, p]);
+      arm('No answer');
       try {
-        return await Promise.race([timeUp, exchange(fetchImpl, url, controller.signal)]);
+        // no cache mode and no headers: the server's own caching rules apply, and a cache in
+        // front of it may answer; the store decides when the directory is old
+        const res = await step(
+          fetchImpl(url, { method: 'GET', credentials: 'omit', redirect: 'follow', signal: controller.signal }),
+        );
+        const headers: Record<string, string> = {};
+        res.headers.forEach((value, name) => {
+          headers[name.toLowerCase()] = value;
+        });
+        arm('No data');
+        const body = await readBody(res, step, () => arm('No data'));
+        return { status: res.status, headers, body };
+      } catch (e) {
+        throw timedOut ?? e;
       } finally {
         clearTimeout(timer);
       }
