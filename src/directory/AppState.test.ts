@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
 import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS } from './AppState';
-import { PreferenceStore } from '../platform/preferences';
-import { makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
+import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences';
+import { FakeHttp, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 
 const NOW = 1_700_000_000_000;
@@ -229,6 +230,40 @@ describe('start-up', () => {
     });
     await settle();
     expect(log).toEqual(['Error: disk gone']);
+  });
+
+  it("downloads and shows the directory when another page's version change holds the preference database", async () => {
+    const factory = new IDBFactory();
+    let going = true;
+    const other = factory.open('prefs', 1);
+    other.onupgradeneeded = () => {
+      const kv = other.result.createObjectStore('kv');
+      kv.put(JSON.stringify(cachedDoc), 'DirectoryJson');
+      const spin = () => {
+        if (going) kv.get('DirectoryJson').onsuccess = spin;
+      };
+      spin();
+    };
+    try {
+      const log: string[] = [];
+      const http = new FakeHttp();
+      const backend = new IndexedDbBackend(factory, 'prefs', (l) => log.push(l), 20);
+      const prefs = openPreferenceStore(backend, (l) => log.push(l));
+      const state = new AppState({
+        obtainPreferences: () => prefs,
+        http,
+        clock: { now: () => NOW },
+        log: (l) => log.push(l),
+        directoryUrl: TEST_URL,
+      });
+      await vi.waitFor(() => expect(http.calls).toEqual([TEST_URL]), { timeout: 4000 });
+      expect(log).toEqual(['Preference store unavailable: no answer from the database within 20 ms']);
+      http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+      await vi.waitFor(() => expect(uids(state)).toEqual(['p1', 'b1']), { timeout: 4000 });
+      expect(log).toHaveLength(1);
+    } finally {
+      going = false;
+    }
   });
 });
 
