@@ -142,7 +142,7 @@ describe('the page script that reads the preferences early', () => {
     await store.flushed();
     going = false;
     await otherDone;
-    // the page's late read closes its connection at once, or this open would wait for it
+    // the page's open answers once the other page is done; the write given up on never reached the database
     expect(await handle.opened).toBe(true);
     const next = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, 'norvale-preferences', log));
     expect(next.getString('DirectoryJson')).toBe('{"places":[]}');
