@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import { AppState, CACHE_MAX_AGE_MS } from './AppState';
-import { PreferenceStore } from '../platform/preferences';
-import { makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
+import { describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS } from './AppState';
+import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences';
+import { FakeHttp, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 
 const NOW = 1_700_000_000_000;
@@ -50,14 +51,33 @@ describe('start-up', () => {
   it.each([
     ['exactly seven days old', CACHE_MAX_AGE_MS, 0],
     ['one millisecond older', CACHE_MAX_AGE_MS + 1, 1],
-    ['stamped in the future', -5 * DAY, 0],
+    ['stamped an hour ahead (clock set back)', -DAY / 24, 0],
+    ['stamped exactly one day ahead', -CACHE_MAX_AHEAD_MS, 0],
+    ['stamped one millisecond more ahead', -CACHE_MAX_AHEAD_MS - 1, 1],
+    ['stamped five days ahead', -5 * DAY, 1],
     ['stamped now', 0, 0],
-  ])('a cache %s starts %i downloads', async (_, age, downloads) => {
+  ])('a cache %s (age %i ms) starts %i downloads', async (_, age, downloads) => {
     const h = makeStore(cache(cachedDoc, age), NOW);
     await settle();
     expect(h.http.calls.length).toBe(downloads);
     expect(uids(h.state)).toEqual(['p1']);
   });
+
+  it.each([1e308, Number.MAX_SAFE_INTEGER, '1e308'])(
+    'a timestamp %j far in the future does not keep the cache for ever: it is shown and refreshed',
+    async (timestamp) => {
+      const h = makeStore({ DirectoryJson: JSON.stringify(cachedDoc), DirectoryJsonTimestamp: timestamp }, NOW);
+      await settle();
+      expect(h.http.calls).toEqual([TEST_URL]);
+      expect(uids(h.state)).toEqual(['p1']);
+      h.clock.t = NOW + 5;
+      h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+      await settle();
+      expect(uids(h.state)).toEqual(['p1', 'b1']);
+      expect(h.prefs.getInt('DirectoryJsonTimestamp')).toBe(NOW + 5);
+      expect(h.log).toEqual([]);
+    },
+  );
 
   it.each([
     ['missing', undefined],
@@ -124,21 +144,41 @@ describe('start-up', () => {
     expect(h.http.calls.length).toBe(1);
   });
 
-  it.each(['{not json', '[1,2]', '"text"', 'null', ''])(
-    'treats a cache %j that is no JSON object as no cache',
-    async (text) => {
-      const h = makeStore(cache(text, DAY), NOW);
-      await settle();
-      expect(h.log).toHaveLength(1);
-      expect(h.notifications).toEqual([
-        { places: [], requests: 0 },
-        { places: [], requests: 1 },
-      ]);
-      h.http.answer(200, JSON.stringify(downloadedDoc));
-      await settle();
-      expect(uids(h.state)).toEqual(['p1', 'b1']);
-    },
-  );
+  it.each([
+    '{not json',
+    '[1,2]',
+    '"text"',
+    'null',
+    '',
+    '{"version":1}',
+    '{"version":1,"categories":[{"uid":"park","title":"Park"}],"places":{"0":{"uid":"p1"}}}',
+    '{"version":1,"places":"x"}',
+    '{"version":1,"places":null}',
+  ])('treats a fresh cache %j that is no directory document as no cache and downloads', async (text) => {
+    const h = makeStore(cache(text, DAY), NOW);
+    await settle();
+    expect(h.log).toHaveLength(1);
+    expect(h.notifications).toEqual([
+      { places: [], requests: 0 },
+      { places: [], requests: 1 },
+    ]);
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(storedText(h)).toBe(JSON.stringify(downloadedDoc));
+  });
+
+  it('keeps a cache that is no directory document stored when the download fails', async () => {
+    const h = makeStore(cache('{"version":1,"places":"x"}', DAY), NOW);
+    await settle();
+    expect(h.http.calls).toEqual([TEST_URL]);
+    h.http.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(h.log).toEqual(['TypeError: Directory document has no "places" array', 'TypeError: Failed to fetch']);
+    expect(uids(h.state)).toEqual([]);
+    // nothing is written over it or removed: the next start tries again
+    expect(h.backend.puts).toEqual([]);
+  });
 
   it('downloads when only DirectoryJson is missing', async () => {
     const stored: Record<string, string | number> = cache(cachedDoc, DAY);
@@ -190,6 +230,40 @@ describe('start-up', () => {
     });
     await settle();
     expect(log).toEqual(['Error: disk gone']);
+  });
+
+  it("downloads and shows the directory when another page's version change holds the preference database", async () => {
+    const factory = new IDBFactory();
+    let going = true;
+    const other = factory.open('prefs', 1);
+    other.onupgradeneeded = () => {
+      const kv = other.result.createObjectStore('kv');
+      kv.put(JSON.stringify(cachedDoc), 'DirectoryJson');
+      const spin = () => {
+        if (going) kv.get('DirectoryJson').onsuccess = spin;
+      };
+      spin();
+    };
+    try {
+      const log: string[] = [];
+      const http = new FakeHttp();
+      const backend = new IndexedDbBackend(factory, 'prefs', (l) => log.push(l), 20);
+      const prefs = openPreferenceStore(backend, (l) => log.push(l));
+      const state = new AppState({
+        obtainPreferences: () => prefs,
+        http,
+        clock: { now: () => NOW },
+        log: (l) => log.push(l),
+        directoryUrl: TEST_URL,
+      });
+      await vi.waitFor(() => expect(http.calls).toEqual([TEST_URL]), { timeout: 4000 });
+      expect(log).toEqual(['Preference store unavailable: no answer from the database within 20 ms']);
+      http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+      await vi.waitFor(() => expect(uids(state)).toEqual(['p1', 'b1']), { timeout: 4000 });
+      expect(log).toHaveLength(1);
+    } finally {
+      going = false;
+    }
   });
 });
 
@@ -480,13 +554,16 @@ describe('queries', () => {
     expect(h.state.getPolylines()).toEqual([]);
   });
 
-  it.each(['{"version":1}', '{"version":1,"places":{}}', '{"version":1,"places":"x","categories":7}'])(
-    'reads a document %s without usable places as none',
+  // neither the cache nor a download is taken without a "places" array; the queries still read such a document
+  it.each(['{"version":1}', '{"version":1,"places":{}}', '{"version":1,"places":"x","polylines":7}'])(
+    'answers nothing, without failing, for a held document %s without usable places',
     async (doc) => {
-      const h = makeStore(cache(doc, DAY), NOW);
+      const h = makeStore({}, NOW);
       await settle();
+      h.state.directory = JSON.parse(doc) as JsonObject;
       expect(h.state.getPlaces()).toEqual([]);
-      expect(h.notifications).toHaveLength(1);
+      expect(h.state.getPlace('0')).toBeUndefined();
+      expect(h.state.getPolylines()).toEqual([]);
       expect(h.log).toEqual([]);
     },
   );

@@ -4,15 +4,7 @@ import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
-import {
-  arrayMember,
-  emptyDirectory,
-  isUnloaded,
-  numberPlaces,
-  parseDirectory,
-  parseDirectoryDocument,
-  placesOf,
-} from './document';
+import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
@@ -22,6 +14,12 @@ export const DIRECTORY_ENABLED_CATEGORIES_KEY = 'DirectoryEnabledCategories';
 
 /** A cache exactly this old is still fresh. */
 export const CACHE_MAX_AGE_MS = 604800000;
+
+/**
+ * How far ahead of the clock a cache's timestamp may lie and still count as fresh: a clock set
+ * back a little must not force a download, a timestamp far ahead must not keep a cache for ever.
+ */
+export const CACHE_MAX_AHEAD_MS = 86400000;
 
 export interface AppStateServices {
   obtainPreferences: () => Promise<PreferenceStore>;
@@ -186,19 +184,23 @@ export class AppState {
   private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
     // without its timestamp the copy is still the user's directory: shown as stale, below
     if (!prefs.containsKey(DIRECTORY_JSON_KEY)) return undefined;
+    const text = prefs.getString(DIRECTORY_JSON_KEY) ?? '';
+    // read once per run: its text would stay beside the parsed document for nothing
+    prefs.release(DIRECTORY_JSON_KEY);
     let document: JsonObject;
     try {
-      document = parseDirectory(prefs.getString(DIRECTORY_JSON_KEY) ?? '');
+      document = parseDirectoryDocument(text);
     } catch (e) {
-      // an unreadable cache is no cache: download as on a first start
+      // whatever its timestamp, a cache that is no directory is no cache: download as on a first
+      // start; it stays stored until a good download replaces it
       this._log(errorText(e));
       return undefined;
     }
-    // read once per run: its text would stay beside the parsed document for nothing
-    prefs.release(DIRECTORY_JSON_KEY);
     const timestamp = prefs.getInt(DIRECTORY_JSON_TIMESTAMP_KEY);
-    // a timestamp in the future (clock set back) is fresh; a missing or unreadable one is stale
-    const stale = timestamp === undefined || this._clock.now() - timestamp > CACHE_MAX_AGE_MS;
+    // a missing or unreadable timestamp is stale
+    if (timestamp === undefined) return { document, stale: true };
+    const now = this._clock.now();
+    const stale = now - timestamp > CACHE_MAX_AGE_MS || timestamp - now > CACHE_MAX_AHEAD_MS;
     return { document, stale };
   }
 

@@ -1,25 +1,40 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { EARLY_READ_KEY, PREFERENCE_DB, earlyReadScript, takeEarlyRead, type EarlyRead } from './earlyPreferenceRead';
+import {
+  EARLY_READ_KEY,
+  PREFERENCE_DB,
+  earlyReadScript,
+  takeEarlyRead,
+  type EarlyRead,
+  type EarlyReadHandle,
+} from './earlyPreferenceRead';
 import { IndexedDbBackend, openPreferenceStore } from './preferences';
 
 const scope = globalThis as unknown as Record<string, unknown>;
 
 /** Runs the page's head script as the page would, against the current `indexedDB`. */
 function runPageScript(): Promise<EarlyRead | null> {
-  new Function(earlyReadScript())();
-  return scope[EARLY_READ_KEY] as Promise<EarlyRead | null>;
+  return runPageScriptHandle().read;
 }
 
-async function seed(entries: Record<string, string | number>, version: number = PREFERENCE_DB.version) {
+function runPageScriptHandle(): EarlyReadHandle {
+  new Function(earlyReadScript())();
+  return scope[EARLY_READ_KEY] as EarlyReadHandle;
+}
+
+async function seed(
+  entries: Record<string, string | number>,
+  version: number = 1,
+  storeName: string = PREFERENCE_DB.store,
+) {
   await new Promise<void>((resolve, reject) => {
     const req = indexedDB.open(PREFERENCE_DB.name, version);
-    req.onupgradeneeded = () => req.result.createObjectStore(PREFERENCE_DB.store);
+    req.onupgradeneeded = () => req.result.createObjectStore(storeName);
     req.onerror = () => reject(req.error);
     req.onsuccess = () => {
       const db = req.result;
-      const tx = db.transaction(PREFERENCE_DB.store, 'readwrite');
-      for (const [k, v] of Object.entries(entries)) tx.objectStore(PREFERENCE_DB.store).put(v, k);
+      const tx = db.transaction(storeName, 'readwrite');
+      for (const [k, v] of Object.entries(entries)) tx.objectStore(storeName).put(v, k);
       tx.oncomplete = () => {
         db.close();
         resolve();
@@ -60,25 +75,86 @@ describe('the page script that reads the preferences early', () => {
   });
 
   it.each([
-    ['no database yet (a first start)', async () => {}, []],
-    ['a database of a newer build', async () => seed({ K: 'v' }, PREFERENCE_DB.version + 1), ['norvale-preferences@2']],
-  ])('reads nothing and changes nothing with %s; the backend then opens it itself', async (_name, arrange, left) => {
+    ['no database yet (a first start)', async () => {}, [], 'norvale-preferences@1'],
+    [
+      'a database without the store',
+      async () => seed({}, 1, 'other'),
+      ['norvale-preferences@1'],
+      'norvale-preferences@2',
+    ],
+  ])('reads nothing and changes nothing with %s; the backend then opens it itself', async (_n, arrange, left, made) => {
     await arrange();
-    expect(await runPageScript()).toBeNull();
+    const handle = runPageScriptHandle();
+    expect(await handle.read).toBeNull();
     expect(await databases()).toEqual(left);
     const store = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, undefined, () => {}));
     expect(store.containsKey('K')).toBe(false);
     store.setString('K', 'mine');
     await store.flushed();
-    expect(await databases()).toEqual(['norvale-preferences@1']);
+    expect(await databases()).toEqual([made]);
+  });
+
+  it("reads a newer build's database at its own version and leaves it there", async () => {
+    await seed({ K: 'v', DirectoryJsonTimestamp: 7 }, 5);
+    const handle = runPageScriptHandle();
+    expect(await handle.opened).toBe(true);
+    expect((await handle.read)?.keys).toEqual(['DirectoryJsonTimestamp', 'K']);
+    const lines: string[] = [];
+    const store = await openPreferenceStore(
+      new IndexedDbBackend(globalThis.indexedDB, undefined, (l) => lines.push(l)),
+    );
+    expect(store.getString('K')).toBe('v');
+    expect(store.getInt('DirectoryJsonTimestamp')).toBe(7);
+    store.setString('K', 'mine');
+    await store.flushed();
+    expect(lines).toEqual([]);
+    expect(await databases()).toEqual(['norvale-preferences@5']);
+  });
+
+  it("gives up on an open held by another page's endless upgrade within the one limit, with one line", async () => {
+    await seed({ DirectoryJson: '{"places":[]}', DirectoryJsonTimestamp: 5 });
+    // another page's version change that keeps going
+    let going = true;
+    const other = indexedDB.open(PREFERENCE_DB.name, 2);
+    other.onupgradeneeded = () => {
+      const store = other.transaction!.objectStore(PREFERENCE_DB.store);
+      const spin = () => {
+        if (going) store.get('k').onsuccess = spin;
+      };
+      spin();
+    };
+    const otherDone = new Promise<void>((resolve) => {
+      other.onsuccess = () => {
+        other.result.close();
+        resolve();
+      };
+    });
+    const handle = runPageScriptHandle();
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const started = Date.now();
+    const store = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, undefined, log, 1000), log);
+    // a page's open that has not answered is not followed by a second wait of the backend's own
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(lines).toEqual(['Preference store unavailable: no answer from the database within 1000 ms']);
+    expect(store.containsKey('DirectoryJson')).toBe(false);
+    store.setString('DirectoryJson', 'kept in memory');
+    await store.flushed();
+    going = false;
+    await otherDone;
+    // the page's open answers once the other page is done; the write given up on never reached the database
+    expect(await handle.opened).toBe(true);
+    const next = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, 'norvale-preferences', log));
+    expect(next.getString('DirectoryJson')).toBe('{"places":[]}');
+    expect(lines).toHaveLength(1);
   });
 
   it('is not taken by a backend of another database', async () => {
     await seed({ K: 'early' });
-    const read = runPageScript();
-    await read;
+    const handle = runPageScriptHandle();
+    await handle.read;
     const other = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, 'other'));
     expect(other.containsKey('K')).toBe(false);
-    expect(takeEarlyRead()).toBe(read);
+    expect(takeEarlyRead()).toBe(handle);
   });
 });

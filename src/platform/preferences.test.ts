@@ -120,43 +120,110 @@ describe('IndexedDbBackend', () => {
   });
 });
 
-describe('IndexedDbBackend repair', () => {
-  /** Leaves a database as another build or a half-cleared site would. */
-  function createDatabase(factory: IDBFactory, name: string, version: number, stores: string[]): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const req = factory.open(name, version);
-      req.onupgradeneeded = () => stores.forEach((s) => req.result.createObjectStore(s));
-      req.onsuccess = () => {
-        req.result.close();
+/** Leaves a database as another build or a half-cleared site would, with `entries` in its "kv" store. */
+function createDatabase(
+  factory: IDBFactory,
+  name: string,
+  version: number,
+  stores: string[],
+  entries: Record<string, PrefValue> = {},
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name, version);
+    req.onupgradeneeded = () => stores.forEach((s) => req.result.createObjectStore(s));
+    req.onsuccess = () => {
+      const db = req.result;
+      const keys = Object.keys(entries);
+      if (keys.length === 0) {
+        db.close();
+        resolve();
+        return;
+      }
+      const tx = db.transaction('kv', 'readwrite');
+      for (const k of keys) tx.objectStore('kv').put(entries[k], k);
+      tx.oncomplete = () => {
+        db.close();
         resolve();
       };
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Name, version and stores of each database the factory holds. */
+async function describeDatabases(factory: IDBFactory): Promise<string[]> {
+  const out: string[] = [];
+  for (const { name, version } of await factory.databases()) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = factory.open(name!);
+      req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error);
     });
+    out.push(`${name}@${version}: ${Array.from(db.objectStoreNames).join(',')}`);
+    db.close();
   }
+  return out;
+}
+
+const CACHE = { DirectoryJson: '{"places":[]}', DirectoryJsonTimestamp: 1766000000000 };
+
+describe('IndexedDbBackend with a database another build left', () => {
+  it.each([
+    ['at a newer version, with the store', 3, ['kv'], 'prefs@3: kv'],
+    ['at a newer version, with the store and one of its own', 4, ['kv', 'theirs'], 'prefs@4: kv,theirs'],
+  ])('reads one %s as it is and writes into it', async (_, version, stores, after) => {
+    const factory = new IDBFactory();
+    await createDatabase(factory, 'prefs', version, stores, CACHE);
+    const lines: string[] = [];
+    const first = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)), (l) =>
+      lines.push(l),
+    );
+    expect(first.getString('DirectoryJson')).toBe('{"places":[]}');
+    expect(first.getInt('DirectoryJsonTimestamp')).toBe(1766000000000);
+    first.setString('Settings', '{}');
+    await first.flushed();
+    expect(lines).toEqual([]);
+    expect(await describeDatabases(factory)).toEqual([after]);
+    const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    expect(second.getString('Settings')).toBe('{}');
+    expect(second.getString('DirectoryJson')).toBe('{"places":[]}');
+  });
 
   it.each([
-    ['lacks the object store', 1, ['other']],
-    ['has a newer version', 3, ['kv']],
-    ['has a newer version and no store', 2, []],
-  ])('a database that %s is recreated with one line, and then keeps what is written', async (_, version, stores) => {
+    ['lacks the store', 1, ['other'], 'prefs@2: kv,other'],
+    ['is at a newer version and has no store', 2, [], 'prefs@3: kv'],
+  ])('adds the store, and nothing else, to a database that %s', async (_, version, stores, after) => {
     const factory = new IDBFactory();
     await createDatabase(factory, 'prefs', version, stores);
     const lines: string[] = [];
     const first = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)), (l) =>
       lines.push(l),
     );
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Recreating the preference database: UnusableDatabaseError: /);
     first.setString('DirectoryJson', '{"places":[]}');
-    first.setInt('DirectoryJsonTimestamp', 1766000000000);
+    await first.flushed();
+    expect(lines).toEqual([]);
+    expect(await describeDatabases(factory)).toEqual([after]);
+    const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    expect(second.getString('DirectoryJson')).toBe('{"places":[]}');
+  });
+
+  it('recreates, with one line, a database without the store whose version cannot be raised to add it', async () => {
+    const factory = new IDBFactory();
+    await createDatabase(factory, 'prefs', Number.MAX_SAFE_INTEGER, ['other']);
+    const lines: string[] = [];
+    const first = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)), (l) =>
+      lines.push(l),
+    );
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^Recreating the preference database: UnusableDatabaseError: TypeError/);
+    first.setString('DirectoryJson', '{"places":[]}');
     await first.flushed();
     expect(lines).toHaveLength(1);
-
+    expect(await describeDatabases(factory)).toEqual(['prefs@1: kv']);
     const again: string[] = [];
     const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => again.push(l)));
     expect(again).toEqual([]);
     expect(second.getString('DirectoryJson')).toBe('{"places":[]}');
-    expect(second.getInt('DirectoryJsonTimestamp')).toBe(1766000000000);
   });
 
   it('leaves a sound database and its values alone', async () => {
@@ -168,5 +235,107 @@ describe('IndexedDbBackend repair', () => {
     const second = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => lines.push(l)));
     expect(lines).toEqual([]);
     expect(second.getString('Settings')).toBe('{}');
+    expect(await describeDatabases(factory)).toEqual(['prefs@1: kv']);
+  });
+});
+
+/** A connection of another page that holds the database and ignores every request to let go. */
+function holdConnection(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(name);
+    req.onsuccess = () => {
+      req.result.onversionchange = () => {};
+      resolve(req.result);
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Another page's upgrade that keeps its version change running until released. */
+function endlessUpgrade(factory: IDBFactory, name: string, version: number): () => Promise<void> {
+  let going = true;
+  const req = factory.open(name, version);
+  req.onupgradeneeded = () => {
+    const store = req.result.createObjectStore('theirs');
+    const spin = () => {
+      if (going) store.get('k').onsuccess = spin;
+    };
+    spin();
+  };
+  const done = new Promise<void>((resolve) => {
+    req.onsuccess = () => {
+      req.result.close();
+      resolve();
+    };
+    req.onerror = () => resolve();
+  });
+  return () => {
+    going = false;
+    return done;
+  };
+}
+
+describe('IndexedDbBackend when the database does not open', () => {
+  const LIMIT_MS = 50;
+  const UNAVAILABLE = 'Preference store unavailable: no answer from the database within ' + LIMIT_MS + ' ms';
+
+  it.each<[string, (factory: IDBFactory) => Promise<() => Promise<void>>, string | undefined]>([
+    [
+      "another page's upgrade that never ends",
+      async (factory) => {
+        await createDatabase(factory, 'prefs', 1, ['kv'], CACHE);
+        return endlessUpgrade(factory, 'prefs', 2);
+      },
+      CACHE.DirectoryJson,
+    ],
+    [
+      "another page's upgrade that a third page blocks",
+      async (factory) => {
+        await createDatabase(factory, 'prefs', 1, ['kv'], CACHE);
+        const holder = await holdConnection(factory, 'prefs');
+        const pending = new Promise<void>((resolve) => {
+          const req = factory.open('prefs', 2);
+          req.onsuccess = () => {
+            req.result.close();
+            resolve();
+          };
+        });
+        return () => {
+          holder.close();
+          return pending;
+        };
+      },
+      CACHE.DirectoryJson,
+    ],
+    [
+      'a page that will not let go while the missing store is added',
+      async (factory) => {
+        await createDatabase(factory, 'prefs', 1, ['other']);
+        const holder = await holdConnection(factory, 'prefs');
+        return async () => holder.close();
+      },
+      undefined,
+    ],
+  ])('%s: the run goes on without stored values after one line', async (_, arrange, kept) => {
+    const factory = new IDBFactory();
+    const release = await arrange(factory);
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const store = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', log, LIMIT_MS), log);
+    expect(lines).toEqual([UNAVAILABLE]);
+    expect(store.containsKey('DirectoryJson')).toBe(false);
+    // written values stay readable in the run, without a line each
+    store.setString('Settings', '{"a":1}');
+    expect(store.getString('Settings')).toBe('{"a":1}');
+    await store.flushed();
+    await release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lines).toEqual([UNAVAILABLE]);
+
+    // the database stays as the other pages left it, for the next run to read
+    const next = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', log));
+    expect(next.containsKey('Settings')).toBe(false);
+    expect(next.getString('DirectoryJson')).toBe(kept);
+    expect(lines).toEqual([UNAVAILABLE]);
   });
 });

@@ -74,7 +74,13 @@ export class PreferenceStore {
 
 const DB_NAME = PREFERENCE_DB.name;
 const STORE = PREFERENCE_DB.store;
-const DB_VERSION = PREFERENCE_DB.version;
+
+/**
+ * How long a start waits for the preference database to open. Another page's version change
+ * that never ends, or one that page keeps blocked, would otherwise hold the app without its
+ * directory for the whole run; past this the run goes on without the stored values.
+ */
+export const PREFERENCE_OPEN_LIMIT_MS = 3000;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -83,33 +89,71 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
-/** The database exists but not as this build expects it; other open errors may pass and leave it be. */
+/** The database exists but this build can neither read it nor make it readable. */
 class UnusableDatabaseError extends Error {
   override name = 'UnusableDatabaseError';
 }
 
-function openDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+/** One start's attempt at the database; once abandoned, a late answer changes nothing and is closed. */
+interface Attempt {
+  abandoned: boolean;
+}
+
+/** Opens at `version`, or at the database's own version when none is given; adds the store when it is missing. */
+function openAt(
+  factory: IDBFactory,
+  name: string,
+  version: number | undefined,
+  attempt: Attempt,
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = factory.open(name, DB_VERSION);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => {
-      const db = req.result;
-      // another tab of a newer build may need to upgrade or delete it
-      db.onversionchange = () => db.close();
-      if (db.objectStoreNames.contains(STORE)) {
-        resolve(db);
+    let req: IDBOpenDBRequest;
+    try {
+      req = version === undefined ? factory.open(name) : factory.open(name, version);
+    } catch (e) {
+      // a version past the largest one allowed: the store can never be added
+      reject(new UnusableDatabaseError(errorText(e)));
+      return;
+    }
+    req.onupgradeneeded = () => {
+      if (attempt.abandoned) {
+        req.transaction?.abort();
         return;
       }
-      db.close();
-      reject(new UnusableDatabaseError('IndexedDB database "' + name + '" lacks its object store'));
+      const db = req.result;
+      if (!db.objectStoreNames.contains(STORE)) db.createObjectStore(STORE);
     };
-    req.onerror = () => {
-      const error = req.error;
-      // a newer build's database: this build cannot open it at its own version
-      if (error?.name === 'VersionError') reject(new UnusableDatabaseError(error.message));
-      else reject(error ?? new Error('IndexedDB open failed'));
+    req.onsuccess = () => {
+      const db = req.result;
+      if (attempt.abandoned) {
+        db.close();
+        reject(new Error('IndexedDB opened after the start gave up on it'));
+        return;
+      }
+      // another tab of a newer build may need to upgrade or delete it
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = (e) => {
+      e.preventDefault();
+      reject(req.error ?? new Error('IndexedDB open failed'));
     };
   });
+}
+
+/**
+ * The database at whatever version it has: a newer build's keeps its values. Only a database
+ * without the store is upgraded, by one version, to add it; what else it holds stays.
+ */
+async function openDatabase(factory: IDBFactory, name: string, attempt: Attempt): Promise<IDBDatabase> {
+  const db = await openAt(factory, name, undefined, attempt);
+  if (db.objectStoreNames.contains(STORE)) return db;
+  const next = db.version + 1;
+  db.close();
+  const upgraded = await openAt(factory, name, next, attempt);
+  if (upgraded.objectStoreNames.contains(STORE)) return upgraded;
+  upgraded.close();
+  throw new UnusableDatabaseError('IndexedDB database "' + name + '" lacks its object store');
 }
 
 function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
@@ -122,22 +166,6 @@ function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   });
 }
 
-// an early read that has not answered by then is given up: the backend reads for itself
-const EARLY_READ_WAIT_MS = 3000;
-
-/** The page's early read, or null when there is none or it found nothing or took too long. */
-async function earlyRead(): Promise<EarlyRead | null> {
-  const read = takeEarlyRead();
-  if (!read) return null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), EARLY_READ_WAIT_MS)));
-  const first = await Promise.race([read, late]);
-  clearTimeout(timer);
-  // a read that answers after it was given up on leaves no connection open
-  if (first === null) void read.then((r) => r?.db.close());
-  return first;
-}
-
 /** The stored entries of the kinds this store writes; anything else in the database is left out. */
 function valuesOf({ keys, values }: Pick<EarlyRead, 'keys' | 'values'>): Map<string, PrefValue> {
   const out = new Map<string, PrefValue>();
@@ -148,14 +176,18 @@ function valuesOf({ keys, values }: Pick<EarlyRead, 'keys' | 'values'>): Map<str
   return out;
 }
 
+const TIMED_OUT = Symbol('timed out');
+
 /** Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage. */
 export class IndexedDbBackend implements PreferenceBackend {
   private db: Promise<IDBDatabase> | undefined;
+  private readonly attempt: Attempt = { abandoned: false };
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
     private readonly name: string = DB_NAME,
     private readonly log: DebugLog = debugLog,
+    private readonly openLimitMs: number = PREFERENCE_OPEN_LIMIT_MS,
   ) {}
 
   private open(): Promise<IDBDatabase> {
@@ -164,36 +196,41 @@ export class IndexedDbBackend implements PreferenceBackend {
   }
 
   /**
-   * A database left by an older or newer build, or cleared half-way, would otherwise fail at
-   * every start and keep the app from ever caching: start it afresh instead.
+   * Only a database that cannot be made readable is started afresh: one that failed at every
+   * start would keep the app from ever caching.
    */
   private async openOrRecreate(): Promise<IDBDatabase> {
     try {
-      return await openDatabase(this.factory, this.name);
+      return await openDatabase(this.factory, this.name, this.attempt);
     } catch (e) {
-      if (!(e instanceof UnusableDatabaseError)) throw e;
+      if (!(e instanceof UnusableDatabaseError) || this.attempt.abandoned) throw e;
       this.log('Recreating the preference database: ' + errorText(e));
       await deleteDatabase(this.factory, this.name);
-      return openDatabase(this.factory, this.name);
+      return openDatabase(this.factory, this.name, this.attempt);
     }
   }
 
+  /**
+   * The stored values. Each wait for the database to open is limited; its read is not, since a
+   * large directory takes its time on a slow device. Past the limit the run has no stored
+   * values and its writes stay in memory.
+   */
   async loadAll(): Promise<Map<string, PrefValue>> {
-    // the page's own early read of this very database, when it found one to read
-    const early = this.factory === globalThis.indexedDB && this.name === DB_NAME ? await earlyRead() : null;
-    if (early && !this.db) {
-      const db = early.db;
-      // the page script's handler would keep its whole read alive, the directory text with it
-      db.onversionchange = () => db.close();
-      this.db = Promise.resolve(db);
-      const values = valuesOf(early);
-      // and so would the read itself, which the page's promise still holds
-      early.keys = [];
-      early.values = [];
-      return values;
+    // the page's own early read of this very database, when there is one
+    const early = this.factory === globalThis.indexedDB && this.name === DB_NAME ? takeEarlyRead() : undefined;
+    if (early) {
+      const opened = await this.withinLimit(early.opened);
+      if (opened === TIMED_OUT) {
+        // a read that answers after it was given up on leaves no connection open
+        void early.read.then((r) => r?.db.close());
+        return this.giveUp();
+      }
+      const read = opened ? await early.read : null;
+      if (read && !this.db) return this.adopt(read);
+      read?.db.close();
     }
-    early?.db.close();
-    const db = await this.open();
+    const db = await this.withinLimit(this.open());
+    if (db === TIMED_OUT) return this.giveUp();
     const tx = db.transaction(STORE, 'readonly');
     const store = tx.objectStore(STORE);
     const [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
@@ -201,6 +238,8 @@ export class IndexedDbBackend implements PreferenceBackend {
   }
 
   async put(key: string, value: PrefValue): Promise<void> {
+    // given up on at the start: the store keeps the value for this run only
+    if (this.attempt.abandoned) return;
     const db = await this.open();
     const tx = db.transaction(STORE, 'readwrite');
     tx.objectStore(STORE).put(value, key);
@@ -209,6 +248,37 @@ export class IndexedDbBackend implements PreferenceBackend {
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
       tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
     });
+  }
+
+  /** Takes the page's read and its connection over. */
+  private adopt(read: EarlyRead): Map<string, PrefValue> {
+    const db = read.db;
+    // the page script's handler would keep its whole read alive, the directory text with it
+    db.onversionchange = () => db.close();
+    this.db = Promise.resolve(db);
+    const values = valuesOf(read);
+    // and so would the read itself, which the page's promise still holds
+    read.keys = [];
+    read.values = [];
+    return values;
+  }
+
+  private async withinLimit<T>(opening: Promise<T>): Promise<T | typeof TIMED_OUT> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<typeof TIMED_OUT>((resolve) => {
+      timer = setTimeout(() => resolve(TIMED_OUT), this.openLimitMs);
+    });
+    try {
+      return await Promise.race([opening, expired]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private giveUp(): Map<string, PrefValue> {
+    this.attempt.abandoned = true;
+    this.log('Preference store unavailable: no answer from the database within ' + this.openLimitMs + ' ms');
+    return new Map();
   }
 }
 

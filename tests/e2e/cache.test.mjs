@@ -1,0 +1,255 @@
+// The directory's cache in the browser's preference database, as other pages, other builds and odd
+// stored values leave it: the app still shows its directory, from the cache or from a download.
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { CENTRE } from './placeSheet.mjs';
+
+const CATEGORIES = [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }];
+const place = (uid, i) => ({ uid, title: uid, category: 'camp', lat: CENTRE.lat + i / 100, lng: CENTRE.lng });
+/** What the server answers: one place. */
+const DOWNLOADED = { version: 2, categories: CATEGORIES, places: [place('lake-park', 0)] };
+/** What the cache holds: three places, so a start that used it is told from one that downloaded. */
+const CACHED = { version: 1, categories: CATEGORIES, places: ['a', 'b', 'c'].map(place) };
+const NO_DIRECTORY = '{"version":1,"categories":[],"places":"x"}';
+
+const DB = 'norvale-preferences';
+
+// In the page: writes `entries` into the "kv" store of the database at `version`, creating what is missing.
+function seedDatabase({ name, version, stores, entries }) {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, version);
+    req.onupgradeneeded = () => {
+      for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
+    };
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      const keys = Object.keys(entries);
+      if (keys.length === 0) {
+        db.close();
+        resolve();
+        return;
+      }
+      const tx = db.transaction('kv', 'readwrite');
+      for (const k of keys) tx.objectStore('kv').put(entries[k], k);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+// In the page: the value stored under `key`, and the database's version.
+function readEntry({ name, key }) {
+  return new Promise((resolve) => {
+    const req = indexedDB.open(name);
+    req.onerror = () => resolve({ version: -1, value: null });
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        resolve({ version: db.version, value: null });
+        return;
+      }
+      const get = db.transaction('kv', 'readonly').objectStore('kv').get(key);
+      get.onsuccess = () => {
+        db.close();
+        resolve({ version: db.version, value: get.result ?? null });
+      };
+    };
+  });
+}
+
+/** A context whose directory server answers DOWNLOADED, or fails like a lost network when `offline`. */
+async function newContext(browser, { offline = false } = {}) {
+  const context = await phoneContext(browser);
+  const requests = [];
+  await context.route(DIRECTORY_ROUTE, (route) => {
+    requests.push(route.request().url());
+    if (offline) return route.abort('internetdisconnected');
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(DOWNLOADED),
+    });
+  });
+  return { context, requests };
+}
+
+/** A page of the app's origin that runs none of the app: it stands for another tab or another build. */
+async function otherPage(context, app) {
+  const page = await context.newPage();
+  await page.goto(new URL('assets/images/logo.png', app.url).href);
+  return page;
+}
+
+async function startApp(context, app) {
+  const page = await context.newPage();
+  const log = debugLog(page);
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(app.url);
+  return { page, log, errors };
+}
+
+describe('the directory cache', () => {
+  const suite = withBrowserAndApp();
+
+  for (const [name, entries] of [
+    ['a fresh cache that is no directory document', { DirectoryJson: NO_DIRECTORY }],
+    ['a cache stamped far in the future', { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: 1e308 }],
+  ]) {
+    it(`downloads over ${name} and keeps the download in its place`, async () => {
+      const { context, requests } = await newContext(suite.browser);
+      const seeder = await otherPage(context, suite.app);
+      await seeder.evaluate(seedDatabase, {
+        name: DB,
+        version: 1,
+        stores: ['kv'],
+        entries: { DirectoryJsonTimestamp: Date.now(), ...entries },
+      });
+      await seeder.close();
+
+      const { page, log, errors } = await startApp(context, suite.app);
+      await log.waitFor(/^Added 1 place markers to map\.$/);
+      assert.equal(requests.length, 1);
+      // the download replaces the cache once it has been written
+      const stored = await page.waitForFunction(
+        async ({ name, text }) => {
+          const read = (key) =>
+            new Promise((resolve) => {
+              const req = indexedDB.open(name);
+              req.onsuccess = () => {
+                const get = req.result.transaction('kv', 'readonly').objectStore('kv').get(key);
+                get.onsuccess = () => {
+                  req.result.close();
+                  resolve(get.result);
+                };
+              };
+            });
+          const [json, timestamp] = [await read('DirectoryJson'), await read('DirectoryJsonTimestamp')];
+          return json === text && timestamp < Date.now() + 1000 ? timestamp : false;
+        },
+        { name: DB, text: JSON.stringify(DOWNLOADED) },
+        { timeout: 20000 },
+      );
+      assert.equal(typeof (await stored.jsonValue()), 'number');
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('keeps a cache that is no directory document when the download fails, and tries again next start', async () => {
+    const { context, requests } = await newContext(suite.browser, { offline: true });
+    const seeder = await otherPage(context, suite.app);
+    const entries = { DirectoryJson: NO_DIRECTORY, DirectoryJsonTimestamp: Date.now() };
+    await seeder.evaluate(seedDatabase, { name: DB, version: 1, stores: ['kv'], entries });
+    await seeder.close();
+
+    const { page, log } = await startApp(context, suite.app);
+    await log.waitFor(/Failed to fetch|NetworkError/);
+    assert.equal(requests.length, 1);
+    assert.deepEqual(await page.evaluate(readEntry, { name: DB, key: 'DirectoryJson' }), {
+      version: 1,
+      value: NO_DIRECTORY,
+    });
+    const from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/Failed to fetch|NetworkError/, { from });
+    assert.equal(requests.length, 2);
+    await context.close();
+  });
+
+  it("reads a newer build's database, at its version, and shows its fresh cache without the network", async () => {
+    const { context, requests } = await newContext(suite.browser, { offline: true });
+    const seeder = await otherPage(context, suite.app);
+    const entries = { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: Date.now() };
+    await seeder.evaluate(seedDatabase, { name: DB, version: 5, stores: ['kv', 'newer'], entries });
+    await seeder.close();
+
+    const { page, log, errors } = await startApp(context, suite.app);
+    await log.waitFor(/^Added 3 place markers to map\.$/);
+    assert.deepEqual(requests, [], 'a fresh cache needs no download');
+    assert.deepEqual(log.matching(/Recreating|Preference store/), []);
+    const after = await page.evaluate(readEntry, { name: DB, key: 'DirectoryJson' });
+    assert.deepEqual(after, { version: 5, value: JSON.stringify(CACHED) });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  // Each holds every open of the database in another page of the same browser, as a tab of this
+  // or another build can; the app must not wait for it for the whole run.
+  const holds = [
+    [
+      "another page's upgrade that never ends",
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open('norvale-preferences', 2);
+          req.onupgradeneeded = () => {
+            const kv = req.transaction.objectStore('kv');
+            const spin = () => {
+              if (!window.releaseHold) kv.get('DirectoryJson').onsuccess = spin;
+            };
+            spin();
+            resolve('upgrading');
+          };
+          req.onerror = () => reject(req.error);
+        }),
+      ['kv'],
+    ],
+    [
+      "another page's upgrade that a page keeping its connection blocks",
+      () =>
+        new Promise((resolve, reject) => {
+          const held = indexedDB.open('norvale-preferences');
+          held.onerror = () => reject(held.error);
+          held.onsuccess = () => {
+            // asked to let go, it does not
+            held.result.onversionchange = () => {};
+            window.held = held.result;
+            const req = indexedDB.open('norvale-preferences', held.result.version + 1);
+            req.onblocked = () => resolve('blocked');
+            req.onerror = () => reject(req.error);
+          };
+        }),
+      ['kv'],
+    ],
+    [
+      'a page keeping its connection while the app must add its missing store',
+      () =>
+        new Promise((resolve, reject) => {
+          const held = indexedDB.open('norvale-preferences');
+          held.onerror = () => reject(held.error);
+          held.onsuccess = () => {
+            held.result.onversionchange = () => {};
+            window.held = held.result;
+            resolve('holding');
+          };
+        }),
+      ['other'],
+    ],
+  ];
+  for (const [name, hold, stores] of holds) {
+    it(`downloads and shows the directory while ${name}`, async () => {
+      const { context, requests } = await newContext(suite.browser);
+      const other = await otherPage(context, suite.app);
+      const entries = stores.includes('kv')
+        ? { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: Date.now() }
+        : {};
+      await other.evaluate(seedDatabase, { name: DB, version: 1, stores, entries });
+      await other.evaluate(hold);
+
+      const { log, errors } = await startApp(context, suite.app);
+      const line = await log.waitFor(/^Preference store unavailable: /);
+      assert.equal(line, 'Preference store unavailable: no answer from the database within 3000 ms');
+      await log.waitFor(/^Added 1 place markers to map\.$/);
+      assert.equal(requests.length, 1);
+      assert.equal(log.matching(/^Preference store unavailable: /).length, 1);
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+});
