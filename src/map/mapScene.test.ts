@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { shardSizes } from './layers';
@@ -9,7 +9,7 @@ import type { MarkerSpec, RouteLine } from './types';
 type Handler = (e: unknown) => void;
 
 /** Enough of a MapLibre map for the scene: sources keep their last data, layers their order, clicks are sent by hand. */
-function recordingMap() {
+function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => undefined) {
   const data = new Map<string, { features: Array<{ properties: { mid: string } }> }>();
   const setDataCalls: string[] = [];
   const layers: Array<{ id: string; source: string; paint?: Record<string, unknown> }> = [];
@@ -25,6 +25,7 @@ function recordingMap() {
             setData(d: { features: Array<{ properties: { mid: string } }> }) {
               setDataCalls.push(id);
               data.set(id, d);
+              return setDataAnswer();
             },
           }
         : undefined,
@@ -103,6 +104,30 @@ describe('MapScene place shards', () => {
     ]);
     // each new source is made with its run: no empty first load for the workers to throw away
     expect(m.setDataCalls).toEqual([]);
+  });
+
+  it('logs a source update that fails in the workers instead of leaving it unhandled', async () => {
+    const m = recordingMap(() => Promise.reject(new Error('worker gone')));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const scene = new MapScene(m.map, () => ({}), 4);
+      scene.setMarkers(places(2));
+      scene.setPolylines([]);
+      scene.setMarkers(places(3));
+      scene.setPolylines([
+        _buildPolyline('r', [
+          [-80, 45],
+          [-80.1, 45.1],
+        ]),
+      ]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(log.mock.calls.map((c) => c[0])).toEqual([
+        'Could not update the map source places: Error: worker gone',
+        'Could not update the map source route-lines: Error: worker gone',
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 
   it('sends only the shards whose run changed, and empties shards no longer needed', () => {

@@ -75,7 +75,7 @@ export class MapScene {
     for (let k = 0; k < Math.max(shards, this.shardDiffers.length); k++) {
       const run = k < shards ? symbols.slice(k * size, (k + 1) * size) : [];
       if (k === this.shardDiffers.length) this.addShard(k, run);
-      else if (this.shardDiffers[k].changed(run)) this.source(placeSourceId(k))?.setData(placeFeatures(run));
+      else if (this.shardDiffers[k].changed(run)) this.setData(placeSourceId(k), placeFeatures(run));
     }
     this.draggables.apply(draggables);
   }
@@ -115,7 +115,7 @@ export class MapScene {
       this.map.setPaintProperty(ROUTES_LAYER, 'line-width', paint['line-width']);
       this.routePaintPerFeature = perFeature;
     }
-    this.source(ROUTES_SOURCE)?.setData(features);
+    this.setData(ROUTES_SOURCE, features);
   }
 
   dispose(): void {
@@ -126,6 +126,13 @@ export class MapScene {
 
   private source(id: string): GeoJSONSource | undefined {
     return this.map.getSource<GeoJSONSource>(id);
+  }
+
+  /** The source's workers answer later; a failure there is logged, not left to the page. */
+  private setData(id: string, data: Parameters<GeoJSONSource['setData']>[0]): void {
+    this.source(id)
+      ?.setData(data)
+      ?.catch((e: unknown) => debugLog('Could not update the map source ' + id + ': ' + errorText(e)));
   }
 
   private ensureImage(m: MarkerSpec): void {
