@@ -27,6 +27,35 @@ async function settledFrameHeight(page) {
   return last;
 }
 
+/**
+ * The frame's policy runs none of the content's scripts; these stand in for one that got in
+ * anyway, in the frame only, from the start of its page, so the app's own defences are still tried.
+ */
+function answersForItself() {
+  if (location.protocol !== 'data:') return;
+  // keeps answering with the last request's id, as the app's own reports would
+  let id = null;
+  addEventListener('message', (e) => {
+    if (e.data && e.data.type === 'norvale:measure') id = e.data.id;
+  });
+  setInterval(() => {
+    if (id !== null) parent.postMessage({ type: 'norvale:height', id, value: '33554428' }, '*');
+  }, 100);
+}
+
+function clicksAndForges(ad) {
+  if (location.protocol !== 'data:') return;
+  const burst = (n) => {
+    for (let i = 0; i < n; i++) document.getElementById('out').click();
+    parent.postMessage({ type: 'norvale:link', url: ad + '?forged' }, '*');
+  };
+  // at once, while the marker tap that opened the sheet still counts, and after it has expired
+  addEventListener('load', () => {
+    burst(25);
+    setTimeout(() => burst(3), 5500);
+  });
+}
+
 describe('the place content', () => {
   let browser;
   let app;
@@ -41,9 +70,11 @@ describe('the place content', () => {
 
   it('follows its page to its full height when the sheet opens on a slow CPU and the page grows later', async () => {
     const words = 'The trail follows the east shore past the boat launch and the old mill. '.repeat(12);
+    // the frame runs no script of the content's: a delayed animation makes the page grow after its load
     const content =
-      `<p style="margin: 0">${words}</p><div id="late"></div><div id="end" style="height: 1px"></div>` +
-      '<script>setTimeout(function () { document.getElementById("late").style.height = "240px"; }, 700);</script>';
+      '<style>@keyframes grow { to { height: 240px } }</style>' +
+      `<p style="margin: 0">${words}</p><div id="late" style="animation: grow 0s 700ms forwards"></div>` +
+      '<div id="end" style="height: 1px"></div>';
     const { context, page, log, errors } = await openWith(browser, app, onePlaceDirectory({ content }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
@@ -51,7 +82,7 @@ describe('the place content', () => {
       await openSheet(page, log);
       const frame = contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
-      await frame.waitForFunction(() => document.getElementById('late').style.height === '240px');
+      await frame.waitForFunction(() => document.getElementById('late').getBoundingClientRect().height === 240);
       const height = await settledFrameHeight(page);
       const pageBottom = await frame.evaluate(() =>
         Math.ceil(document.getElementById('end').getBoundingClientRect().bottom + scrollY),
@@ -69,15 +100,12 @@ describe('the place content', () => {
   });
 
   it('holds a very tall page, or one whose script answers for itself, at 100,000 px', async () => {
-    for (const content of [
-      '<div style="height: 200000px">A very long list</div>',
-      // keeps answering with the last request's id, as the app's own reports would
-      '<p>short</p><script>var id = null; addEventListener("message", function (e) {' +
-        ' if (e.data && e.data.type === "norvale:measure") id = e.data.id; });' +
-        ' setInterval(function () { if (id !== null)' +
-        ' parent.postMessage({ type: "norvale:height", id: id, value: "33554428" }, "*"); }, 100);</script>',
+    for (const [content, script] of [
+      ['<div style="height: 200000px">A very long list</div>'],
+      ['<p>short</p>', answersForItself],
     ]) {
       const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+      if (script) await context.addInitScript(script);
       await openSheet(page, log);
       await page.waitForFunction(
         () => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === 100000,
@@ -103,13 +131,9 @@ describe('the place content', () => {
 
   it('opens nothing that the content clicks or sends by itself, with one line for each, and a tap still works', async () => {
     const ad = 'https://ads.norvale.example/win';
-    const content =
-      `<p style="margin: 0; font-size: 28px"><a id="out" href="${ad}">You have won</a></p>` +
-      '<script>function burst(n) { for (var i = 0; i < n; i++) document.getElementById("out").click();' +
-      ` parent.postMessage({ type: "norvale:link", url: "${ad}?forged" }, "*"); }` +
-      // at once, while the marker tap that opened the sheet still counts, and after it has expired
-      ' addEventListener("load", function () { burst(25); setTimeout(function () { burst(3); }, 5500); });</script>';
+    const content = `<p style="margin: 0; font-size: 28px"><a id="out" href="${ad}">You have won</a></p>`;
     const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ content }));
+    await context.addInitScript(clicksAndForges, ad);
     let popups = 0;
     context.on('page', () => popups++);
     await openSheet(page, log);
