@@ -2,7 +2,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, startApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker } from './placeSheet.mjs';
+import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker, tapDimmedMap } from './placeSheet.mjs';
 
 /** Opens the sheet by its marker and waits for its content frame and for the sheet to stop rising. */
 async function openSheet(page, log) {
@@ -183,6 +183,175 @@ describe('the place content', () => {
     );
     assert.ok(contentFrame(page).url().startsWith('data:text/html'));
     await context.close();
+  });
+
+  describe('keeps showing the description, whatever its content does', () => {
+    const MARKER = 'The trail starts at the boat launch.';
+    const OUTSIDE = 'https://elsewhere.norvale.example/';
+
+    /** The content frame as the page holds it, whichever document it shows now. */
+    async function frameOf(page) {
+      return (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
+    }
+
+    /** Asks that the frame still shows the description: its own page, with its text. */
+    async function assertDescription(frame) {
+      assert.ok(frame.url().startsWith('data:text/html;charset=utf-8,'), `the frame shows ${frame.url().slice(0, 80)}`);
+      assert.match(await frame.evaluate(() => document.body.innerText), new RegExp(MARKER.replace(/\./g, '\\.')));
+    }
+
+    /** Opens the sheet on the content, with requests of the app's page to the outside URLs kept in `asked`. */
+    async function openOn(content) {
+      const opened = await openWith(browser, app, onePlaceDirectory({ content }));
+      const asked = [];
+      let wentOut;
+      const out = new Promise((resolve) => (wentOut = resolve));
+      await opened.page.route(
+        (url) => url.href.startsWith(OUTSIDE),
+        (route) => {
+          asked.push(route.request().url());
+          wentOut(route.request().url());
+          return route.abort();
+        },
+      );
+      await openSheet(opened.page, opened.log);
+      const frame = await frameOf(opened.page);
+      /** The next window opened, unless the page went out first. */
+      const nextWindow = () =>
+        Promise.race([
+          opened.context.waitForEvent('page'),
+          out.then((url) => assert.fail('the page itself went to ' + url)),
+        ]);
+      return { ...opened, asked, frame, nextWindow };
+    }
+
+    /**
+     * Closes the sheet, which takes well past any step the content's page had queued at its load,
+     * and asks that the page never went out.
+     */
+    async function closeAndAssertStayed(page, asked) {
+      await tapDimmedMap(page);
+      assert.deepEqual(asked, []);
+    }
+
+    for (const [name, content] of [
+      ['a refresh to another page', `<meta http-equiv="refresh" content="0;url=${OUTSIDE}refresh">`],
+      [
+        'a refresh spelt in capitals and a character reference',
+        `<META HTTP-EQUIV="&#82;efresh" CONTENT="0; URL=${OUTSIDE}ref">`,
+      ],
+      ['a script that sets location.href', `<script>location.href = "${OUTSIDE}script";</script>`],
+      [
+        'a script that writes a refresh',
+        `<script>document.write('<meta http-equiv="refresh" content="0;url=${OUTSIDE}written">');</script>`,
+      ],
+      [
+        'a frame of its own that refreshes',
+        `<iframe srcdoc="&lt;meta http-equiv=refresh content=&quot;0;url=${OUTSIDE}inner&quot;&gt;"></iframe>`,
+      ],
+    ]) {
+      it(`when it holds ${name}`, async () => {
+        const { context, page, frame, asked, errors } = await openOn(`<p>${MARKER}</p>${content}`);
+        await assertDescription(frame);
+        await closeAndAssertStayed(page, asked);
+        assert.deepEqual(errors, []);
+        await context.close();
+      });
+    }
+
+    it('when a form in it is submitted', async () => {
+      const content =
+        `<p>${MARKER}</p><form action="${OUTSIDE}form" method="get"><input name="q" value="x">` +
+        '<button id="send" style="font-size: 28px">Send</button></form>';
+      const { context, page, log, frame, asked } = await openOn(content);
+      const box = await frame.locator('#send').boundingBox();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      assert.deepEqual(log.matching(/^Opening URL |content link/), []);
+      await context.close();
+    });
+
+    it('and hands an image map area that is tapped to the launcher, as a link', async () => {
+      const area = OUTSIDE + 'area';
+      const content =
+        '<img id="map" width="300" height="60" style="display: block" usemap="#m" alt="Trail map"' +
+        ' src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==">' +
+        `<map name="m"><area shape="rect" coords="0,0,300,60" href="${area}" alt="Trails"></map><p>${MARKER}</p>`;
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const box = await frame.locator('#map').boundingBox();
+      const popup = nextWindow();
+      await page.touchscreen.tap(box.x + 150, box.y + 30);
+      const opened = await popup;
+      assert.equal(opened.url(), area);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
+
+    it('and stops, or hands over, every other kind of link that is tapped', async () => {
+      // a row of boxes, each holding one kind of link, all in sight while the sheet is low
+      const box = (id, inner) =>
+        `<div id="${id}" style="display: inline-block; vertical-align: top; width: 56px; height: 60px">${inner}</div>`;
+      const svg = (inner) => `<svg width="56" height="60">${inner}</svg>`;
+      const fill = '<rect width="56" height="60" fill="teal"/>';
+      const content =
+        `<p style="margin: 0 0 4px">${MARKER}</p><div style="white-space: nowrap">` +
+        // a link only by an animated href: handed over as the link it has become
+        box('animated', svg(`<a href="#"><set attributeName="href" to="${OUTSIDE}animated"/>${fill}</a>`)) +
+        // an SVG link by its old xlink:href
+        box('xlink', svg(`<a xlink:href="${OUTSIDE}xlink">${fill}</a>`)) +
+        // a copy of a link, whose link the tap's event path hides: stopped
+        box('copy', svg(`<defs><a id="l" href="${OUTSIDE}copy">${fill}</a></defs><use href="#l"/>`)) +
+        // a link in a closed shadow root: the root is never made
+        box(
+          'shadow',
+          `<template shadowrootmode="closed"><a href="${OUTSIDE}shadow" style="display: block; height: 60px; background: teal">x</a></template>`,
+        ) +
+        // another page written in the link, and a page the description has no base for: stopped
+        box(
+          'data',
+          '<a href="data:text/html,&lt;p&gt;another page" style="display: block; height: 60px; background: teal">d</a>',
+        ) +
+        box('relative', '<a href="trails.html" style="display: block; height: 60px; background: teal">r</a>') +
+        box('plain', `<a href="${OUTSIDE}plain" style="display: block; height: 60px; background: teal">p</a>`) +
+        '</div>';
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const tapOn = async (id) => {
+        const b = await frame.locator('#' + id).boundingBox();
+        await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      };
+      const tapOpens = async (id, url) => {
+        const popup = nextWindow();
+        await tapOn(id);
+        assert.equal((await popup).url(), url, id);
+      };
+      for (const id of ['copy', 'shadow', 'data', 'relative']) {
+        await tapOn(id);
+        // a tap on a plain link opens its window after whatever the tap before it set off
+        await tapOpens('plain', OUTSIDE + 'plain');
+        await assertDescription(frame);
+        assert.deepEqual(asked, [], id);
+      }
+      await tapOpens('animated', OUTSIDE + 'animated');
+      await tapOpens('xlink', OUTSIDE + 'xlink');
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
+
+    it('and handles its links when its content leaves a comment open at the end', async () => {
+      const link = OUTSIDE + 'open-comment';
+      const content = `<p style="font-size: 28px; margin: 0"><a id="out" href="${link}">${MARKER}</a></p><!-- the end`;
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const b = await frame.locator('#out').boundingBox();
+      const popup = nextWindow();
+      await page.touchscreen.tap(b.x + 10, b.y + b.height / 2);
+      assert.equal((await popup).url(), link);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
   });
 
   it('hands Navigate and Directions the point where the marker stands', async () => {
