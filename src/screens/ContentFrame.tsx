@@ -43,8 +43,9 @@ function tappedInFrame(frame: HTMLIFrameElement | null): boolean {
 }
 
 /**
- * A place's HTML content in a sandboxed frame with an opaque origin: its
- * script cannot reach the app's storage, cookies or window. The frame takes
+ * A place's HTML content in a sandboxed frame with an opaque origin, whose page
+ * lets the app's bridge run and none of the content's scripts; one that got in
+ * still could not reach the app's storage, cookies or window. The frame takes
  * the page height it reports after each load and whenever the page's size
  * changes, held to at most MAX_CONTENT_HEIGHT, so the sheet's list scrolls
  * rather than the page.

@@ -1,25 +1,143 @@
+import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
+  BRIDGE_HASH,
   BRIDGE_SCRIPT,
+  CONTENT_POLICY,
   DEFAULT_FONT_CSS,
   HEIGHT_MESSAGE,
   LINK_MESSAGE,
   MEASURE_MESSAGE,
   contentDataUrl,
+  inertContent,
   pageText,
   parseFrameMessage,
 } from './contentPage';
 
 const PREFIX = 'data:text/html;charset=utf-8,';
 
+const BODY = '<body style="margin: 0; padding: 0">';
+const POLICY_META = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">`;
+
+/** The page as the frame's parser builds it. */
+const parsed = (content: string) => new DOMParser().parseFromString(pageText(content), 'text/html');
+
 describe('pageText', () => {
-  it('wraps the content in the margin-less body, then the bridge', () => {
-    expect(pageText('<p>Hi</p>')).toBe('<body style="margin: 0; padding: 0"><p>Hi</p></body>' + BRIDGE_SCRIPT);
+  it('puts the policy first, then the bridge, then the content in the margin-less body', () => {
+    expect(pageText('<p>Hi</p>')).toBe(POLICY_META + BRIDGE_SCRIPT + BODY + '<p>Hi</p></body>');
   });
 
-  it('adds no document type, head or viewport', () => {
-    expect(pageText('')).toMatch(/^<body /);
+  it('adds no document type, head tag or viewport', () => {
     expect(pageText('x')).not.toMatch(/doctype|<head|viewport/i);
+  });
+
+  it('gives the head the policy before anything else, and the bridge as its only script', () => {
+    const doc = parsed('<p>Hi</p><script>location.href = "https://x.example/"</script>');
+    const first = doc.head.firstElementChild as HTMLMetaElement;
+    expect([first.httpEquiv, first.content]).toEqual(['Content-Security-Policy', CONTENT_POLICY]);
+    expect([...doc.head.children].map((el) => el.tagName)).toEqual(['META', 'SCRIPT']);
+    expect(doc.body.getAttribute('style')).toBe('margin: 0; padding: 0');
+    expect(doc.body.firstElementChild?.outerHTML).toBe('<p>Hi</p>');
+  });
+
+  it.each([
+    ['an unclosed comment', '<a href="https://x.example/">x</a><!--'],
+    ['an unclosed script', '<script>'],
+    ['plain text to the end', '<plaintext>'],
+    ['an unclosed text area', '<textarea>'],
+  ])('runs the bridge ahead of content that ends in %s', (_name, content) => {
+    const scripts = parsed(content).head.querySelectorAll('script');
+    expect([...scripts].map((s) => s.outerHTML)).toEqual([BRIDGE_SCRIPT]);
+  });
+});
+
+describe('the frame policy', () => {
+  const directives = new Map(
+    CONTENT_POLICY.split(';').map((d) => {
+      const [name, ...values] = d.trim().split(/\s+/);
+      return [name, values.join(' ')];
+    }),
+  );
+
+  it('lets the bridge run by the hash of its text, and no other script', () => {
+    const text = BRIDGE_SCRIPT.slice('<script>'.length, -'</script>'.length);
+    const hash = createHash('sha256').update(text, 'utf8').digest('base64');
+    expect(BRIDGE_HASH).toBe(`'sha256-${hash}'`);
+    expect(directives.get('script-src')).toBe(BRIDGE_HASH);
+  });
+
+  it('refuses every way of loading another page into the frame, and nothing the description shows', () => {
+    expect(Object.fromEntries(directives)).toEqual({
+      'script-src': BRIDGE_HASH,
+      'object-src': "'none'",
+      'frame-src': "'none'",
+      'child-src': "'none'",
+      'worker-src': "'none'",
+      'form-action': "'none'",
+      'base-uri': "'none'",
+    });
+  });
+
+  it('holds only characters that keep the meta attribute closed', () => {
+    expect(CONTENT_POLICY).not.toMatch(/["<>&]/);
+  });
+});
+
+describe('inertContent', () => {
+  /** Every http-equiv header the page's meta elements carry, as the parser reads them. */
+  const headers = (content: string) =>
+    [...parsed(content).querySelectorAll('meta')].map((m) => m.getAttribute('http-equiv'));
+
+  it.each([
+    ['quoted', '<meta http-equiv="refresh" content="0;url=https://x.example/">'],
+    ['upper case', '<META HTTP-EQUIV="REFRESH" CONTENT="0; URL=https://x.example/">'],
+    ['mixed case, unquoted', '<MeTa Http-Equiv=Refresh content=0;url=https://x.example/>'],
+    ['single quotes, tab and new lines', "<meta\thttp-equiv='refresh'\r\ncontent='0;url=https://x.example/'>"],
+    ['a form feed', '<meta\fhttp-equiv=refresh content=0>'],
+    ['a slash for a space', '<meta/http-equiv=refresh/content=0>'],
+    ['self-closing', '<meta http-equiv="refresh" content="0;url=https://x.example/" />'],
+    ['content first', '<meta content="0;url=https://x.example/" http-equiv="refresh">'],
+    ['a character reference', '<meta http-equiv="&#114;efresh" content="0;url=https://x.example/">'],
+    ['a hexadecimal reference', '<meta http-equiv="r&#x65;fresh" content="0;url=&quot;https://x.example/&quot;">'],
+    ['padded', '<meta http-equiv="  refresh  " content="0">'],
+    ['a reload', '<meta http-equiv="refresh" content="5">'],
+    ['in a head of its own', '<html><head><meta http-equiv="refresh" content="0"></head><body>x</body></html>'],
+    ['deep in the body', '<div><p>x<span><meta http-equiv="refresh" content="0"></span></p></div>'],
+    ['in a table', '<table><tr><td>x</td></tr><meta http-equiv="refresh" content="0"></table>'],
+    ['breaking out of SVG', '<svg><meta http-equiv="refresh" content="0"></svg>'],
+    ['in an SVG foreign object', '<svg><foreignObject><meta http-equiv="refresh" content="0"></foreignObject></svg>'],
+    ['twice', '<meta http-equiv=refresh content=0><p>x</p><meta http-equiv=refresh content=0>'],
+    ['a policy of its own', `<meta http-equiv="Content-Security-Policy" content="script-src 'unsafe-inline'">`],
+    ['a default style', '<meta http-equiv="default-style" content="alt">'],
+  ])('voids a meta header %s', (_name, content) => {
+    // the page's own policy comes first; each of the content's metas reads as the void header
+    const [policy, ...rest] = headers(content);
+    expect(policy).toBe('Content-Security-Policy');
+    expect(rest.length).toBeGreaterThan(0);
+    expect(rest.every((h) => h === 'off')).toBe(true);
+  });
+
+  it('keeps the other attributes of a meta', () => {
+    const meta = parsed('<meta name="description" content="Lake Park">').querySelectorAll('meta')[1];
+    expect([meta.name, meta.content]).toEqual(['description', 'Lake Park']);
+  });
+
+  it.each([
+    'Lake Park',
+    '<p>A meta tag is written &lt;meta&gt;; the metal bridge</p>',
+    '<metal>x</metal><meter value="1"></meter><metadata></metadata>',
+    '<a href="https://x.example/meta?refresh=1">meta refresh</a>',
+  ])('leaves content without a meta tag as given: %s', (content) => {
+    expect(inertContent(content)).toBe(content);
+  });
+
+  it.each(['open', 'closed', 'OPEN'])('keeps a %s declarative shadow root from forming', (mode) => {
+    const doc = parsed(
+      `<div id="host"><template shadowrootmode="${mode}"><a href="https://x.example/">x</a></template></div>`,
+    );
+    const host = doc.getElementById('host') as HTMLElement;
+    expect(host.shadowRoot).toBeNull();
+    expect(doc.querySelector('template')?.getAttributeNames()).toEqual(['data-shadowrootmode']);
   });
 });
 
@@ -176,8 +294,8 @@ describe('bridge script', () => {
     },
   );
 
-  it.each(['sms:+15550100', 'javascript:void(0)', 'intent://x#Intent;end', 'ftp://x.example/'])(
-    'lets a %s link proceed inside the frame, unreported',
+  it.each(['sms:+15550100', 'intent://x#Intent;end', 'ftp://x.example/', 'geo:45.47,-80.31'])(
+    'lets a %s link go on to the system, unreported',
     (href) => {
       const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
       const ev = click(doc.querySelector('a') as Element);
@@ -185,6 +303,78 @@ describe('bridge script', () => {
       expect(posted).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['javascript:', 'javascript:void(0)'],
+    ['data:', 'data:text/html,<p>another page</p>'],
+    ['about:', 'about:blank'],
+    ['blob:', 'blob:https://x.example/1b2c'],
+    ['file:', 'file:///etc/hosts'],
+    ['filesystem:', 'filesystem:https://x.example/temporary/a.html'],
+    ['an empty', ''],
+    ['a relative, which the description has no base for', 'trails.html'],
+    ['a malformed', 'https://[x'],
+  ])('stops a link with %s URL that would load another page into the frame, unreported', (_name, href) => {
+    const { doc, posted } = frameWith(`<a href="${href}">l</a>`);
+    const ev = click(doc.querySelector('a') as Element);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it('lets a jump to a place within the description go on', () => {
+    const { doc, posted } = frameWith('<a href="#trails">Trails</a><h2 id="trails">Trails</h2>');
+    const ev = click(doc.querySelector('a') as Element);
+    expect(ev.defaultPrevented).toBe(false);
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['an image map area', '<img usemap="#m"><map name="m"><area id="t" href="https://x.example/area"></map>'],
+    ['an SVG link', '<svg><a href="https://x.example/area"><rect id="t" width="9" height="9"/></a></svg>'],
+    [
+      'an SVG link by xlink:href',
+      '<svg xmlns:xlink="http://www.w3.org/1999/xlink"><a xlink:href="https://x.example/area"><text id="t">go</text></a></svg>',
+    ],
+    [
+      'an SVG anchor without href inside a link',
+      '<a href="https://x.example/area"><svg><a><rect id="t" width="9" height="9"/></a></svg></a>',
+    ],
+    [
+      'a copy of a plain shape inside a link',
+      '<a href="https://x.example/area"><svg><defs><rect id="r" width="9" height="9"/></defs><use id="t" href="#r"/></svg></a>',
+    ],
+  ])('reports %s as it reports an a element, and stops it', (_name, content) => {
+    const { doc, posted } = frameWith(content);
+    const ev = click(doc.getElementById('t') as Element);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(posted.mock.calls).toEqual([[{ type: LINK_MESSAGE, url: 'https://x.example/area' }, '*']]);
+  });
+
+  it.each([
+    [
+      'a link',
+      '<svg><defs><a id="l" href="https://x.example/"><rect width="9" height="9"/></a></defs><use id="t" href="#l"/></svg>',
+    ],
+    [
+      'a group holding a link',
+      '<svg><defs><g id="g"><a href="https://x.example/"><rect/></a></g></defs><use id="t" href="#g"/></svg>',
+    ],
+    ['another file', '<svg><use id="t" href="icons.svg#trail"/></svg>'],
+  ])('stops a tap on an SVG copy of %s, whose link the event path hides', (_name, content) => {
+    const { doc, posted } = frameWith(content);
+    const ev = click(doc.getElementById('t') as Element);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it('reports a tap once when the content carries a second copy of the bridge', () => {
+    const { doc, posted } = frameWith('<a href="https://x.example/">x</a>');
+    const again = doc.createElement('script');
+    again.textContent = BRIDGE_SCRIPT.slice('<script>'.length, -'</script>'.length);
+    doc.body.append(again);
+    click(doc.querySelector('a') as Element);
+    expect(posted).toHaveBeenCalledTimes(1);
+  });
 
   it('reports the page height again whenever the observed size changes, once asked', () => {
     const observers: Array<{ cb: () => void; targets: Element[] }> = [];
@@ -226,7 +416,7 @@ describe('bridge script', () => {
     expect(plain.win.getComputedStyle(plain.doc.body).fontFamily).toBe('system-ui, sans-serif');
     const own = frameWith('<style>html{font-family:Georgia}</style><p id="p">x</p>');
     expect(own.win.getComputedStyle(own.doc.body).fontFamily).toBe('Georgia');
-    expect(pageText('<p>x</p>').startsWith('<body style="margin: 0; padding: 0"><p>x</p></body>')).toBe(true);
+    expect(pageText('<p>x</p>').endsWith('<body style="margin: 0; padding: 0"><p>x</p></body>')).toBe(true);
   });
 
   it('ignores clicks outside links and links the page already handled', () => {

@@ -26,34 +26,90 @@ export const DEFAULT_FONT_CSS = ':where(html){font-family:system-ui,sans-serif}'
 
 /** Link schemes the frame hands to the app instead of following them itself. */
 const HANDED_OVER = '^(https?|mailto|tel):';
+/** Schemes that would load another page into the frame, in place of the description. */
+const LOADS_A_PAGE = '^(about|blob|data|file|filesystem|javascript):';
 
 /**
- * Runs inside the frame. Only answers the parent window; the height goes out as text, the way
- * the app reads it, after each request and again whenever the page's or the frame's size
- * changes (the first measurement may run before the frame has its width). SVG links carry
- * their href as an object.
+ * Runs inside the frame, before the content. Only answers the parent window; the height goes
+ * out as text, the way the app reads it, after each request and again whenever the page's or
+ * the frame's size changes (the first measurement may run before the frame has its width).
+ *
+ * A tap on a link (an HTML a or area, an SVG a, whose href may be animated) hands a web, mail
+ * or phone URL to the app and stops it; a link that would load another page into the frame, or
+ * whose URL does not parse, is stopped; a jump within the description and other schemes, which
+ * the system handles, go on. An SVG use shows a copy of its target that the event path hides,
+ * so a tap on a copy that may hold a link is stopped. Whatever cannot be read is stopped.
+ * A second copy of this text in the content would pass the policy's hash too; it finds every
+ * tap already handled.
  */
-export const BRIDGE_SCRIPT =
-  '<script>(function(){var last=null,root=document.documentElement;' +
-  "var st=document.createElement('style');" +
+const BRIDGE_SOURCE =
+  '(function(){var last=null,doc=document,root=doc.documentElement,byId=doc.getElementById.bind(doc);' +
+  "var HTML='http://www.w3.org/1999/xhtml',SVG='http://www.w3.org/2000/svg',XLINK='http://www.w3.org/1999/xlink';" +
+  "var st=doc.createElement('style');" +
   `st.textContent='${DEFAULT_FONT_CSS}';` +
-  '(document.head||root).insertBefore(st,(document.head||root).firstChild);' +
+  '(doc.head||root).insertBefore(st,(doc.head||root).firstChild);' +
   'function report(){if(last===null)return;' +
   `parent.postMessage({type:'${HEIGHT_MESSAGE}',id:last,value:String(root.scrollHeight)},'*');}` +
   "addEventListener('message',function(e){var d=e.data;" +
   `if(e.source!==parent||!d||d.type!=='${MEASURE_MESSAGE}')return;` +
   'last=d.id;report();});' +
   "if(typeof ResizeObserver==='function'){var ro=new ResizeObserver(report);ro.observe(root);" +
-  'if(document.body)ro.observe(document.body);}' +
-  "document.addEventListener('click',function(e){var t=e.target;" +
-  "var a=t&&t.closest?t.closest('a[href]'):null;if(!a||e.defaultPrevented)return;" +
-  "var u=typeof a.href==='string'?a.href:a.href&&a.href.baseVal;" +
-  `if(typeof u==='string'&&new RegExp('${HANDED_OVER}','i').test(u)){e.preventDefault();` +
-  `parent.postMessage({type:'${LINK_MESSAGE}',url:u},'*');}},true);` +
-  '})();</script>';
+  'var body=function(){if(doc.body)ro.observe(doc.body);};' +
+  "if(doc.body)body();else doc.addEventListener('DOMContentLoaded',body);}" +
+  // an SVG element's href, animated or not; null when it has none
+  "function svgHref(n){var h=n.href;if(h&&typeof h.animVal==='string'&&h.animVal!=='')return h.animVal;" +
+  "return n.getAttribute('href')!==null?n.getAttribute('href'):n.getAttributeNS(XLINK,'href');}" +
+  // the URL a click on the path follows: undefined for none, null when it cannot be known
+  'function target(path){for(var i=0;path.length>i;i++){var n=path[i];if(!n||n.nodeType!==1)continue;' +
+  'var ns=n.namespaceURI,name=n.localName,h;' +
+  "if(ns===HTML&&(name==='a'||name==='area')){h=n.getAttribute('href');if(h!==null)return h;continue;}" +
+  "if(ns!==SVG)continue;h=svgHref(n);if(name==='a'){if(h!==null)return h;continue;}" +
+  "if(name==='use'&&h!==null){if(h.charAt(0)!=='#')return null;var t=byId(h.slice(1));" +
+  "if(t&&(t.localName==='a'||t.localName==='use'||t.querySelector('a,use')))return null;}}}" +
+  "doc.addEventListener('click',function(e){if(e.defaultPrevented)return;" +
+  'try{var raw=target(e.composedPath());if(raw===undefined)return;' +
+  'var u=null;try{if(raw!==null)u=new URL(raw,location.href).href;}catch(x){}' +
+  "if(u===null){e.preventDefault();return;}var h=u.indexOf('#');" +
+  "if(h>=0&&u.slice(0,h)===location.href.split('#')[0])return;" +
+  `if(new RegExp('${HANDED_OVER}','i').test(u)){e.preventDefault();` +
+  `parent.postMessage({type:'${LINK_MESSAGE}',url:u},'*');}` +
+  `else if(new RegExp('${LOADS_A_PAGE}','i').test(u))e.preventDefault();` +
+  '}catch(x){e.preventDefault();}},true);' +
+  '})();';
+
+export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
+
+/** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
+export const BRIDGE_HASH = "'sha256-fBNfUk9J5/pddjo9azofsgGPv6S5kRuyQtB44ADkYQk='";
+
+/**
+ * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
+ * submission and no base URL, so nothing in the content can load another page into the frame.
+ * Pictures, styles, fonts and media still come from anywhere.
+ */
+export const CONTENT_POLICY =
+  `script-src ${BRIDGE_HASH}; object-src 'none'; frame-src 'none'; child-src 'none'; ` +
+  "worker-src 'none'; form-action 'none'; base-uri 'none'";
+
+/** First in the page, so that the policy holds before any of the content is read. */
+const PAGE_HEAD = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">` + BRIDGE_SCRIPT;
+
+/**
+ * A meta tag as the browser's tokenizer opens one: "<meta" in any case, then white space, "/"
+ * or ">". The tokenizer drops a repeated attribute, so an http-equiv of no meaning written first
+ * voids the content's own: no refresh, policy or other header can come from the content.
+ */
+const META_TAG = /<meta(?=[\t\n\f\r />])/gi;
+/** The attributes that make a template a shadow root, whose links a closed one hides from the bridge. */
+const SHADOW_ROOT_ATTRIBUTE = /shadowroot/gi;
+
+/** The content with its meta headers and declarative shadow roots made inert, the rest as given. */
+export function inertContent(content: string): string {
+  return content.replace(META_TAG, '$& http-equiv=off ').replace(SHADOW_ROOT_ATTRIBUTE, 'data-$&');
+}
 
 export function pageText(content: string): string {
-  return BODY_OPEN + content + BODY_CLOSE + BRIDGE_SCRIPT;
+  return PAGE_HEAD + BODY_OPEN + inertContent(content) + BODY_CLOSE;
 }
 
 // encodeURIComponent throws on lone surrogates, which a JSON string may hold

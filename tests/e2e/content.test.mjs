@@ -2,7 +2,7 @@
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
 import { launchBrowser, startApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker } from './placeSheet.mjs';
+import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker, tapDimmedMap } from './placeSheet.mjs';
 
 /** Opens the sheet by its marker and waits for its content frame and for the sheet to stop rising. */
 async function openSheet(page, log) {
@@ -27,6 +27,35 @@ async function settledFrameHeight(page) {
   return last;
 }
 
+/**
+ * The frame's policy runs none of the content's scripts; these stand in for one that got in
+ * anyway, in the frame only, from the start of its page, so the app's own defences are still tried.
+ */
+function answersForItself() {
+  if (location.protocol !== 'data:') return;
+  // keeps answering with the last request's id, as the app's own reports would
+  let id = null;
+  addEventListener('message', (e) => {
+    if (e.data && e.data.type === 'norvale:measure') id = e.data.id;
+  });
+  setInterval(() => {
+    if (id !== null) parent.postMessage({ type: 'norvale:height', id, value: '33554428' }, '*');
+  }, 100);
+}
+
+function clicksAndForges(ad) {
+  if (location.protocol !== 'data:') return;
+  const burst = (n) => {
+    for (let i = 0; i < n; i++) document.getElementById('out').click();
+    parent.postMessage({ type: 'norvale:link', url: ad + '?forged' }, '*');
+  };
+  // at once, while the marker tap that opened the sheet still counts, and after it has expired
+  addEventListener('load', () => {
+    burst(25);
+    setTimeout(() => burst(3), 5500);
+  });
+}
+
 describe('the place content', () => {
   let browser;
   let app;
@@ -41,9 +70,11 @@ describe('the place content', () => {
 
   it('follows its page to its full height when the sheet opens on a slow CPU and the page grows later', async () => {
     const words = 'The trail follows the east shore past the boat launch and the old mill. '.repeat(12);
+    // the frame runs no script of the content's: a delayed animation makes the page grow after its load
     const content =
-      `<p style="margin: 0">${words}</p><div id="late"></div><div id="end" style="height: 1px"></div>` +
-      '<script>setTimeout(function () { document.getElementById("late").style.height = "240px"; }, 700);</script>';
+      '<style>@keyframes grow { to { height: 240px } }</style>' +
+      `<p style="margin: 0">${words}</p><div id="late" style="animation: grow 0s 700ms forwards"></div>` +
+      '<div id="end" style="height: 1px"></div>';
     const { context, page, log, errors } = await openWith(browser, app, onePlaceDirectory({ content }));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
@@ -51,7 +82,7 @@ describe('the place content', () => {
       await openSheet(page, log);
       const frame = contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
-      await frame.waitForFunction(() => document.getElementById('late').style.height === '240px');
+      await frame.waitForFunction(() => document.getElementById('late').getBoundingClientRect().height === 240);
       const height = await settledFrameHeight(page);
       const pageBottom = await frame.evaluate(() =>
         Math.ceil(document.getElementById('end').getBoundingClientRect().bottom + scrollY),
@@ -69,15 +100,12 @@ describe('the place content', () => {
   });
 
   it('holds a very tall page, or one whose script answers for itself, at 100,000 px', async () => {
-    for (const content of [
-      '<div style="height: 200000px">A very long list</div>',
-      // keeps answering with the last request's id, as the app's own reports would
-      '<p>short</p><script>var id = null; addEventListener("message", function (e) {' +
-        ' if (e.data && e.data.type === "norvale:measure") id = e.data.id; });' +
-        ' setInterval(function () { if (id !== null)' +
-        ' parent.postMessage({ type: "norvale:height", id: id, value: "33554428" }, "*"); }, 100);</script>',
+    for (const [content, script] of [
+      ['<div style="height: 200000px">A very long list</div>'],
+      ['<p>short</p>', answersForItself],
     ]) {
       const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+      if (script) await context.addInitScript(script);
       await openSheet(page, log);
       await page.waitForFunction(
         () => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === 100000,
@@ -103,13 +131,9 @@ describe('the place content', () => {
 
   it('opens nothing that the content clicks or sends by itself, with one line for each, and a tap still works', async () => {
     const ad = 'https://ads.norvale.example/win';
-    const content =
-      `<p style="margin: 0; font-size: 28px"><a id="out" href="${ad}">You have won</a></p>` +
-      '<script>function burst(n) { for (var i = 0; i < n; i++) document.getElementById("out").click();' +
-      ` parent.postMessage({ type: "norvale:link", url: "${ad}?forged" }, "*"); }` +
-      // at once, while the marker tap that opened the sheet still counts, and after it has expired
-      ' addEventListener("load", function () { burst(25); setTimeout(function () { burst(3); }, 5500); });</script>';
+    const content = `<p style="margin: 0; font-size: 28px"><a id="out" href="${ad}">You have won</a></p>`;
     const { context, page, log, outside } = await openWith(browser, app, onePlaceDirectory({ content }));
+    await context.addInitScript(clicksAndForges, ad);
     let popups = 0;
     context.on('page', () => popups++);
     await openSheet(page, log);
@@ -159,6 +183,175 @@ describe('the place content', () => {
     );
     assert.ok(contentFrame(page).url().startsWith('data:text/html'));
     await context.close();
+  });
+
+  describe('keeps showing the description, whatever its content does', () => {
+    const MARKER = 'The trail starts at the boat launch.';
+    const OUTSIDE = 'https://elsewhere.norvale.example/';
+
+    /** The content frame as the page holds it, whichever document it shows now. */
+    async function frameOf(page) {
+      return (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
+    }
+
+    /** Asks that the frame still shows the description: its own page, with its text. */
+    async function assertDescription(frame) {
+      assert.ok(frame.url().startsWith('data:text/html;charset=utf-8,'), `the frame shows ${frame.url().slice(0, 80)}`);
+      assert.match(await frame.evaluate(() => document.body.innerText), new RegExp(MARKER.replace(/\./g, '\\.')));
+    }
+
+    /** Opens the sheet on the content, with requests of the app's page to the outside URLs kept in `asked`. */
+    async function openOn(content) {
+      const opened = await openWith(browser, app, onePlaceDirectory({ content }));
+      const asked = [];
+      let wentOut;
+      const out = new Promise((resolve) => (wentOut = resolve));
+      await opened.page.route(
+        (url) => url.href.startsWith(OUTSIDE),
+        (route) => {
+          asked.push(route.request().url());
+          wentOut(route.request().url());
+          return route.abort();
+        },
+      );
+      await openSheet(opened.page, opened.log);
+      const frame = await frameOf(opened.page);
+      /** The next window opened, unless the page went out first. */
+      const nextWindow = () =>
+        Promise.race([
+          opened.context.waitForEvent('page'),
+          out.then((url) => assert.fail('the page itself went to ' + url)),
+        ]);
+      return { ...opened, asked, frame, nextWindow };
+    }
+
+    /**
+     * Closes the sheet, which takes well past any step the content's page had queued at its load,
+     * and asks that the page never went out.
+     */
+    async function closeAndAssertStayed(page, asked) {
+      await tapDimmedMap(page);
+      assert.deepEqual(asked, []);
+    }
+
+    for (const [name, content] of [
+      ['a refresh to another page', `<meta http-equiv="refresh" content="0;url=${OUTSIDE}refresh">`],
+      [
+        'a refresh spelt in capitals and a character reference',
+        `<META HTTP-EQUIV="&#82;efresh" CONTENT="0; URL=${OUTSIDE}ref">`,
+      ],
+      ['a script that sets location.href', `<script>location.href = "${OUTSIDE}script";</script>`],
+      [
+        'a script that writes a refresh',
+        `<script>document.write('<meta http-equiv="refresh" content="0;url=${OUTSIDE}written">');</script>`,
+      ],
+      [
+        'a frame of its own that refreshes',
+        `<iframe srcdoc="&lt;meta http-equiv=refresh content=&quot;0;url=${OUTSIDE}inner&quot;&gt;"></iframe>`,
+      ],
+    ]) {
+      it(`when it holds ${name}`, async () => {
+        const { context, page, frame, asked, errors } = await openOn(`<p>${MARKER}</p>${content}`);
+        await assertDescription(frame);
+        await closeAndAssertStayed(page, asked);
+        assert.deepEqual(errors, []);
+        await context.close();
+      });
+    }
+
+    it('when a form in it is submitted', async () => {
+      const content =
+        `<p>${MARKER}</p><form action="${OUTSIDE}form" method="get"><input name="q" value="x">` +
+        '<button id="send" style="font-size: 28px">Send</button></form>';
+      const { context, page, log, frame, asked } = await openOn(content);
+      const box = await frame.locator('#send').boundingBox();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      assert.deepEqual(log.matching(/^Opening URL |content link/), []);
+      await context.close();
+    });
+
+    it('and hands an image map area that is tapped to the launcher, as a link', async () => {
+      const area = OUTSIDE + 'area';
+      const content =
+        '<img id="map" width="300" height="60" style="display: block" usemap="#m" alt="Trail map"' +
+        ' src="data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==">' +
+        `<map name="m"><area shape="rect" coords="0,0,300,60" href="${area}" alt="Trails"></map><p>${MARKER}</p>`;
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const box = await frame.locator('#map').boundingBox();
+      const popup = nextWindow();
+      await page.touchscreen.tap(box.x + 150, box.y + 30);
+      const opened = await popup;
+      assert.equal(opened.url(), area);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
+
+    it('and stops, or hands over, every other kind of link that is tapped', async () => {
+      // a row of boxes, each holding one kind of link, all in sight while the sheet is low
+      const box = (id, inner) =>
+        `<div id="${id}" style="display: inline-block; vertical-align: top; width: 56px; height: 60px">${inner}</div>`;
+      const svg = (inner) => `<svg width="56" height="60">${inner}</svg>`;
+      const fill = '<rect width="56" height="60" fill="teal"/>';
+      const content =
+        `<p style="margin: 0 0 4px">${MARKER}</p><div style="white-space: nowrap">` +
+        // a link only by an animated href: handed over as the link it has become
+        box('animated', svg(`<a href="#"><set attributeName="href" to="${OUTSIDE}animated"/>${fill}</a>`)) +
+        // an SVG link by its old xlink:href
+        box('xlink', svg(`<a xlink:href="${OUTSIDE}xlink">${fill}</a>`)) +
+        // a copy of a link, whose link the tap's event path hides: stopped
+        box('copy', svg(`<defs><a id="l" href="${OUTSIDE}copy">${fill}</a></defs><use href="#l"/>`)) +
+        // a link in a closed shadow root: the root is never made
+        box(
+          'shadow',
+          `<template shadowrootmode="closed"><a href="${OUTSIDE}shadow" style="display: block; height: 60px; background: teal">x</a></template>`,
+        ) +
+        // another page written in the link, and a page the description has no base for: stopped
+        box(
+          'data',
+          '<a href="data:text/html,&lt;p&gt;another page" style="display: block; height: 60px; background: teal">d</a>',
+        ) +
+        box('relative', '<a href="trails.html" style="display: block; height: 60px; background: teal">r</a>') +
+        box('plain', `<a href="${OUTSIDE}plain" style="display: block; height: 60px; background: teal">p</a>`) +
+        '</div>';
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const tapOn = async (id) => {
+        const b = await frame.locator('#' + id).boundingBox();
+        await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+      };
+      const tapOpens = async (id, url) => {
+        const popup = nextWindow();
+        await tapOn(id);
+        assert.equal((await popup).url(), url, id);
+      };
+      for (const id of ['copy', 'shadow', 'data', 'relative']) {
+        await tapOn(id);
+        // a tap on a plain link opens its window after whatever the tap before it set off
+        await tapOpens('plain', OUTSIDE + 'plain');
+        await assertDescription(frame);
+        assert.deepEqual(asked, [], id);
+      }
+      await tapOpens('animated', OUTSIDE + 'animated');
+      await tapOpens('xlink', OUTSIDE + 'xlink');
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
+
+    it('and handles its links when its content leaves a comment open at the end', async () => {
+      const link = OUTSIDE + 'open-comment';
+      const content = `<p style="font-size: 28px; margin: 0"><a id="out" href="${link}">${MARKER}</a></p><!-- the end`;
+      const { context, page, frame, asked, nextWindow } = await openOn(content);
+      const b = await frame.locator('#out').boundingBox();
+      const popup = nextWindow();
+      await page.touchscreen.tap(b.x + 10, b.y + b.height / 2);
+      assert.equal((await popup).url(), link);
+      await assertDescription(frame);
+      await closeAndAssertStayed(page, asked);
+      await context.close();
+    });
   });
 
   it('hands Navigate and Directions the point where the marker stands', async () => {

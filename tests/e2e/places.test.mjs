@@ -201,7 +201,9 @@ describe('place markers and the place sheet', () => {
   });
 
   it('keeps content script away from the app: no storage, no top navigation', async () => {
-    const script = `<script>
+    // the frame's policy runs none of the content's scripts: this one goes into the frame's page
+    // as one that got in would
+    const script = `if (location.protocol === 'data:') addEventListener('DOMContentLoaded', function () {
       var r = {};
       try { localStorage.setItem('pwned', '1'); r.localStorage = 'written'; } catch (e) { r.localStorage = e.name; }
       try { r.cookie = document.cookie; } catch (e) { r.cookie = e.name; }
@@ -209,12 +211,13 @@ describe('place markers and the place sheet', () => {
       try { indexedDB.open('norvale-preferences'); r.indexedDB = 'opened'; } catch (e) { r.indexedDB = e.name; }
       try { top.location.href = 'https://evil.norvale.example/'; r.top = 'asked'; } catch (e) { r.top = e.name; }
       document.body.setAttribute('data-results', JSON.stringify(r));
-    </script><p id="done">hello</p>`;
+    });`;
     const { context, page, log, outside } = await openWith(
       suite.browser,
       suite.app,
-      onePlaceDirectory({ content: script }),
+      onePlaceDirectory({ content: '<p id="done">hello</p>' }),
     );
+    await context.addInitScript(script);
     await tapCentreMarker(page, log);
     const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
     await frame.locator('#done').waitFor();
