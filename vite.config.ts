@@ -6,7 +6,7 @@ import { pwaOptions } from './src/app/pwaOptions.js';
 import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
-import { earlyReadScript } from './src/platform/earlyPreferenceRead.js';
+import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
 
 export default defineConfig({

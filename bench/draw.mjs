@@ -79,7 +79,7 @@ export async function drawBench({ rounds = 15, warmup = 3, sizes = DRAW_SIZES } 
   const loader = await openModuleLoader();
   try {
     const mods = await loadStoreModules(loader);
-    const { MapScene } = await loader.load('/src/map/mapScene.ts');
+    const { MapScene } = await loader.load('/src/map/scene/mapScene.ts');
     const faults = new Set();
     const rows = [];
     for (const places of sizes) {

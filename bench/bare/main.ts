@@ -4,8 +4,8 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { Feature, FeatureCollection, Point } from 'geojson';
-import { drawDefaultPin, type PinImage } from '../../src/map/defaultPin';
-import { PLACES_SOURCE, placeLayer } from '../../src/map/layers';
+import { drawDefaultPin, type PinImage } from '../../src/map/scene/defaultPin';
+import { PLACES_SOURCE, placeLayer } from '../../src/map/scene/layers';
 import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
 import { devicePixelRatio } from '../../src/platform/pixelRatio';
 

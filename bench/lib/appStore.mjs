@@ -11,8 +11,8 @@ const DIRECTORY_URL = 'http://127.0.0.1:9' + DIRECTORY_PATH;
 export async function loadStoreModules(loader) {
   const [appState, preferences, markers] = await Promise.all([
     loader.load('/src/directory/AppState.ts'),
-    loader.load('/src/platform/preferences.ts'),
-    loader.load('/src/screens/markers.ts'),
+    loader.load('/src/platform/preferences/preferences.ts'),
+    loader.load('/src/screens/map/markers.ts'),
   ]);
   return { ...appState, PreferenceStore: preferences.PreferenceStore, _getMarkers: markers._getMarkers };
 }

@@ -5,9 +5,9 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
-import { MapPage } from '../screens/MapPage';
+import { MapPage } from '../screens/map/MapPage';
 import { disposeAppState } from './store';
-import { retireBootShell } from './bootShell';
+import { retireBootShell } from './startup/bootShell';
 import { discardEarlyMap } from '../map/earlyMap';
 import { APP_NAME } from './appName';
 

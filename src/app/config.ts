@@ -13,9 +13,6 @@ export interface AppConfig {
   geocoderUrl: string;
 }
 
-/** An HTTP request fails after this long without a byte: before its answer starts, or between two parts of its body. */
-export const HTTP_TIMEOUT_MS = 30_000;
-
 export { DIRECTORY_PATH };
 
 /** Loopback hosts may be served over plain http (the embedded demo server). */

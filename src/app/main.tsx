@@ -2,9 +2,9 @@ import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { startBackButton } from '../platform/backButton';
 import { registerServiceWorker } from './serviceWorker';
-import { afterFirstPaint, contentfulPaintSeen } from '../map/MapView';
-import { startMapPageEarly } from '../screens/MapPage';
-import { BOOT_MAP_ID } from './bootShell';
+import { afterFirstPaint, contentfulPaintSeen } from './startup/firstPaint';
+import { startMapPageEarly } from '../screens/map/MapPage';
+import { BOOT_MAP_ID } from './startup/bootShell';
 import { getAppState } from './store';
 
 const start = () => {

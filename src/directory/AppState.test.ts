@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS } from './AppState';
-import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences';
+import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences/preferences';
 import { FakeHttp, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 

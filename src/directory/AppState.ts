@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
-import { obtainPreferences, type PreferenceStore } from '../platform/preferences';
+import { obtainPreferences, type PreferenceStore } from '../platform/preferences/preferences';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';

@@ -1,6 +1,6 @@
 // Test doubles for the store's services; used by the store's unit tests only.
 import type { HttpClient, HttpResponse } from '../platform/http';
-import { PreferenceStore, type PreferenceBackend, type PrefValue } from '../platform/preferences';
+import { PreferenceStore, type PreferenceBackend, type PrefValue } from '../platform/preferences/preferences';
 import { AppState } from './AppState';
 import { DIRECTORY_PATH } from './directoryPath.mjs';
 

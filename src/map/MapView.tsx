@@ -2,12 +2,11 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoPoint } from '../geo/geoPoint';
-import { afterBootShell } from '../app/bootShell';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import { createMap, prewarmMapWorkers } from './createMap';
 import { takeEarlyMap } from './earlyMap';
-import { MapScene } from './mapScene';
+import { MapScene } from './scene/mapScene';
 import type { MapViewOptions } from './mapOptions';
 import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
 
@@ -23,56 +22,17 @@ export interface MapViewProps {
   onMapCreated?: (c: MapController) => void;
   onTap?: (p: GeoPoint) => void;
   onLongPress?: (p: GeoPoint) => void;
+  /**
+   * When a map of the view's own is made: `start(make)` runs `make` once the page is ready for it and
+   * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
+   */
+  startWhen?: (make: () => void) => () => void;
 }
 
-// the longest the map waits for the first contentful paint, should the page paint nothing contentful
-const FIRST_PAINT_WAIT_MS = 1000;
-
-/** Whether the first contentful paint has happened; null where the browser does not report paints. */
-export function contentfulPaintSeen(): boolean | null {
-  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint'))
-    return null;
-  return performance.getEntriesByName('first-contentful-paint').length > 0;
-}
-
-/**
- * Runs `task` in a task of its own after the page's first contentful paint (or, where the browser
- * does not report it, after the next frame), so the app bar shows before the map's set-up (style,
- * canvas, WebGL) takes the main thread. Gives the cancel.
- */
-export function afterFirstPaint(task: () => void, waitMs = FIRST_PAINT_WAIT_MS): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let fallback: ReturnType<typeof setTimeout> | undefined;
-  let observer: PerformanceObserver | undefined;
-  let frame = 0;
-  const queue = () => {
-    observer?.disconnect();
-    observer = undefined;
-    clearTimeout(fallback);
-    timer ??= setTimeout(task, 0);
-  };
-  // a frame ends before its pixels are shown: the paint's own entry says when the bar was shown
-  const afterFrame = () => {
-    frame = 0;
-    if (contentfulPaintSeen() !== false) {
-      queue();
-      return;
-    }
-    observer = new PerformanceObserver((list) => {
-      if (list.getEntriesByName('first-contentful-paint').length > 0) queue();
-    });
-    observer.observe({ type: 'paint' });
-    fallback = setTimeout(queue, waitMs);
-  };
-  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(afterFrame);
-  else afterFrame();
-  return () => {
-    if (frame !== 0) cancelAnimationFrame(frame);
-    observer?.disconnect();
-    clearTimeout(fallback);
-    clearTimeout(timer);
-  };
-}
+const atOnce = (make: () => void) => {
+  make();
+  return () => {};
+};
 
 /** A fault in drawing stays in the map view: one log line, the screen lives on. */
 function safely(what: string, draw: () => void): void {
@@ -124,8 +84,7 @@ export function MapView(props: MapViewProps) {
       else made.once('style.load', setUp);
       propsRef.current.onMapCreated?.(new MapLibreController(made));
     };
-    let cancelShellWait = () => {};
-    let cancelCreate = () => {};
+    let cancelStart = () => {};
     const early = takeEarlyMap(propsRef.current);
     if (early) {
       container.appendChild(early.element);
@@ -134,24 +93,19 @@ export function MapView(props: MapViewProps) {
       // the workers load and compile their script while the page paints: the map, made after the
       // paint, finds them ready instead of starting them then
       prewarmMapWorkers();
-      // the app bar and the empty map area are painted first (the rendered bar, not the page's
-      // static copy of it); the map is made in the task after
-      cancelShellWait = afterBootShell(() => {
-        cancelCreate = afterFirstPaint(() => {
-          let made: MapLibreMap;
-          try {
-            made = createMap(container, propsRef.current);
-          } catch (e) {
-            debugLog('Could not create the map: ' + errorText(e));
-            return;
-          }
-          takeMap(made, false);
-        });
+      cancelStart = (propsRef.current.startWhen ?? atOnce)(() => {
+        let made: MapLibreMap;
+        try {
+          made = createMap(container, propsRef.current);
+        } catch (e) {
+          debugLog('Could not create the map: ' + errorText(e));
+          return;
+        }
+        takeMap(made, false);
       });
     }
     return () => {
-      cancelShellWait();
-      cancelCreate();
+      cancelStart();
       sceneRef.current = null;
       scene?.dispose();
       map?.remove();

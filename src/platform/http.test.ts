@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HTTP_TIMEOUT_MS } from '../app/config';
-import { createFetchHttpClient, HttpTimeoutError } from './http';
+import { createFetchHttpClient, HttpTimeoutError, HTTP_TIMEOUT_MS } from './http';
 
 /** A fetch that answers only when told, and honours its abort signal as browsers do. */
 function pendingFetch() {

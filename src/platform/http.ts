@@ -1,4 +1,5 @@
-import { HTTP_TIMEOUT_MS } from '../app/config';
+/** An HTTP request fails after this long without a byte: before its answer starts, or between two parts of its body. */
+export const HTTP_TIMEOUT_MS = 30_000;
 
 export interface HttpResponse {
   status: number;

@@ -1,0 +1,281 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../geo/geoPoint';
+import {
+  SetDiffer,
+  argbToCss,
+  iconAnchorFor,
+  iconImageId,
+  placeFeatures,
+  routeFeatures,
+  sameMarker,
+  sameRouteLine,
+  splitMarkers,
+  uniqueRouteLines,
+} from './diff';
+import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
+
+const campground: MarkerIcon = {
+  kind: 'image',
+  id: 'assets/images/marker/campground.png',
+  url: 'http://localhost/assets/images/marker/campground@2x.png',
+  pixelRatio: 2,
+  width: 54,
+  height: 86,
+};
+
+function marker(id: string, lat: number, lng: number, extra: Partial<MarkerSpec> = {}): MarkerSpec {
+  return { id, position: new GeoPoint(lat, lng), icon: campground, anchor: [0.5, 1.0], draggable: false, ...extra };
+}
+
+function line(id: string, pts: Array<[number, number]>, extra: Partial<RouteLine> = {}): RouteLine {
+  return {
+    id,
+    points: pts.map(([lat, lng]) => new GeoPoint(lat, lng)),
+    colour: 0xff1b5e20,
+    width: 3,
+    startCap: 'butt',
+    endCap: 'butt',
+    jointType: 0,
+    pattern: [],
+    geodesic: false,
+    visible: true,
+    zIndex: 0,
+    consumeTapEvents: false,
+    ...extra,
+  };
+}
+
+describe('SetDiffer over markers', () => {
+  const base = () => [marker('1', 45.1, -80.1), marker('2', 45.2, -80.2, { icon: undefined })];
+
+  it('counts the first set as changed and a rebuilt but equal set as unchanged', () => {
+    const d = new SetDiffer(sameMarker);
+    expect(d.changed(base())).toBe(true);
+    // new objects, new handlers, same drawing
+    expect(d.changed(base().map((m) => ({ ...m, onTap: () => {} })))).toBe(false);
+    expect(d.changed(base())).toBe(false);
+  });
+
+  it.each<[string, (ms: MarkerSpec[]) => MarkerSpec[]]>([
+    ['a moved marker', (ms) => [ms[0], { ...ms[1], position: new GeoPoint(45.2, -80.25) }]],
+    ['a changed icon', (ms) => [{ ...ms[0], icon: { kind: 'default', hue: 120 } }, ms[1]]],
+    ['a hue given to the standard pin', (ms) => [ms[0], { ...ms[1], icon: { kind: 'default', hue: 0 } }]],
+    ['a changed anchor', (ms) => [{ ...ms[0], anchor: [0.5, 0.5] }, ms[1]]],
+    ['an added marker', (ms) => [...ms, marker('3', 1, 2)]],
+    ['a removed marker', (ms) => [ms[0]]],
+    ['a changed id', (ms) => [ms[0], { ...ms[1], id: '9' }]],
+    ['a changed order', (ms) => [ms[1], ms[0]]],
+  ])('sees %s', (_, change) => {
+    const d = new SetDiffer(sameMarker);
+    d.changed(base());
+    expect(d.changed(change(base()))).toBe(true);
+  });
+
+  it('compares with the set seen last, not the first one', () => {
+    const d = new SetDiffer(sameMarker);
+    d.changed(base());
+    d.changed([marker('1', 0, 0)]);
+    expect(d.changed([marker('1', 0, 0)])).toBe(false);
+    expect(d.changed(base())).toBe(true);
+  });
+
+  it('counts any set as changed after reset', () => {
+    const d = new SetDiffer(sameMarker);
+    d.changed(base());
+    d.reset();
+    expect(d.changed(base())).toBe(true);
+  });
+
+  it('treats an empty set after an empty set as unchanged', () => {
+    const d = new SetDiffer(sameMarker);
+    expect(d.changed([])).toBe(true);
+    expect(d.changed([])).toBe(false);
+  });
+});
+
+describe('SetDiffer over route lines', () => {
+  const base = () => [
+    line('r7', [
+      [45, -80],
+      [45.1, -80.1],
+    ]),
+  ];
+
+  it('sees nothing in a rebuilt equal set', () => {
+    const d = new SetDiffer(sameRouteLine);
+    d.changed(base());
+    expect(d.changed(base())).toBe(false);
+  });
+
+  it.each<[string, Partial<RouteLine>]>([
+    ['a moved point', { points: [new GeoPoint(45, -80), new GeoPoint(45.1, -80.2)] }],
+    ['an added point', { points: [new GeoPoint(45, -80), new GeoPoint(45.1, -80.1), new GeoPoint(46, -81)] }],
+    ['a colour', { colour: 0xffff0000 }],
+    ['a width', { width: 5 }],
+    ['a cap', { startCap: 'round' }],
+    ['a joint', { jointType: 2 }],
+    ['a pattern', { pattern: [10, 5] }],
+    ['visibility', { visible: false }],
+    ['a z-index', { zIndex: 1 }],
+  ])('sees %s', (_, change) => {
+    const d = new SetDiffer(sameRouteLine);
+    d.changed(base());
+    expect(d.changed([{ ...base()[0], ...change }])).toBe(true);
+  });
+});
+
+describe('splitMarkers', () => {
+  it('keeps one marker per id, the later one at the place of the first, and parts the draggable ones', () => {
+    const first = marker('a', 1, 1);
+    const later = marker('a', 2, 2);
+    const dest = marker('Destination', 3, 3, { draggable: true, icon: { kind: 'default', hue: 0 } });
+    const { byId, symbols, draggables } = splitMarkers([first, marker('b', 5, 5), dest, later]);
+    expect(symbols.map((m) => [m.id, m.position.latitude])).toEqual([
+      ['a', 2],
+      ['b', 5],
+    ]);
+    expect(draggables).toEqual([dest]);
+    expect(byId.get('a')).toBe(later);
+    expect(byId.get('Destination')).toBe(dest);
+  });
+});
+
+describe('placeFeatures', () => {
+  it('writes position as [lng, lat], the id as mid, the icon id, and the anchor only where it is not bottom', () => {
+    const fc = placeFeatures([
+      marker('12', 45.5, -80.25),
+      marker('13', -10, 170, { icon: undefined }),
+      marker('14', 0, 0, { icon: { kind: 'default', hue: 210 } }),
+      marker('15', 0, 0, { icon: { kind: 'default', hue: -30 }, anchor: [0.5, 0.5] }),
+    ]);
+    expect(fc.type).toBe('FeatureCollection');
+    expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
+      [[-80.25, 45.5], { mid: '12', icon: 'assets/images/marker/campground.png' }],
+      [[170, -10], { mid: '13', icon: 'default-pin' }],
+      [[0, 0], { mid: '14', icon: 'default-pin-210' }],
+      [[0, 0], { mid: '15', icon: 'default-pin-330', anchor: 'center' }],
+    ]);
+  });
+});
+
+describe('iconImageId', () => {
+  it.each<[MarkerIcon | undefined, string]>([
+    [undefined, 'default-pin'],
+    [{ kind: 'default' }, 'default-pin'],
+    [{ kind: 'default', hue: 0 }, 'default-pin-0'],
+    [{ kind: 'default', hue: 360 }, 'default-pin-0'],
+    [{ kind: 'default', hue: 390 }, 'default-pin-30'],
+    [{ kind: 'default', hue: Number.NaN }, 'default-pin-0'],
+    [campground, 'assets/images/marker/campground.png'],
+  ])('%j is drawn with %s', (icon, id) => {
+    expect(iconImageId(icon)).toBe(id);
+  });
+});
+
+describe('iconAnchorFor', () => {
+  it.each<[[number, number], string]>([
+    [[0.5, 1.0], 'bottom'],
+    [[0.5, 0.0], 'top'],
+    [[0.5, 0.5], 'center'],
+    [[0.0, 0.5], 'left'],
+    [[1.0, 0.5], 'right'],
+    [[0.0, 0.0], 'top-left'],
+    [[1.0, 1.0], 'bottom-right'],
+    [[0.0, 1.0], 'bottom-left'],
+    [[1.0, 0.0], 'top-right'],
+    [[0.45, 0.9], 'bottom'],
+  ])('(%j) -> %s', (anchor, expected) => {
+    expect(iconAnchorFor(anchor)).toBe(expected);
+  });
+});
+
+describe('route lines', () => {
+  it('keeps one line per id, the later one, at the place of the first', () => {
+    const r70a = line('r70', [
+      [1, 1],
+      [2, 2],
+    ]);
+    const r71 = line('r71', [
+      [3, 3],
+      [4, 4],
+    ]);
+    const r70b = line('r70', [
+      [5, 5],
+      [6, 6],
+    ]);
+    expect(uniqueRouteLines([r70a, r71, r70b])).toEqual([r70b, r71]);
+  });
+
+  it("leaves the layer's style (green, 3 px, butt caps, miter joins) to the layer and writes what differs", () => {
+    const fc = routeFeatures([
+      line('r7', [
+        [45.2, -79.5],
+        [45.3, -79.6],
+      ]),
+      line(
+        'x',
+        [
+          [0, 0],
+          [1, 1],
+        ],
+        { colour: 0x80ff0000, width: 5, startCap: 'round', jointType: 2, zIndex: 2 },
+      ),
+      line(
+        'w',
+        [
+          [0, 0],
+          [2, 2],
+        ],
+        { width: 5 },
+      ),
+    ]);
+    expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
+      [
+        [
+          [-79.5, 45.2],
+          [-79.6, 45.3],
+        ],
+        { rid: 'r7' },
+      ],
+      [
+        [
+          [0, 0],
+          [1, 1],
+        ],
+        { rid: 'x', color: 'rgba(255, 0, 0, 0.502)', width: 5, cap: 'round', join: 'round', sort: 2 },
+      ],
+      [
+        [
+          [0, 0],
+          [2, 2],
+        ],
+        { rid: 'w', width: 5 },
+      ],
+    ]);
+  });
+
+  it('draws no feature for an invisible line or one with fewer than two points', () => {
+    const fc = routeFeatures([
+      line(
+        'a',
+        [
+          [1, 1],
+          [2, 2],
+        ],
+        { visible: false },
+      ),
+      line('b', [[1, 1]]),
+      line('c', []),
+    ]);
+    expect(fc.features).toEqual([]);
+  });
+
+  it.each<[number, string]>([
+    [0xff000000, 'rgba(0, 0, 0, 1)'],
+    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
+    [0xff1b5e20, 'rgba(27, 94, 32, 1)'],
+    [-1, 'rgba(255, 255, 255, 1)'],
+  ])('ARGB %i is %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

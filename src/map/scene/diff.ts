@@ -1,0 +1,201 @@
+import type { FeatureCollection, LineString, Point } from 'geojson';
+import { DEFAULT_ICON_ANCHOR, ROUTE_DEFAULTS } from './layers';
+import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
+
+export const DEFAULT_PIN_ID = 'default-pin';
+
+export type IconAnchor =
+  'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+export type LineCap = 'butt' | 'round' | 'square';
+export type LineJoin = 'miter' | 'bevel' | 'round';
+
+/** Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's. */
+export interface PlaceProps {
+  mid: string;
+  icon: string;
+  anchor?: IconAnchor;
+}
+
+/** Properties of one route-line feature; each style member is there only when it differs from the layer's. */
+export interface RouteProps {
+  rid: string;
+  color?: string;
+  width?: number;
+  cap?: LineCap;
+  join?: LineJoin;
+  sort?: number;
+}
+
+/** Hue in [0, 360); anything not finite counts as 0 (red). */
+export function normalHue(hue: number): number {
+  if (!Number.isFinite(hue)) return 0;
+  const h = hue % 360;
+  return h < 0 ? h + 360 : h;
+}
+
+/** The style image id a marker is drawn with. */
+export function iconImageId(icon: MarkerIcon | undefined): string {
+  if (icon === undefined) return DEFAULT_PIN_ID;
+  if (icon.kind === 'image') return icon.id;
+  return icon.hue === undefined ? DEFAULT_PIN_ID : `${DEFAULT_PIN_ID}-${normalHue(icon.hue)}`;
+}
+
+/** The nearest of the nine symbol anchors to a fractional image anchor; (0.5, 1) is 'bottom'. */
+export function iconAnchorFor(anchor: readonly [number, number]): IconAnchor {
+  const [u, v] = anchor;
+  const h = u < 1 / 3 ? 'left' : u > 2 / 3 ? 'right' : '';
+  const w = v < 1 / 3 ? 'top' : v > 2 / 3 ? 'bottom' : '';
+  if (h && w) return `${w}-${h}` as IconAnchor;
+  return (w || h || 'center') as IconAnchor;
+}
+
+export interface MarkerSplit {
+  /** One marker per id: the later one, at the place of the first. */
+  byId: Map<string, MarkerSpec>;
+  /** Drawn by the symbol layer. */
+  symbols: MarkerSpec[];
+  /** Drawn as DOM markers. */
+  draggables: MarkerSpec[];
+}
+
+export function splitMarkers(markers: ReadonlyArray<MarkerSpec>): MarkerSplit {
+  const byId = new Map<string, MarkerSpec>();
+  for (const m of markers) byId.set(m.id, m);
+  const symbols: MarkerSpec[] = [];
+  const draggables: MarkerSpec[] = [];
+  for (const m of byId.values()) (m.draggable ? draggables : symbols).push(m);
+  return { byId, symbols, draggables };
+}
+
+function sameIcon(a: MarkerIcon | undefined, b: MarkerIcon | undefined): boolean {
+  return a === b || iconImageId(a) === iconImageId(b);
+}
+
+/** Whether two markers draw the same (handlers do not count: they are looked up at tap time). */
+export function sameMarker(a: MarkerSpec, b: MarkerSpec): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.position.latitude === b.position.latitude &&
+      a.position.longitude === b.position.longitude &&
+      a.anchor[0] === b.anchor[0] &&
+      a.anchor[1] === b.anchor[1] &&
+      sameIcon(a.icon, b.icon))
+  );
+}
+
+function sameNumbers(a: ReadonlyArray<number>, b: ReadonlyArray<number>): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function sameRouteLine(a: RouteLine, b: RouteLine): boolean {
+  if (a === b) return true;
+  if (
+    a.id !== b.id ||
+    a.colour !== b.colour ||
+    a.width !== b.width ||
+    a.startCap !== b.startCap ||
+    a.endCap !== b.endCap ||
+    a.jointType !== b.jointType ||
+    a.geodesic !== b.geodesic ||
+    a.visible !== b.visible ||
+    a.zIndex !== b.zIndex ||
+    !sameNumbers(a.pattern, b.pattern) ||
+    a.points.length !== b.points.length
+  ) {
+    return false;
+  }
+  for (let i = 0; i < a.points.length; i++) {
+    const p = a.points[i];
+    const q = b.points[i];
+    if (p !== q && (p.latitude !== q.latitude || p.longitude !== q.longitude)) return false;
+  }
+  return true;
+}
+
+/** Remembers the last applied set and tells whether a new one differs from it, element by element. */
+export class SetDiffer<T> {
+  private last: ReadonlyArray<T> | null = null;
+
+  constructor(private readonly same: (a: T, b: T) => boolean) {}
+
+  /** True when `next` differs from the last set seen (or none was seen); `next` becomes the last set. */
+  changed(next: ReadonlyArray<T>): boolean {
+    const prev = this.last;
+    this.last = next;
+    if (prev === null || prev.length !== next.length) return true;
+    for (let i = 0; i < next.length; i++) if (!this.same(prev[i], next[i])) return true;
+    return false;
+  }
+
+  /** Forgets the last set, so the next one counts as changed. */
+  reset(): void {
+    this.last = null;
+  }
+}
+
+export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollection<Point, PlaceProps> {
+  const features = new Array<FeatureCollection<Point, PlaceProps>['features'][number]>(markers.length);
+  for (let i = 0; i < markers.length; i++) {
+    const m = markers[i];
+    const anchor = iconAnchorFor(m.anchor);
+    // what every marker shares stays in the layer: each feature costs the worker per property
+    const properties: PlaceProps =
+      anchor === DEFAULT_ICON_ANCHOR
+        ? { mid: m.id, icon: iconImageId(m.icon) }
+        : { mid: m.id, icon: iconImageId(m.icon), anchor };
+    features[i] = { type: 'Feature', geometry: { type: 'Point', coordinates: m.position.toLngLat() }, properties };
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** One line per id, the later one, at the place of the first. */
+export function uniqueRouteLines(lines: ReadonlyArray<RouteLine>): RouteLine[] {
+  const byId = new Map<string, RouteLine>();
+  for (const l of lines) byId.set(l.id, l);
+  return Array.from(byId.values());
+}
+
+/** 32-bit ARGB as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const v = argb >>> 0;
+  const a = (v >>> 24) & 0xff;
+  const r = (v >>> 16) & 0xff;
+  const g = (v >>> 8) & 0xff;
+  const b = v & 0xff;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+/** Joint type codes: 0 mitered (the default), 1 bevel, 2 round. */
+export function lineJoinFor(jointType: number): LineJoin {
+  return jointType === 1 ? 'bevel' : jointType === 2 ? 'round' : 'miter';
+}
+
+/**
+ * Route-line features, carrying only the style members that differ from the layer's. The line layer has one cap for both ends, so the start cap stands for both.
+ * Patterns are not drawn (every line here is solid) and geodesic lines are drawn straight.
+ */
+export function routeFeatures(lines: ReadonlyArray<RouteLine>): FeatureCollection<LineString, RouteProps> {
+  const features: FeatureCollection<LineString, RouteProps>['features'] = [];
+  for (const l of lines) {
+    if (!l.visible || l.points.length < 2) continue;
+    const coordinates = new Array<[number, number]>(l.points.length);
+    for (let i = 0; i < l.points.length; i++) coordinates[i] = l.points[i].toLngLat();
+    const properties: RouteProps = { rid: l.id };
+    const color = argbToCss(l.colour);
+    // width is in logical pixels, as line-width is
+    const width = Number.isFinite(l.width) && l.width > 0 ? l.width : 1;
+    const join = lineJoinFor(l.jointType);
+    if (color !== ROUTE_DEFAULTS.color) properties.color = color;
+    if (width !== ROUTE_DEFAULTS.width) properties.width = width;
+    if (l.startCap !== ROUTE_DEFAULTS.cap) properties.cap = l.startCap;
+    if (join !== ROUTE_DEFAULTS.join) properties.join = join;
+    if (l.zIndex !== ROUTE_DEFAULTS.sort) properties.sort = l.zIndex;
+    features.push({ type: 'Feature', geometry: { type: 'LineString', coordinates }, properties });
+  }
+  return { type: 'FeatureCollection', features };
+}

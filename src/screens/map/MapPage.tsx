@@ -1,0 +1,158 @@
+import { useCallback, useMemo, useReducer, useState } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
+import { useAppState } from '../../app/store';
+import { afterShellAndPaint } from '../../app/startup/firstPaint';
+import { appConfig } from '../../app/config';
+import { MdIcon } from '../../ui/MdIcon';
+import { GeoPoint } from '../../geo/geoPoint';
+import type { AppState } from '../../directory/AppState';
+import type { JsonObject } from '../../directory/json';
+import { MapView, defaultMapOptions } from '../../map/MapView';
+import { makeMapEarly } from '../../map/earlyMap';
+import { OneShot } from '../../lib/oneShot';
+import type { CameraPosition, MapController } from '../../map/types';
+import { MapDrawer } from './drawer/MapDrawer';
+import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
+import { SheetSlot } from '../../ui/sheetSlot';
+import { prefetchMarkerIcons, useMarkerIcons } from './useMarkerIcons';
+import { useMarkers } from './useMarkers';
+import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
+import { useDestinationMarker } from './useDestinationMarker';
+import { useGoToMyLocation } from './useGoToMyLocation';
+
+let initialPosition: CameraPosition | undefined;
+
+/** The camera the map opens at, made on first use. */
+export function _initialPosition(): CameraPosition {
+  initialPosition ??= { target: new GeoPoint(45.4726, -80.3124), zoom: 6.0, tilt: 0.0, bearing: 0.0 };
+  return initialPosition;
+}
+
+const MENU_ID = 'map-drawer';
+
+/**
+ * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
+ * gives its map view, which then takes it over, and loads the marker images as soon as the store
+ * knows its categories, so they are in by the page's first draws.
+ */
+export function startMapPageEarly(host: HTMLElement, store: AppState): void {
+  void readMarkerSettingAhead().then((on) => {
+    // the standard markers need no image
+    if (on) return;
+    const prefetch = () => {
+      if (store.categoryIndex.size === 0) return;
+      unsubscribe();
+      prefetchMarkerIcons(store.categoryIndex);
+    };
+    const unsubscribe = store.subscribe(prefetch);
+    prefetch();
+  });
+  makeMapEarly(host, {
+    styleUrl: appConfig().mapStyleUrl,
+    initialCamera: _initialPosition(),
+    options: defaultMapOptions,
+  });
+}
+
+/**
+ * The home screen: app bar, drawer and the map with the directory's markers and route lines.
+ * It draws on store notifications and icon arrivals; the sheets and the search screen keep
+ * their own state, so opening them leaves the page as it is.
+ */
+export function MapPage({ title }: { title: string }) {
+  const useSystemMarkers = useMarkerSetting();
+  const store = useAppState();
+  const revision = store.getRevision();
+  const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
+  const [search] = useState(() => new SheetSlot<true>());
+  const [mapController] = useState(() => new OneShot<MapController>());
+  const { markerIcons, version } = useMarkerIcons(store.categoryIndex, useSystemMarkers);
+  const destination = useDestinationMarker(mapController);
+  const goToMyLocation = useGoToMyLocation(mapController);
+
+  const onMarkerTap = useCallback(
+    (uid: string) => {
+      // looked up again at tap time, not captured when the marker was made
+      const place = store.getPlace(uid);
+      if (place) placeSheet.open(place);
+    },
+    [store, placeSheet],
+  );
+  // a category switched in the drawer redraws the page once
+  const [categoryVersion, categoryToggled] = useReducer((n: number) => n + 1, 0);
+  const { markers, polylines } = useMarkers(
+    store,
+    revision,
+    categoryVersion,
+    useSystemMarkers,
+    markerIcons,
+    version,
+    onMarkerTap,
+  );
+  const shownMarkers = useMemo(
+    () => (destination.marker ? [...markers, destination.marker] : markers),
+    [markers, destination.marker],
+  );
+  const onMapCreated = useCallback(
+    (controller: MapController) => {
+      mapController.fill(controller);
+      goToMyLocation();
+    },
+    [mapController, goToMyLocation],
+  );
+
+  return (
+    <>
+      <MapDrawer
+        menuId={MENU_ID}
+        contentId="map-page"
+        title={title}
+        store={store}
+        onCategoryToggled={categoryToggled}
+      />
+      <IonPage id="map-page">
+        <IonHeader>
+          <IonToolbar className="app-bar">
+            <IonButtons slot="start">
+              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Open navigation menu" />
+            </IonButtons>
+            <IonTitle>{title}</IonTitle>
+            <IonButtons slot="end">
+              <IonButton title="Search" aria-label="Search" onClick={() => search.open(true)}>
+                <MdIcon svg={searchSvg} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="map-body" scrollY={false}>
+          <div className="map-fill">
+            <MapView
+              styleUrl={appConfig().mapStyleUrl}
+              initialCamera={_initialPosition()}
+              options={defaultMapOptions}
+              markers={shownMarkers}
+              polylines={polylines}
+              onMapCreated={onMapCreated}
+              onTap={destination.picker.onMapTap}
+              onLongPress={destination.onLongPress}
+              startWhen={afterShellAndPaint}
+            />
+          </div>
+        </IonContent>
+      </IonPage>
+      <SearchScreenHost slot={search} mapController={mapController} />
+      <PlaceSheetHost slot={placeSheet} />
+      <DestinationSheetHost picker={destination.picker} />
+    </>
+  );
+}

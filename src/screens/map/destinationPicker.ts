@@ -1,0 +1,144 @@
+import type { GeoPoint } from '../../geo/geoPoint';
+import { errorText, type DebugLog } from '../../platform/debugLog';
+import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
+import type { MapController, MarkerSpec } from '../../map/types';
+import type { ShownDestination } from '../sheets/DestinationModal';
+
+/** The id of the one destination marker. */
+export const _destinationMarkerKey = 'Destination';
+
+/** What the page draws and shows for the picked point. */
+export interface DestinationSnapshot {
+  /** `_destinationMarker`: the red marker, or null. */
+  marker: MarkerSpec | null;
+  /** The record whose sheet is open, or null. */
+  shown: ShownDestination | null;
+}
+
+function pointText(p: GeoPoint): string {
+  return `${p.latitude},${p.longitude}`;
+}
+
+/**
+ * The map page's picked point: the long-press, map-tap and drag-end handlers and
+ * `_showDestinationModal`. Plain state with change notification; the page reads it through
+ * `useDestinationMarker`.
+ */
+export class DestinationPicker {
+  private snapshot: DestinationSnapshot = { marker: null, shown: null };
+  private readonly listeners = new Set<() => void>();
+  private lastKey = 0;
+  /** Counts the actions that open a sheet; only the latest one's answer may show. */
+  private turn = 0;
+
+  constructor(
+    private readonly mapController: Promise<MapController>,
+    private readonly geocoder: () => Geocoder,
+    private readonly log: DebugLog,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): DestinationSnapshot => this.snapshot;
+
+  /**
+   * Long press at P: recentre at the current zoom and, when the lookup answers, mark P and open its
+   * sheet, unless a later press, drop or marker tap has come in the meantime: a slow answer for an
+   * earlier point must not take the place of the sheet the user asked for last.
+   */
+  readonly onLongPress = (p: GeoPoint): void => {
+    const latest = this.takeTurn();
+    const lookup = this.lookUp(p);
+    this.mapController
+      .then(async (c) => {
+        const zoom = await c.getZoomLevel();
+        c.animateCamera(p, zoom).catch((e: unknown) => this.log(errorText(e)));
+      })
+      .catch((e: unknown) => this.log(errorText(e)));
+    void lookup.then((record) => {
+      if (record === null || !this.stillLatest(latest, p)) return;
+      // one update: the marker (replacing any earlier one) and its sheet
+      this.update({ marker: this.markerAt(p, record), shown: this.sheetFor(record) });
+    });
+  };
+
+  /** A tap on the map, not on a marker: removes the marker, if any. */
+  readonly onMapTap = (): void => {
+    if (this.snapshot.marker === null) return;
+    this.update({ ...this.snapshot, marker: null });
+  };
+
+  /** The marker dropped at Q: a sheet for Q; the marker keeps its long press's point and record. */
+  readonly onDragEnd = (q: GeoPoint): void => {
+    const latest = this.takeTurn();
+    void this.lookUp(q).then((record) => {
+      if (record !== null && this.stillLatest(latest, q)) this.showSheet(record);
+    });
+  };
+
+  readonly _showDestinationModal = (record: AddressRecord): void => {
+    this.takeTurn();
+    this.showSheet(record);
+  };
+
+  /** The sheet went away. */
+  readonly onSheetDismissed = (): void => {
+    if (this.snapshot.shown !== null) this.update({ ...this.snapshot, shown: null });
+  };
+
+  /** The first record for the point, or null after one log line (failure or nothing found). */
+  private async lookUp(p: GeoPoint): Promise<AddressRecord | null> {
+    let records: AddressRecord[];
+    try {
+      records = await this.geocoder().reverse(p.latitude, p.longitude);
+    } catch (e) {
+      this.log('Reverse geocoding failed: ' + errorText(e));
+      return null;
+    }
+    if (records.length === 0) {
+      this.log('No address found at ' + pointText(p));
+      return null;
+    }
+    return records[0];
+  }
+
+  private takeTurn(): number {
+    return ++this.turn;
+  }
+
+  /** Whether the lookup for `p` started with `turn` may still show its answer; one log line when not. */
+  private stillLatest(turn: number, p: GeoPoint): boolean {
+    if (turn === this.turn) return true;
+    this.log('Dropped the address found for an earlier point: ' + pointText(p));
+    return false;
+  }
+
+  private showSheet(record: AddressRecord): void {
+    this.update({ ...this.snapshot, shown: this.sheetFor(record) });
+  }
+
+  private markerAt(p: GeoPoint, record: AddressRecord): MarkerSpec {
+    return {
+      id: _destinationMarkerKey,
+      position: p,
+      icon: { kind: 'default', hue: 0 },
+      anchor: [0.5, 1.0],
+      draggable: true,
+      consumesTaps: false,
+      onTap: () => this._showDestinationModal(record),
+      onDragEnd: this.onDragEnd,
+    };
+  }
+
+  private sheetFor(record: AddressRecord): ShownDestination {
+    return { record, key: ++this.lastKey };
+  }
+
+  private update(next: DestinationSnapshot): void {
+    this.snapshot = next;
+    for (const l of [...this.listeners]) l();
+  }
+}

@@ -1,0 +1,108 @@
+import { Suspense, lazy, useRef, useState } from 'react';
+import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
+import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
+import { MdIcon } from '../../../ui/MdIcon';
+import type { AppState } from '../../../directory/AppState';
+import { CategoryIcon } from './CategoryIcon';
+import { categoryImagePath, categoryLabel } from './drawerTexts';
+import { useOpenedOnce } from '../overlays';
+import { useBackToClose } from '../../../ui/useBackToClose';
+
+// the drawer's dialogs are loaded on first use: the first paint waits for neither
+const AboutBox = lazy(() => import('./AboutBox').then((m) => ({ default: m.AboutBox })));
+const SettingsDialogModal = lazy(() =>
+  import('../../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialogModal })),
+);
+
+type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableCategory'>;
+
+/**
+ * The navigation drawer: header, about and settings entries, then one check-box row per category in
+ * the index's order. A toggle changes the store's set and asks the page for one redraw; the drawer
+ * stays open.
+ */
+export function MapDrawer({
+  menuId,
+  contentId,
+  title,
+  store,
+  onCategoryToggled,
+}: {
+  menuId: string;
+  contentId: string;
+  title: string;
+  store: DrawerStore;
+  onCategoryToggled: () => void;
+}) {
+  const [aboutOpen, setAboutOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const menu = useRef<HTMLIonMenuElement>(null);
+  // mounted from their first opening on, so that they animate their closing
+  const aboutMounted = useOpenedOnce(aboutOpen);
+  const settingsMounted = useOpenedOnce(settingsOpen);
+  // Back closes the dialogs first, then the drawer
+  useBackToClose(drawerOpen, () => void menu.current?.close());
+  useBackToClose(aboutOpen, () => setAboutOpen(false));
+  useBackToClose(settingsOpen, () => setSettingsOpen(false));
+  const rows = Array.from(store.categoryIndex, ([uid, category]) => ({
+    uid,
+    label: categoryLabel(uid, category),
+    image: categoryImagePath(category),
+  }));
+  return (
+    <>
+      <IonMenu
+        ref={menu}
+        menuId={menuId}
+        contentId={contentId}
+        type="overlay"
+        swipeGesture
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
+        <IonContent>
+          <div className="drawer-header" role="heading" aria-level={1}>
+            {title}
+          </div>
+          <IonList className="drawer-list">
+            <IonItem button detail={false} lines="none" className="drawer-about" onClick={() => setAboutOpen(true)}>
+              <MdIcon svg={infoSvg} className="drawer-icon" />
+              <IonLabel>About {title}</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              lines="none"
+              className="drawer-settings"
+              onClick={() => setSettingsOpen(true)}
+            >
+              <MdIcon svg={settingsSvg} className="drawer-icon" />
+              <IonLabel>Settings</IonLabel>
+            </IonItem>
+            {rows.map((row) => (
+              <IonItem key={row.uid} lines="none" className="drawer-category" data-category={row.uid}>
+                <CategoryIcon assetPath={row.image} />
+                <IonCheckbox
+                  justify="space-between"
+                  checked={store.categoryEnabled(row.uid)}
+                  onIonChange={(e) => {
+                    store.enableCategory(row.uid, e.detail.checked);
+                    onCategoryToggled();
+                  }}
+                >
+                  {row.label}
+                </IonCheckbox>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      </IonMenu>
+      <Suspense fallback={null}>
+        {aboutMounted && <AboutBox isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />}
+        {settingsMounted && <SettingsDialogModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />}
+      </Suspense>
+    </>
+  );
+}

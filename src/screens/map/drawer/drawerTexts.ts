@@ -1,0 +1,32 @@
+import { has, type JsonObject } from '../../../directory/json';
+
+import { APP_NAME } from '../../../app/appName';
+
+export { APP_NAME };
+export const APP_VERSION = 'Version 1';
+export const CATEGORY_IMAGE_DIR = 'assets/images/category/';
+export const ABOUT_PARAGRAPHS = [
+  'The unofficial guide to Norvale Parks.',
+  "We're working to improve this app so send us your feedback.",
+  "Current version includes all Norvale Parks and their details. We're working to support trail maps in the future.",
+];
+
+/**
+ * A category row's label: the title with one "s", whatever it ends in. An entry whose title is
+ * missing or not text shows its uid instead, so a malformed entry still gets a readable row.
+ */
+export function categoryLabel(uid: string, category: JsonObject): string {
+  const title = has(category, 'title') ? category.title : undefined;
+  return (typeof title === 'string' ? title : uid) + 's';
+}
+
+/** The asset path of a category's drawer image, or undefined when the entry names none. */
+export function categoryImagePath(category: JsonObject): string | undefined {
+  const image = has(category, 'image') ? category.image : undefined;
+  return typeof image === 'string' && image !== '' ? CATEGORY_IMAGE_DIR + image : undefined;
+}
+
+/** The feedback link; the subject's spaces are left as they are for the mail app to read. */
+export function feedbackMailLink(supportEmail: string): string {
+  return 'mailto:' + supportEmail + '?subject=' + APP_NAME + ' Support';
+}

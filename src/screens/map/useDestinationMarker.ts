@@ -1,0 +1,34 @@
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { debugLog } from '../../platform/debugLog';
+import { obtainGeocoder } from '../../app/services';
+import type { OneShot } from '../../lib/oneShot';
+import type { MapController } from '../../map/types';
+import type { GeoPoint } from '../../geo/geoPoint';
+import type { MarkerSpec } from '../../map/types';
+import { DestinationPicker } from './destinationPicker';
+import { swallowTrailingClick } from '../../ui/trailingClick';
+
+export interface DestinationMarker {
+  /** `_destinationMarker`: the red marker, or null. */
+  marker: MarkerSpec | null;
+  picker: DestinationPicker;
+  /** The map view's long-press callback. */
+  onLongPress: (p: GeoPoint) => void;
+}
+
+/**
+ * The map page's picked point and its handlers, for the page's whole life. The page redraws when
+ * the marker changes only; the destination sheet follows the picker on its own.
+ */
+export function useDestinationMarker(mapController: OneShot<MapController>): DestinationMarker {
+  const [picker] = useState(() => new DestinationPicker(mapController.value, obtainGeocoder, debugLog));
+  const marker = useSyncExternalStore(picker.subscribe, () => picker.getSnapshot().marker);
+  const onLongPress = useCallback(
+    (p: GeoPoint) => {
+      swallowTrailingClick();
+      picker.onLongPress(p);
+    },
+    [picker],
+  );
+  return { marker, picker, onLongPress };
+}

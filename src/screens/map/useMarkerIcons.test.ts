@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../../directory/json';
+import type { MarkerIcon } from '../../map/types';
+import { _loadMarkerIcons, arrivalCoalescer, type IconArrivals, type IconLoading } from './useMarkerIcons';
+
+function categories(...entries: JsonObject[]): Map<string, JsonObject> {
+  return new Map(entries.map((c) => [String(c.uid), c]));
+}
+
+const icon = (id: string): MarkerIcon => ({ kind: 'image', id, url: id, pixelRatio: 3, width: 60, height: 80 });
+
+function fakeLoading(fail: string[] = []) {
+  const requests: Array<[string, number]> = [];
+  const lines: string[] = [];
+  const loading: IconLoading = {
+    load: async (path, ratio) => {
+      requests.push([path, ratio]);
+      if (fail.includes(path)) throw new Error('404');
+      return icon(path);
+    },
+    ratio: () => 2.625,
+    log: (l) => lines.push(l),
+  };
+  return { loading, requests, lines };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+/** Records what `_loadMarkerIcons` tells its arrivals. */
+function recorder() {
+  const events: string[] = [];
+  const arrivals: IconArrivals = {
+    started: () => events.push('started'),
+    settled: (arrived) => events.push(arrived ? 'arrived' : 'failed'),
+  };
+  return { arrivals, events };
+}
+
+describe('_loadMarkerIcons', () => {
+  const cats = categories(
+    { uid: 'camp', image_marker: 'campground.png' },
+    { uid: 'look' },
+    { uid: 'beach', image_marker: 'beach.png' },
+  );
+
+  it('requests the missing images at the pixel ratio, stores each arrival and reports it', async () => {
+    const { loading, requests } = fakeLoading();
+    const icons = new Map<string, MarkerIcon>([['beach', icon('old')]]);
+    const { arrivals, events } = recorder();
+    _loadMarkerIcons(cats, icons, false, arrivals, loading);
+    expect(requests).toEqual([['assets/images/marker/campground.png', 2.625]]);
+    expect(events).toEqual(['started']);
+    await settle();
+    expect(icons.get('camp')).toEqual(icon('assets/images/marker/campground.png'));
+    expect(icons.get('beach')).toEqual(icon('old'));
+    expect(events).toEqual(['started', 'arrived']);
+  });
+
+  it('requests nothing with the standard markers on', async () => {
+    const { loading, requests } = fakeLoading();
+    const { arrivals, events } = recorder();
+    _loadMarkerIcons(cats, new Map(), true, arrivals, loading);
+    expect(requests).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('logs a failed image, stores nothing, reports it settled and asks again at the next call', async () => {
+    const { loading, requests, lines } = fakeLoading(['assets/images/marker/beach.png']);
+    const icons = new Map<string, MarkerIcon>();
+    const { arrivals, events } = recorder();
+    _loadMarkerIcons(cats, icons, false, arrivals, loading);
+    await settle();
+    expect([...icons.keys()]).toEqual(['camp']);
+    expect(lines).toEqual(['Could not load marker icon assets/images/marker/beach.png: Error: 404']);
+    expect(events.sort()).toEqual(['arrived', 'failed', 'started', 'started']);
+    _loadMarkerIcons(cats, icons, false, recorder().arrivals, loading);
+    expect(requests.map((r) => r[0]).filter((p) => p.endsWith('beach.png'))).toHaveLength(2);
+  });
+});
+
+describe('arrivalCoalescer', () => {
+  // steps: "+" a request started, "a" one arrived, "f" one failed, "frame" the next frame runs;
+  // draws: the redraw count after each step
+  const cases: Array<{ name: string; steps: string[]; draws: number[] }> = [
+    { name: 'a lone arrival draws at once', steps: ['+', 'a'], draws: [0, 1] },
+    {
+      name: 'a burst draws once, when its last request settles',
+      steps: ['+', '+', '+', 'a', 'a', 'a'],
+      draws: [0, 0, 0, 0, 0, 1],
+    },
+    {
+      name: 'an arrival waiting on a slow one is drawn in the next frame, the slow one on its own',
+      steps: ['+', '+', 'a', 'frame', 'a'],
+      draws: [0, 0, 0, 1, 2],
+    },
+    {
+      name: 'the last one settled first makes the frame pointless',
+      steps: ['+', '+', 'a', 'a', 'frame'],
+      draws: [0, 0, 0, 1, 1],
+    },
+    { name: 'a failure with nothing new draws nothing', steps: ['+', 'f', 'frame'], draws: [0, 0, 0] },
+    { name: 'a failure ends a burst that has arrivals', steps: ['+', '+', 'a', 'f'], draws: [0, 0, 0, 1] },
+    { name: 'a later burst draws again', steps: ['+', 'a', '+', 'a'], draws: [0, 1, 1, 2] },
+  ];
+
+  it.each(cases)('$name', ({ steps, draws }) => {
+    const frames = new Map<number, () => void>();
+    let next = 0;
+    let runs = 0;
+    const arrivals = arrivalCoalescer(
+      () => runs++,
+      (cb) => {
+        frames.set(++next, cb);
+        return next;
+      },
+      (handle) => frames.delete(handle),
+    );
+    const seen: number[] = [];
+    for (const step of steps) {
+      if (step === '+') arrivals.started();
+      else if (step === 'a') arrivals.settled(true);
+      else if (step === 'f') arrivals.settled(false);
+      else {
+        const pending = [...frames.values()];
+        frames.clear();
+        for (const cb of pending) cb();
+      }
+      seen.push(runs);
+    }
+    expect(seen).toEqual(draws);
+    // no frame is left asked for once every request has settled
+    expect(frames.size).toBe(0);
+  });
+});

@@ -1,0 +1,126 @@
+import { useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
+import type { JsonObject } from '../../directory/json';
+import { loadMarkerIcon } from '../../map/scene/markerIcons';
+import type { MarkerIcon } from '../../map/types';
+import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
+import { devicePixelRatio } from '../../platform/pixelRatio';
+import { missingMarkerIcons } from './markers';
+
+/** Told of every icon request the page starts and of how each one ended. */
+export interface IconArrivals {
+  started(): void;
+  settled(arrived: boolean): void;
+}
+
+/**
+ * Redraws for icon arrivals. Icons are asked for together, so the redraw for the last one of a
+ * burst runs as soon as it has settled; while others are still under way an arrival is drawn in
+ * the next frame, so a slow image does not hold back the ones already in. Waiting for a frame
+ * every time would let the map's start-up tasks run first and make it load its markers twice.
+ */
+export function arrivalCoalescer(
+  run: () => void,
+  schedule: (cb: () => void) => number = requestAnimationFrame,
+  cancel: (handle: number) => void = cancelAnimationFrame,
+): IconArrivals {
+  let underWay = 0;
+  let unseen = false;
+  let frame: number | undefined;
+  const flush = () => {
+    unseen = false;
+    run();
+  };
+  return {
+    started() {
+      underWay++;
+    },
+    settled(arrived) {
+      underWay--;
+      if (arrived) unseen = true;
+      if (!unseen) return;
+      if (underWay === 0) {
+        if (frame !== undefined) cancel(frame);
+        frame = undefined;
+        flush();
+      } else {
+        frame ??= schedule(() => {
+          frame = undefined;
+          if (unseen) flush();
+        });
+      }
+    },
+  };
+}
+
+export interface IconLoading {
+  load: (assetPath: string, ratio: number) => Promise<MarkerIcon>;
+  ratio: () => number;
+  log: DebugLog;
+}
+
+const defaultLoading: IconLoading = { load: loadMarkerIcon, ratio: devicePixelRatio, log: debugLog };
+
+/**
+ * Requests the marker image of every category that has none yet; each arrival is stored and
+ * is told to `arrivals`, and so is a failure. A request for an image already under way joins it (the icon factory fetches
+ * each image once).
+ */
+export function _loadMarkerIcons(
+  categories: ReadonlyMap<string, JsonObject>,
+  markerIcons: Map<string, MarkerIcon>,
+  useSystemMarkers: boolean,
+  arrivals: IconArrivals,
+  loading: IconLoading = defaultLoading,
+): void {
+  if (useSystemMarkers) return;
+  const ratio = loading.ratio();
+  for (const { uid, assetPath } of missingMarkerIcons(categories, markerIcons)) {
+    arrivals.started();
+    loading.load(assetPath, ratio).then(
+      (icon) => {
+        markerIcons.set(uid, icon);
+        arrivals.settled(true);
+      },
+      (e: unknown) => {
+        loading.log('Could not load marker icon ' + assetPath + ': ' + errorText(e));
+        arrivals.settled(false);
+      },
+    );
+  }
+}
+
+/**
+ * Starts loading the marker image of every category ahead of the page's first draw with them.
+ * Nothing is stored: the page's own requests join these loads (the icon factory fetches each
+ * image once) and report their arrivals and failures as usual.
+ */
+export function prefetchMarkerIcons(
+  categories: ReadonlyMap<string, JsonObject>,
+  loading: Pick<IconLoading, 'load' | 'ratio'> = defaultLoading,
+): void {
+  const ratio = loading.ratio();
+  for (const { assetPath } of missingMarkerIcons(categories, new Map())) {
+    loading.load(assetPath, ratio).catch(() => {});
+  }
+}
+
+/**
+ * The page's marker icons, requested after each draw until they have arrived. Icons arrive in a
+ * burst: the page draws once for it, not once per icon. `version` changes with every such draw.
+ */
+export function useMarkerIcons(
+  categories: ReadonlyMap<string, JsonObject>,
+  useSystemMarkers: RefObject<boolean>,
+): { markerIcons: ReadonlyMap<string, MarkerIcon>; version: number } {
+  const markerIcons = useRef(new Map<string, MarkerIcon>()).current;
+  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+  // drawn there and then, not in a task of its own that the map's start-up tasks could come before
+  const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(redraw)));
+  // at the draw's commit, not after its paint: an image already decoded then arrives before the
+  // map's start-up tasks run, and the map loads its markers once, all of them
+  useLayoutEffect(() => {
+    _loadMarkerIcons(categories, markerIcons, useSystemMarkers.current, arrivals);
+  });
+  return { markerIcons, version };
+}

@@ -1,0 +1,70 @@
+import { act, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { makeStore, settle } from '../../directory/fakeServices';
+import type { MarkerIcon } from '../../map/types';
+import { useMarkers, type DrawSets } from './useMarkers';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const doc = {
+  version: 1,
+  categories: [
+    { uid: 'camp', title: 'Campground', image_marker: 'campground.png' },
+    { uid: 'look', title: 'Lookout' },
+  ],
+  places: [
+    { uid: 'a', category: 'camp', lat: 45, lng: -79 },
+    { uid: 'b', category: 'look', lat: 45.1, lng: -79.1 },
+  ],
+  polylines: [
+    {
+      uid: 'r',
+      category: 'look',
+      coordinates: [
+        [-79, 45],
+        [-79.1, 45.1],
+      ],
+    },
+  ],
+};
+
+describe('useMarkers', () => {
+  it('rebuilds the sets on a new revision or icon version only, and logs each draw once it is committed', async () => {
+    const { state } = makeStore({ DirectoryJson: JSON.stringify(doc), DirectoryJsonTimestamp: 1_700_000_000_000 });
+    await settle();
+    const lines: string[] = [];
+    const icons = new Map<string, MarkerIcon>();
+    const seen: DrawSets[] = [];
+    let setOther: (n: number) => void = () => {};
+    let setIconVersion: (n: number) => void = () => {};
+    const flag = { current: false };
+    const onTap = () => {};
+    function Probe() {
+      const [other, so] = useState(0);
+      const [iconVersion, si] = useState(0);
+      setOther = so;
+      setIconVersion = si;
+      const sets = useMarkers(state, state.getRevision(), 0, flag, icons, iconVersion, onTap, (l) => lines.push(l));
+      seen.push(sets);
+      return <span data-other={other} />;
+    }
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<Probe />));
+    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['b']);
+    expect(lines).toEqual(['Added 1 place markers to map.', 'Added 1 polylines to map.']);
+
+    // a redraw for another reason (an overlay, say) neither rebuilds nor logs
+    await act(async () => setOther(1));
+    expect(seen.at(-1)).toBe(seen[0]);
+    expect(lines).toHaveLength(2);
+
+    // an icon arrival is a draw
+    icons.set('camp', { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 });
+    await act(async () => setIconVersion(1));
+    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(lines.slice(2)).toEqual(['Added 2 place markers to map.', 'Added 1 polylines to map.']);
+    await act(async () => root.unmount());
+  });
+});

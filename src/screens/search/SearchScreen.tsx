@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
+import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
+import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
+import historySvg from '@material-design-icons/svg/filled/history.svg?raw';
+import placeSvg from '@material-design-icons/svg/filled/place.svg?raw';
+import { MdIcon } from '../../ui/MdIcon';
+import { useAppState } from '../../app/store';
+import { GeoPoint } from '../../geo/geoPoint';
+import { debugLog, errorText } from '../../platform/debugLog';
+import { obtainGeocoder } from '../../app/services';
+import type { Geocoder } from '../../platform/geocoder/geocoding';
+import { obtainPreferences } from '../../platform/preferences/preferences';
+import type { OneShot } from '../../lib/oneShot';
+import type { MapController } from '../../map/types';
+import { SearchHistory } from './searchHistory';
+import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText, type ResultRecord } from './searchResults';
+import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
+import { VirtualList, type ClickGuard } from '../../ui/VirtualList';
+import './SearchScreen.css';
+
+/** Shorter queries show the history instead of matches. */
+export const MIN_MATCH_LENGTH = 3;
+export const RESULT_ZOOM = 9.0;
+// the toolkit's own search hint; the app adds none of its own
+const DEFAULT_HINT = 'Search';
+
+const HISTORY_ICON = { name: 'history', svg: historySvg };
+const PLACE_ICON = { name: 'place', svg: placeSvg };
+
+type Mode = 'suggestions' | 'results';
+
+interface DelegateProps {
+  mapController: OneShot<MapController>;
+  geocoder: Geocoder;
+  close: () => void;
+}
+
+/** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
+export function PlaceSearchDelegate({ mapController, geocoder, close }: DelegateProps) {
+  const store = useAppState();
+  const revision = store.getRevision();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [history] = useState(() => {
+    const h = new SearchHistory(obtainPreferences, debugLog, redraw);
+    void h._loadHistory();
+    return h;
+  });
+  const [query, setQuery] = useState('');
+  const [mode, setMode] = useState<Mode>('suggestions');
+  // every submit is a new search, also for the same text
+  const [submits, setSubmits] = useState(0);
+  const [latest] = useState(() => new LatestSearch<ResultRecord[]>());
+  const [results, setResults] = useState<{ key: string; records: ResultRecord[] } | null>(null);
+  const [guard] = useState<ClickGuard>(() => ({ until: 0 }));
+  const input = useRef<HTMLInputElement>(null);
+
+  // One list per store change: nothing else changes what getPlaces gives while this screen covers
+  // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision is what says the list changed
+  const places = useMemo(() => store.getPlaces(), [store, revision]);
+  const searchKey = `${submits}|${revision}|${query}`;
+  useEffect(() => {
+    if (mode !== 'results') {
+      latest.cancel();
+      return;
+    }
+    latest.run(_getSearchResults(places, query, geocoder, debugLog), (records) =>
+      setResults({ key: searchKey, records }),
+    );
+  }, [mode, searchKey, query, places, geocoder, latest]);
+
+  const showResults = (text: string) => {
+    setQuery(text);
+    setMode('results');
+    setSubmits((n) => n + 1);
+    input.current?.blur();
+  };
+
+  const choose = (record: ResultRecord) => {
+    void history._addToHistory(mainText(record));
+    const target = new GeoPoint(Number(record.lat), Number(record.lng));
+    void mapController.value.then((controller) => {
+      controller.animateCamera(target, RESULT_ZOOM).catch((e: unknown) => debugLog(errorText(e)));
+      close();
+    });
+  };
+
+  const entries = history.history;
+  const historyKey = useCallback((i: number) => entries[i], [entries]);
+
+  let body;
+  if (mode === 'suggestions' && query.length < MIN_MATCH_LENGTH) {
+    body = (
+      <VirtualList
+        rowHeight={ROW_HEIGHT}
+        classPrefix="search"
+        key="history"
+        guard={guard}
+        count={entries.length}
+        rowKey={historyKey}
+        renderRow={(i) => (
+          <RemovableRow guard={guard} onRemove={() => void history._removeHistoryItem(entries[i])}>
+            <SearchRow icon={HISTORY_ICON} text={entries[i]} onTap={() => showResults(entries[i])} />
+          </RemovableRow>
+        )}
+      />
+    );
+  } else {
+    // suggestions need no waiting: they are worked out in the draw itself
+    const records =
+      mode === 'suggestions' ? matchPlaces(places, query) : results?.key === searchKey ? results.records : null;
+    const icon = query === '' ? null : PLACE_ICON;
+    body =
+      records === null ? (
+        <div className="search-spinner">
+          <IonSpinner name="circular" />
+        </div>
+      ) : (
+        <VirtualList
+          rowHeight={ROW_HEIGHT}
+          classPrefix="search"
+          key="places"
+          guard={guard}
+          count={records.length}
+          renderRow={(i) => (
+            <SearchRow icon={icon} text={rowText(records[i], store)} onTap={() => choose(records[i])} />
+          )}
+        />
+      );
+  }
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar search-bar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" title="Back" onClick={close}>
+              <MdIcon svg={arrowBackSvg} />
+            </IonButton>
+          </IonButtons>
+          <form
+            className="search-form"
+            role="search"
+            onSubmit={(e) => {
+              e.preventDefault();
+              showResults(query);
+            }}
+          >
+            <input
+              ref={input}
+              className="search-query"
+              type="search"
+              enterKeyHint="search"
+              autoComplete="off"
+              placeholder={DEFAULT_HINT}
+              aria-label={DEFAULT_HINT}
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              onFocus={() => setMode('suggestions')}
+            />
+          </form>
+          <IonButtons slot="end">
+            <IonButton aria-label="Clear" title="Clear" onClick={() => setQuery('')}>
+              <MdIcon svg={closeSvg} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="search-body" scrollY={false}>
+        {body}
+      </IonContent>
+    </>
+  );
+}
+
+export interface SearchScreenProps {
+  isOpen: boolean;
+  /** The map page's controller slot; the search screen moves the map through it. */
+  mapController: OneShot<MapController>;
+  onClose: () => void;
+  geocoder?: Geocoder;
+}
+
+/** Full-screen search over the map page; a new `PlaceSearchDelegate` each time it opens. */
+export function SearchScreen({ isOpen, mapController, onClose, geocoder }: SearchScreenProps) {
+  const [openings, setOpenings] = useState(0);
+  const [wasOpen, setWasOpen] = useState(isOpen);
+  if (isOpen !== wasOpen) {
+    setWasOpen(isOpen);
+    if (isOpen) setOpenings(openings + 1);
+  }
+  return (
+    <IonModal
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLInputElement>('input.search-query')?.focus()}
+      className="search-screen"
+    >
+      <PlaceSearchDelegate
+        key={openings}
+        mapController={mapController}
+        geocoder={geocoder ?? obtainGeocoder()}
+        close={onClose}
+      />
+    </IonModal>
+  );
+}

@@ -1,0 +1,60 @@
+import { errorText, type DebugLog } from '../../platform/debugLog';
+import type { PreferenceStore } from '../../platform/preferences/preferences';
+
+export const DIRECTORY_SEARCH_HISTORY_KEY = 'DirectorySearchHistory';
+export const HISTORY_LIMIT = 20;
+
+/**
+ * The texts of results the user chose, newest first, kept in the preference store. Store
+ * operations run one after another in the order they were started, so an entry added while
+ * the load is still waiting lands in front of the loaded entries.
+ */
+export class SearchHistory {
+  history: string[] = [];
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly obtainPreferences: () => Promise<PreferenceStore>,
+    private readonly log: DebugLog,
+    /** Called after the list changed, so the screen shows it. */
+    private readonly onChange: () => void = () => {},
+  ) {}
+
+  _loadHistory(): Promise<void> {
+    return this.withStore((prefs) => {
+      if (!prefs.containsKey(DIRECTORY_SEARCH_HISTORY_KEY)) return;
+      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_SEARCH_HISTORY_KEY) ?? '');
+      if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
+      // the app only ever stores texts; anything else in the list is dropped, not shown as text
+      this.history = value.filter((v): v is string => typeof v === 'string');
+      this.onChange();
+    });
+  }
+
+  _addToHistory(entry: string): Promise<void> {
+    return this.withStore((prefs) => {
+      const at = this.history.indexOf(entry);
+      const rest = at >= 0 ? this.history.filter((_, i) => i !== at) : this.history;
+      this.history = [entry, ...rest].slice(0, HISTORY_LIMIT);
+      prefs.setString(DIRECTORY_SEARCH_HISTORY_KEY, JSON.stringify(this.history));
+    });
+  }
+
+  /** Takes the entry off the list at once; the stored list follows. */
+  _removeHistoryItem(entry: string): Promise<void> {
+    const at = this.history.indexOf(entry);
+    if (at >= 0) {
+      this.history = this.history.filter((_, i) => i !== at);
+      this.onChange();
+    }
+    return this.withStore((prefs) => {
+      prefs.setString(DIRECTORY_SEARCH_HISTORY_KEY, JSON.stringify(this.history));
+    });
+  }
+
+  private withStore(op: (prefs: PreferenceStore) => void): Promise<void> {
+    const run = this.tail.then(() => this.obtainPreferences()).then(op);
+    this.tail = run.catch((e: unknown) => this.log(errorText(e)));
+    return this.tail;
+  }
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { makeStore, settle } from '../../directory/fakeServices';
+import { GeoPoint } from '../../geo/geoPoint';
+import type { JsonObject } from '../../directory/json';
+import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
+import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText } from './searchResults';
+
+const doc: JsonObject = {
+  version: 1,
+  categories: [
+    { uid: 'camp', title: 'Campgrounds' },
+    { uid: 'beach', title: 'Beaches' },
+  ],
+  places: [
+    { uid: 'p1', title: 'Pine Ridge Camp', address: '12 Lake Road, Huntsville', category: 'camp', lat: 45, lng: -79 },
+    { uid: 'p2', title: 'Sandy Shore', address: '4 Pine Street', category: 'beach', lat: 44.5, lng: -80 },
+    { uid: 'p3', title: 'Hidden Pines', category: 'camp' },
+    { uid: 'p4', address: 'Birch Lane 7', category: 'camp', lat: 45.1, lng: -79.1 },
+    { uid: 'p5', title: 'Unit 9', address: 9917, category: 'camp', lat: 45.2, lng: -79.2 },
+    { uid: 'p6', title: 'Lost Cove', category: 'nowhere', lat: 45.3, lng: -79.3 },
+    { uid: 'p7', title: 'Ab\u0000', address: 'Cd', category: 'beach', lat: 45.4, lng: -79.4 },
+  ],
+};
+
+async function storeWith(document: JsonObject = doc) {
+  const h = makeStore({ DirectoryJson: JSON.stringify(document), DirectoryJsonTimestamp: 1_700_000_000_000 });
+  await settle();
+  return h.state;
+}
+
+const uidsOf = (records: JsonObject[]) => records.map((r) => r.uid ?? r.address);
+
+function fakeGeocoder(records: AddressRecord[] = []): Geocoder & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    reverse: () => Promise.reject(new Error('not used')),
+    forward: (text) => {
+      asked.push(text);
+      return Promise.resolve(records);
+    },
+  };
+}
+
+describe('directory matches', () => {
+  it.each([
+    ['capitals', 'PINE RIDGE', ['p1']],
+    ['lower case', 'pine ridge', ['p1']],
+    ['four letters from inside a word', 'idge', ['p1']],
+    ['title or address, document order', 'pine', ['p1', 'p2']],
+    ['address only', 'huntsv', ['p1']],
+    ['a missing title still matches its address', 'birch', ['p4']],
+    ['a non-text address as its text', '991', ['p5']],
+    ['no coordinates: never found', 'hidden', []],
+    ['spaces count, nothing trimmed', ' shore', ['p2']],
+    ['a trailing space that no text has', 'shore ', []],
+    ['a NUL inside a title is text like any other', 'ab\u0000', ['p7']],
+    ['never across the end of a title into the address', 'b\u0000\u0000cd', []],
+    ['never across one place into the next', 'huntsvillesandy', []],
+    ['every shown place for the empty query', '', ['p1', 'p2', 'p4', 'p5', 'p7']],
+  ])('%s: %j', async (_name, query, expected) => {
+    const state = await storeWith();
+    expect(uidsOf(matchPlaces(state.getPlaces(), query))).toEqual(expected);
+  });
+
+  it('a place of a switched-off category is not found', async () => {
+    const state = await storeWith();
+    state.enableCategory('beach', false);
+    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual([]);
+    state.enableCategory('beach', true);
+    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual(['p2']);
+  });
+
+  it('gives the store’s own entries, not copies', async () => {
+    const state = await storeWith();
+    expect(matchPlaces(state.getPlaces(), 'sandy')[0]).toBe(state.getPlaces()[1]);
+  });
+});
+
+describe('row texts', () => {
+  it.each([
+    [
+      'a place: title and category',
+      { title: 'Sandy Shore', category: 'beach', lat: 1, lng: 2 },
+      'Sandy Shore (Beaches)',
+      'Sandy Shore',
+    ],
+    [
+      'a place without title: its address',
+      { address: 'Birch Lane 7', category: 'camp' },
+      'Birch Lane 7 (Campgrounds)',
+      'Birch Lane 7',
+    ],
+    ['an unknown category: the title alone', { title: 'Lost Cove', category: 'nowhere' }, 'Lost Cove', 'Lost Cove'],
+    [
+      'an address result: the line alone',
+      { address: '1 Main St, Norvale', lat: 1, lng: 2 },
+      '1 Main St, Norvale',
+      '1 Main St, Norvale',
+    ],
+    ['an address result without a line', { address: null, lat: 1, lng: 2 }, '', ''],
+  ])('%s', async (_name, record, row, main) => {
+    const state = await storeWith();
+    expect(rowText(record as JsonObject, state)).toBe(row);
+    expect(mainText(record as JsonObject)).toBe(main);
+  });
+});
+
+describe('a full search', () => {
+  it('lists the places, then the address records of the lower-cased query in the region', async () => {
+    const state = await storeWith();
+    const geocoder = fakeGeocoder([
+      { point: new GeoPoint(45.4, -79.6), addressLine: '4 Pine Street, Norvale' },
+      { point: new GeoPoint(45.5, -79.7), addressLine: null },
+    ]);
+    const results = await _getSearchResults(state.getPlaces(), 'PiNe', geocoder, () => {});
+    expect(geocoder.asked).toEqual(['pine, Norvale, Canada']);
+    expect(results.map((r) => r.uid ?? r)).toEqual([
+      'p1',
+      'p2',
+      { address: '4 Pine Street, Norvale', lat: 45.4, lng: -79.6 },
+      { address: null, lat: 45.5, lng: -79.7 },
+    ]);
+  });
+
+  it('the empty query asks for the region alone', async () => {
+    const state = await storeWith();
+    const geocoder = fakeGeocoder();
+    await _getSearchResults(state.getPlaces(), '', geocoder, () => {});
+    expect(geocoder.asked).toEqual([', Norvale, Canada']);
+  });
+
+  it('a failed lookup keeps the complete place results and logs one line', async () => {
+    const state = await storeWith();
+    const log: string[] = [];
+    const geocoder: Geocoder = {
+      reverse: () => Promise.reject(new Error('not used')),
+      forward: () => Promise.reject(new TypeError('Failed to fetch')),
+    };
+    const results = await _getSearchResults(state.getPlaces(), 'pine', geocoder, (l) => log.push(l));
+    expect(uidsOf(results)).toEqual(['p1', 'p2']);
+    expect(log).toEqual(['Address lookup failed: TypeError: Failed to fetch']);
+  });
+});
+
+describe('latest search wins', () => {
+  it('drops an older answer that arrives after the newer one', async () => {
+    const latest = new LatestSearch<string>();
+    const shown: string[] = [];
+    let answerOld!: (v: string) => void;
+    latest.run(new Promise<string>((r) => (answerOld = r)), (v) => shown.push(v));
+    latest.run(Promise.resolve('new'), (v) => shown.push(v));
+    await settle();
+    answerOld('old');
+    await settle();
+    expect(shown).toEqual(['new']);
+  });
+
+  it('drops everything still running once cancelled', async () => {
+    const latest = new LatestSearch<string>();
+    const shown: string[] = [];
+    latest.run(Promise.resolve('late'), (v) => shown.push(v));
+    latest.cancel();
+    await settle();
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,154 @@
+import type { AppState } from '../../directory/AppState';
+import { has, type Json, type JsonObject } from '../../directory/json';
+import { errorText, type DebugLog } from '../../platform/debugLog';
+import type { Geocoder } from '../../platform/geocoder/geocoding';
+
+/** What a search reads of the directory store. */
+export type SearchStore = Pick<AppState, 'getPlaces' | 'getPlaceCategory'>;
+
+/** Appended to the query for the address lookup: the region the geocoder is asked about. */
+export const ADDRESS_SUFFIX = ', Norvale, Canada';
+
+/** A place entry of the store, or an address result with exactly "address", "lat" and "lng". */
+export type ResultRecord = JsonObject;
+
+/** A member as text: missing or null is empty, a string is itself, anything else its JSON. */
+export function memberText(o: JsonObject, name: string): string {
+  if (!has(o, name)) return '';
+  const v: Json = o[name];
+  if (v === null) return '';
+  return typeof v === 'string' ? v : JSON.stringify(v);
+}
+
+/**
+ * The lower-cased title and address of each place of one list, in its order, as one text with a
+ * NUL before every field: a needle without a NUL matches inside one field only, and one indexOf
+ * over the whole text skips the places that do not match at the speed of a plain text search.
+ */
+interface FoldedPlaces {
+  /** The list as given, and a copy of it in case its owner changes it. */
+  source: readonly JsonObject[];
+  places: readonly JsonObject[];
+  titles: string[];
+  addresses: string[];
+  text: string;
+  /** Where field k starts in `text` (field 2i is place i's title, 2i + 1 its address). */
+  starts: Int32Array;
+}
+
+// Lower-casing 100,000 texts is most of a keystroke's cost at 50,000 places: the folded texts of the
+// last list are kept while the store gives the same entries (it never changes an entry's texts).
+let last: FoldedPlaces | undefined;
+
+function sameEntries(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function foldedOf(places: readonly JsonObject[]): FoldedPlaces {
+  if (last !== undefined && (last.source === places || sameEntries(last.places, places))) {
+    last.source = places;
+    return last;
+  }
+  const titles = new Array<string>(places.length);
+  const addresses = new Array<string>(places.length);
+  const parts = new Array<string>(places.length * 2);
+  const starts = new Int32Array(places.length * 2 + 1);
+  let at = 0;
+  for (let i = 0; i < places.length; i++) {
+    titles[i] = memberText(places[i], 'title').toLowerCase();
+    addresses[i] = memberText(places[i], 'address').toLowerCase();
+    parts[2 * i] = titles[i];
+    parts[2 * i + 1] = addresses[i];
+    starts[2 * i] = at + 1;
+    at += 1 + titles[i].length;
+    starts[2 * i + 1] = at + 1;
+    at += 1 + addresses[i].length;
+  }
+  starts[places.length * 2] = at + 1;
+  const text = parts.length === 0 ? '' : '\0' + parts.join('\0');
+  last = { source: places, places: places.slice(), titles, addresses, text, starts };
+  return last;
+}
+
+/** The places whose title, or else address, contains the lower-cased query; document order. */
+export function matchPlaces(places: readonly JsonObject[], query: string): JsonObject[] {
+  const needle = query.toLowerCase();
+  if (needle === '') return places.slice();
+  const f = foldedOf(places);
+  const kept: JsonObject[] = [];
+  if (needle.includes('\0')) {
+    // the joined text could match across two fields: compare field by field
+    for (let i = 0; i < places.length; i++) {
+      if (f.titles[i].includes(needle) || f.addresses[i].includes(needle)) kept.push(places[i]);
+    }
+    return kept;
+  }
+  const { text, starts } = f;
+  let field = 0;
+  let pos = text.indexOf(needle);
+  while (pos >= 0) {
+    // walking on from the last match costs one step per field over the whole scan
+    while (starts[field + 1] <= pos) field++;
+    const place = field >> 1;
+    kept.push(places[place]);
+    field = 2 * place + 2;
+    pos = text.indexOf(needle, starts[field]);
+  }
+  return kept;
+}
+
+/** The row's main text: what the history keeps. */
+export function mainText(record: ResultRecord): string {
+  return has(record, 'title') ? memberText(record, 'title') : memberText(record, 'address');
+}
+
+/** Main text plus " (Category)" for a place whose category entry the store knows. */
+export function rowText(record: ResultRecord, store: SearchStore): string {
+  const main = mainText(record);
+  if (!has(record, 'category')) return main;
+  const category = store.getPlaceCategory(record);
+  // an unknown category leaves the title alone rather than an empty pair of brackets
+  if (category === undefined) return main;
+  return main + ' (' + memberText(category, 'title') + ')';
+}
+
+/**
+ * One full search: the place matches, then the address records of the forward lookup. A failed
+ * lookup leaves the complete place results and one log line.
+ */
+export async function _getSearchResults(
+  places: readonly JsonObject[],
+  query: string,
+  geocoder: Geocoder,
+  log: DebugLog,
+): Promise<ResultRecord[]> {
+  const results: ResultRecord[] = matchPlaces(places, query);
+  try {
+    const records = await geocoder.forward(query.toLowerCase() + ADDRESS_SUFFIX);
+    for (const r of records) {
+      results.push({ address: r.addressLine, lat: r.point.latitude, lng: r.point.longitude });
+    }
+  } catch (e) {
+    log('Address lookup failed: ' + errorText(e));
+  }
+  return results;
+}
+
+/** Hands on only the answer of the search started last; earlier answers are dropped. */
+export class LatestSearch<T> {
+  private generation = 0;
+
+  run(search: Promise<T>, deliver: (value: T) => void): void {
+    const mine = ++this.generation;
+    void search.then((value) => {
+      if (mine === this.generation) deliver(value);
+    });
+  }
+
+  /** Drops whatever is still running (the screen left results mode or closed). */
+  cancel(): void {
+    this.generation++;
+  }
+}

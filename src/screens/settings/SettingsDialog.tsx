@@ -1,0 +1,55 @@
+import { useEffect, useReducer, useState } from 'react';
+import { IonItem, IonModal } from '@ionic/react';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { debugLog, type DebugLog } from '../../platform/debugLog';
+import { obtainPreferences, type ObtainPreferences } from '../../platform/preferences/preferences';
+import { _SettingsDialogState } from './settingsDialogState';
+
+// the element itself, not @ionic/react's wrapper, so the toggle loads with this dialog only
+defineToggle();
+
+export const SYSTEM_MARKER_LABEL = 'Use system map markers (Use if having issues with custom markers).';
+export const RESTART_NOTE = 'Restart app to apply changes.';
+
+/** The dialog's content; a new one, with an empty record, at each opening. */
+export function SettingsDialog({
+  obtain = obtainPreferences,
+  log = debugLog,
+}: {
+  obtain?: ObtainPreferences;
+  log?: DebugLog;
+}) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _SettingsDialogState(obtain, log, redraw));
+  useEffect(() => {
+    void state._loadSettings();
+  }, [state]);
+  return (
+    <div className="dialog-body settings-dialog-body">
+      <h2 className="dialog-title">Settings</h2>
+      <div className="dialog-scroll">
+        <IonItem lines="none" className="settings-switch-row">
+          <ion-toggle
+            className="settings-toggle"
+            checked={state.useSystemMarker}
+            onionChange={(e) => void state.setUseSystemMarker(e.detail.checked)}
+            justify="space-between"
+          >
+            {SYSTEM_MARKER_LABEL}
+          </ion-toggle>
+        </IonItem>
+        <div className="dialog-divider" role="separator" />
+        <p className="settings-note">{RESTART_NOTE}</p>
+      </div>
+    </div>
+  );
+}
+
+/** The settings dialog over the drawer: no buttons; a tap outside, Back or Escape closes it. */
+export function SettingsDialogModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+  return (
+    <IonModal className="app-dialog settings-dialog" isOpen={isOpen} onDidDismiss={onClose} backdropDismiss>
+      <SettingsDialog />
+    </IonModal>
+  );
+}

@@ -1,0 +1,143 @@
+import { isJsonObject } from '../../directory/json';
+/**
+ * The page shown in a place's content frame and the messages between the
+ * frame and the app. The frame is sandboxed with an opaque origin, so the
+ * only channel is postMessage: the app asks for the page height after each
+ * load, the page keeps reporting it as its size changes, and it reports the links the app
+ * opens (web, mail and phone) instead of following them.
+ */
+
+export const MEASURE_MESSAGE = 'norvale:measure';
+export const HEIGHT_MESSAGE = 'norvale:height';
+export const LINK_MESSAGE = 'norvale:link';
+
+const BODY_OPEN = '<body style="margin: 0; padding: 0">';
+const BODY_CLOSE = '</body>';
+
+/** The frame never grows past this, whatever its page reports. */
+export const MAX_CONTENT_HEIGHT = 100_000;
+
+/**
+ * The content view's default font: a phone's web view sets a page without styles in the
+ * system's sans-serif, where desktop browsers fall back to a serif. Zero specificity, so any
+ * font the content names wins.
+ */
+export const DEFAULT_FONT_CSS = ':where(html){font-family:system-ui,sans-serif}';
+
+/** Link schemes the frame hands to the app instead of following them itself. */
+const HANDED_OVER = '^(https?|mailto|tel):';
+/** Schemes that would load another page into the frame, in place of the description. */
+const LOADS_A_PAGE = '^(about|blob|data|file|filesystem|javascript):';
+
+/**
+ * Runs inside the frame, before the content. Only answers the parent window; the height goes
+ * out as text, the way the app reads it, after each request and again whenever the page's or
+ * the frame's size changes (the first measurement may run before the frame has its width).
+ *
+ * A tap on a link (an HTML a or area, an SVG a, whose href may be animated) hands a web, mail
+ * or phone URL to the app and stops it; a link that would load another page into the frame, or
+ * whose URL does not parse, is stopped; a jump within the description and other schemes, which
+ * the system handles, go on. An SVG use shows a copy of its target that the event path hides,
+ * so a tap on a copy that may hold a link is stopped. Whatever cannot be read is stopped.
+ * A second copy of this text in the content would pass the policy's hash too; it finds every
+ * tap already handled.
+ */
+const BRIDGE_SOURCE =
+  '(function(){var last=null,doc=document,root=doc.documentElement,byId=doc.getElementById.bind(doc);' +
+  "var HTML='http://www.w3.org/1999/xhtml',SVG='http://www.w3.org/2000/svg',XLINK='http://www.w3.org/1999/xlink';" +
+  "var st=doc.createElement('style');" +
+  `st.textContent='${DEFAULT_FONT_CSS}';` +
+  '(doc.head||root).insertBefore(st,(doc.head||root).firstChild);' +
+  'function report(){if(last===null)return;' +
+  `parent.postMessage({type:'${HEIGHT_MESSAGE}',id:last,value:String(root.scrollHeight)},'*');}` +
+  "addEventListener('message',function(e){var d=e.data;" +
+  `if(e.source!==parent||!d||d.type!=='${MEASURE_MESSAGE}')return;` +
+  'last=d.id;report();});' +
+  "if(typeof ResizeObserver==='function'){var ro=new ResizeObserver(report);ro.observe(root);" +
+  'var body=function(){if(doc.body)ro.observe(doc.body);};' +
+  "if(doc.body)body();else doc.addEventListener('DOMContentLoaded',body);}" +
+  // an SVG element's href, animated or not; null when it has none
+  "function svgHref(n){var h=n.href;if(h&&typeof h.animVal==='string'&&h.animVal!=='')return h.animVal;" +
+  "return n.getAttribute('href')!==null?n.getAttribute('href'):n.getAttributeNS(XLINK,'href');}" +
+  // the URL a click on the path follows: undefined for none, null when it cannot be known
+  'function target(path){for(var i=0;path.length>i;i++){var n=path[i];if(!n||n.nodeType!==1)continue;' +
+  'var ns=n.namespaceURI,name=n.localName,h;' +
+  "if(ns===HTML&&(name==='a'||name==='area')){h=n.getAttribute('href');if(h!==null)return h;continue;}" +
+  "if(ns!==SVG)continue;h=svgHref(n);if(name==='a'){if(h!==null)return h;continue;}" +
+  "if(name==='use'&&h!==null){if(h.charAt(0)!=='#')return null;var t=byId(h.slice(1));" +
+  "if(t&&(t.localName==='a'||t.localName==='use'||t.querySelector('a,use')))return null;}}}" +
+  "doc.addEventListener('click',function(e){if(e.defaultPrevented)return;" +
+  'try{var raw=target(e.composedPath());if(raw===undefined)return;' +
+  'var u=null;try{if(raw!==null)u=new URL(raw,location.href).href;}catch(x){}' +
+  "if(u===null){e.preventDefault();return;}var h=u.indexOf('#');" +
+  "if(h>=0&&u.slice(0,h)===location.href.split('#')[0])return;" +
+  `if(new RegExp('${HANDED_OVER}','i').test(u)){e.preventDefault();` +
+  `parent.postMessage({type:'${LINK_MESSAGE}',url:u},'*');}` +
+  `else if(new RegExp('${LOADS_A_PAGE}','i').test(u))e.preventDefault();` +
+  '}catch(x){e.preventDefault();}},true);' +
+  '})();';
+
+export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
+
+/** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
+export const BRIDGE_HASH = "'sha256-fBNfUk9J5/pddjo9azofsgGPv6S5kRuyQtB44ADkYQk='";
+
+/**
+ * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
+ * submission and no base URL, so nothing in the content can load another page into the frame.
+ * Pictures, styles, fonts and media still come from anywhere.
+ */
+export const CONTENT_POLICY =
+  `script-src ${BRIDGE_HASH}; object-src 'none'; frame-src 'none'; child-src 'none'; ` +
+  "worker-src 'none'; form-action 'none'; base-uri 'none'";
+
+/** First in the page, so that the policy holds before any of the content is read. */
+const PAGE_HEAD = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">` + BRIDGE_SCRIPT;
+
+/**
+ * A meta tag as the browser's tokenizer opens one: "<meta" in any case, then white space, "/"
+ * or ">". The tokenizer drops a repeated attribute, so an http-equiv of no meaning written first
+ * voids the content's own: no refresh, policy or other header can come from the content.
+ */
+const META_TAG = /<meta(?=[\t\n\f\r />])/gi;
+/** The attributes that make a template a shadow root, whose links a closed one hides from the bridge. */
+const SHADOW_ROOT_ATTRIBUTE = /shadowroot/gi;
+
+/** The content with its meta headers and declarative shadow roots made inert, the rest as given. */
+export function inertContent(content: string): string {
+  return content.replace(META_TAG, '$& http-equiv=off ').replace(SHADOW_ROOT_ATTRIBUTE, 'data-$&');
+}
+
+export function pageText(content: string): string {
+  return PAGE_HEAD + BODY_OPEN + inertContent(content) + BODY_CLOSE;
+}
+
+// encodeURIComponent throws on lone surrogates, which a JSON string may hold
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The page as a data URL with its UTF-8 bytes percent-encoded (not Base64). */
+export function contentDataUrl(content: string): string {
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(pageText(content).replace(LONE_SURROGATE, '\uFFFD'));
+}
+
+export type FrameMessage = { type: 'height'; id: number; value: number } | { type: 'link'; url: string };
+
+// a whole number, as scrollHeight prints; rejects "", " 1", "1.5", "1e3", "0x10", "Infinity"
+const WHOLE = /^\d+$/;
+
+/** A message from the frame, or null when it is not one of ours or is malformed. */
+export function parseFrameMessage(data: unknown): FrameMessage | null {
+  if (!isJsonObject(data)) return null;
+  if (data.type === HEIGHT_MESSAGE) {
+    const { id, value } = data;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) return null;
+    if (typeof value !== 'string' || !WHOLE.test(value)) return null;
+    const height = Number(value);
+    return Number.isFinite(height) && height >= 0 ? { type: 'height', id, value: height } : null;
+  }
+  if (data.type === LINK_MESSAGE) {
+    const { url } = data;
+    return typeof url === 'string' && url !== '' ? { type: 'link', url } : null;
+  }
+  return null;
+}

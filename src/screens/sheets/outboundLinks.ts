@@ -1,0 +1,186 @@
+import { appConfig } from '../../app/config';
+import { GeoPoint } from '../../geo/geoPoint';
+import { has, str, type JsonObject } from '../../directory/json';
+import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
+import { capacitorDevice, type PlatformDetector } from '../../platform/device';
+import { capacitorLauncher, type UrlLauncher } from '../../platform/launcher';
+import { capacitorShare, type ShareSheet } from '../../platform/share';
+import { browserUrlText, isAllowedOutboundUrl, urlScheme } from '../../platform/urlPolicy';
+
+/** What the sheets' outbound actions talk to. */
+export interface LinkServices {
+  launcher: UrlLauncher;
+  share: ShareSheet;
+  platform: PlatformDetector;
+  log: DebugLog;
+  mapServiceHost: string;
+}
+
+export function defaultLinkServices(): LinkServices {
+  return {
+    launcher: capacitorLauncher,
+    share: capacitorShare,
+    platform: capacitorDevice,
+    log: debugLog,
+    mapServiceHost: appConfig().mapServiceHost,
+  };
+}
+
+/** Moves the decimal point of a digit string; point is the count of digits before it. */
+function plainDecimal(digits: string, point: number): string {
+  if (point <= 0) return '0.' + '0'.repeat(-point) + digits;
+  if (point >= digits.length) return digits + '0'.repeat(point - digits.length) + '.0';
+  return digits.slice(0, point) + '.' + digits.slice(point);
+}
+
+/**
+ * Shortest decimal that reads back as the same double, always with a digit
+ * after the point: 45 -> "45.0". Never in exponent form (1e-7 -> "0.0000001").
+ */
+export function coordinateText(x: number): string {
+  if (!Number.isFinite(x)) return String(x);
+  // -0 is its own double; "-0.0" reads back as it
+  const sign = x < 0 || Object.is(x, -0) ? '-' : '';
+  const text = String(Math.abs(x)); // JS already gives the shortest round-trip digits
+  const e = text.indexOf('e');
+  if (e < 0) return sign + (text.includes('.') ? text : text + '.0');
+  const mantissa = text.slice(0, e);
+  const exponent = Number(text.slice(e + 1));
+  const dot = mantissa.indexOf('.');
+  const digits = mantissa.replace('.', '');
+  return sign + plainDecimal(digits, (dot < 0 ? mantissa.length : dot) + exponent);
+}
+
+function latLng(lat: number, lng: number): string {
+  return coordinateText(lat) + ',' + coordinateText(lng);
+}
+
+/** The navigation app's link: its URL scheme on iOS, its navigation URI elsewhere. */
+export function navigationUrl(lat: number, lng: number, isIOS: boolean): string {
+  return (isIOS ? 'comgooglemaps://?q=' : 'google.navigation:q=') + latLng(lat, lng);
+}
+
+export function directionsUrl(lat: number, lng: number, host: string): string {
+  return 'https://' + host + '/maps/dir/?api=1&destination=' + latLng(lat, lng);
+}
+
+export function placeSearchUrl(lat: number, lng: number, host: string): string {
+  return 'https://' + host + '/maps/search/?api=1&query=' + latLng(lat, lng);
+}
+
+function coordinate(place: JsonObject, member: string): number {
+  const v = has(place, member) ? place[member] : undefined;
+  if (typeof v === 'number') return v;
+  return typeof v === 'string' ? Number(v) : NaN;
+}
+
+/**
+ * The point where the place's marker stands: its coordinates through GeoPoint, so a longitude
+ * the document wrote as -440.3124 leaves the app as -80.3124. None without finite coordinates.
+ */
+export function placePoint(place: JsonObject): GeoPoint | undefined {
+  const lat = has(place, 'lat') ? place.lat : undefined;
+  const lng = has(place, 'lng') ? place.lng : undefined;
+  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return undefined;
+  }
+  return new GeoPoint(lat, lng);
+}
+
+/** Title, address and link on one line; absent parts leave no extra space. */
+export function shareText(place: JsonObject, host: string): string {
+  let text = '';
+  const title = str(place, 'title');
+  if (title !== undefined) text += title + ' ';
+  const address = str(place, 'address');
+  if (address !== undefined) text += address + ' ';
+  const website = str(place, 'url_website');
+  return text + (website ?? placeSearchUrl(coordinate(place, 'lat'), coordinate(place, 'lng'), host));
+}
+
+/**
+ * Asks the launcher, then opens; a URL off the allow-list counts as one it
+ * cannot open. Never rejects: a platform error becomes a log line. Answers
+ * false only when the launcher said it cannot open the URL.
+ */
+async function guardedLaunch(
+  url: string,
+  success: string | undefined,
+  failure: string,
+  s: LinkServices,
+): Promise<boolean> {
+  try {
+    const can = isAllowedOutboundUrl(url) && (await s.launcher.canOpen(url));
+    if (!can) {
+      s.log(failure);
+      return false;
+    }
+    if (success !== undefined) s.log(success);
+    await s.launcher.open(url);
+  } catch (e) {
+    s.log(errorText(e));
+  }
+  return true;
+}
+
+export async function navigate(lat: number, lng: number, s: LinkServices): Promise<void> {
+  let isIOS: boolean;
+  try {
+    isIOS = await s.platform.isIOS();
+  } catch (e) {
+    s.log(errorText(e));
+    return;
+  }
+  const url = navigationUrl(lat, lng, isIOS);
+  const launched = await guardedLaunch(url, 'Opening URL ' + url, 'Could not launch navigation via: ' + url, s);
+  // A browser has no navigation app: its web directions in navigation mode start guidance instead.
+  if (!launched && s.launcher.isBrowser?.() === true) {
+    const web = directionsUrl(lat, lng, s.mapServiceHost) + '&dir_action=navigate';
+    await guardedLaunch(web, 'Opening URL ' + web, 'Could not launch navigation via: ' + web, s);
+  }
+}
+
+export async function directions(lat: number, lng: number, s: LinkServices): Promise<void> {
+  const url = directionsUrl(lat, lng, s.mapServiceHost);
+  await guardedLaunch(url, 'Opening URL ' + url, 'Could not launch navigation via: ' + url, s);
+}
+
+export async function call(phone: string, s: LinkServices): Promise<void> {
+  const url = 'tel:' + phone;
+  await guardedLaunch(url, 'Opening phone app for ' + phone, 'Could not make phone call via: ' + url, s);
+}
+
+export async function openWebsite(url: string, s: LinkServices): Promise<void> {
+  await guardedLaunch(url, undefined, 'Could not open website: ' + url, s);
+}
+
+export async function sharePlace(place: JsonObject, s: LinkServices): Promise<void> {
+  try {
+    await s.share.share(shareText(place, s.mapServiceHost));
+  } catch (e) {
+    s.log(errorText(e));
+  }
+}
+
+/**
+ * The content view's navigation decision. A web link opens outside (not asked about, not
+ * logged, not waited for) and the content stays. A mail or phone link, which the sandboxed
+ * view cannot follow, goes to the launcher too, through the same allow-list. Anything else,
+ * the content's own data URL included, stays inside the isolated view.
+ */
+export function contentLinkDecision(url: string, s: LinkServices): 'allow' | 'refuse' {
+  // Read the scheme as the browser will, so "HTTPS:" or " https:" cannot slip into the view.
+  const text = browserUrlText(url).toLowerCase();
+  const web = text.startsWith('http');
+  const handedOver = urlScheme(url);
+  if (!web && handedOver !== 'mailto' && handedOver !== 'tel') return 'allow';
+  if (isAllowedOutboundUrl(url)) {
+    if (!web) s.log('Opening URL ' + url);
+    try {
+      s.launcher.open(url).catch((e: unknown) => s.log(errorText(e)));
+    } catch (e) {
+      s.log(errorText(e));
+    }
+  }
+  return 'refuse';
+}
