@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { AppState } from '../directory/AppState';
+import { AppState, type DirectoryState } from '../directory/AppState';
 import { appConfig } from './config';
 
 let instance: AppState | undefined;
@@ -12,9 +12,14 @@ export function getAppState(): AppState {
 
 /** Looks the store up and redraws the calling screen at each of its notifications. */
 export function useAppState(): AppState {
-  const state = getAppState();
-  useSyncExternalStore(state.subscribe, state.getRevision);
-  return state;
+  return useStoreAndState().store;
+}
+
+/** The store and its state as of this draw: what a screen derives from the store, it memoises on the state. */
+export function useStoreAndState(): { store: AppState; state: DirectoryState } {
+  const store = getAppState();
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  return { store, state };
 }
 
 /** Ends the run's store (root removal, tests). */

@@ -405,11 +405,15 @@ describe('enabled categories', () => {
     expect(uids(h.state)).toEqual(['p']);
   });
 
-  it('switches at once, without a notification, and persists the set in order', async () => {
+  it('switches at once with one notification each, a new state each time, and persists the set in order', async () => {
     const h = makeStore(cache(twoCategories, DAY), NOW);
     await settle();
     const before = h.notifications.length;
+    const stateBefore = h.state.getState();
     h.state.enableCategory('park', false);
+    expect(h.notifications.length).toBe(before + 1);
+    expect(h.state.getState()).not.toBe(stateBefore);
+    expect(h.state.getState().queries.categoryEnabled('park')).toBe(false);
     expect(h.state.categoryEnabled('park')).toBe(false);
     expect(uids(h.state)).toEqual(['b']);
     h.state.enableCategory('park', true);
@@ -418,7 +422,7 @@ describe('enabled categories', () => {
     expect(uids(h.state)).toEqual(['p', 'b']);
     await settle();
     await h.prefs.flushed();
-    expect(h.notifications.length).toBe(before);
+    expect(h.notifications.length).toBe(before + 2);
     expect(h.prefs.getString('DirectoryEnabledCategories')).toBe('["beach","park"]');
     expect(h.backend.puts.at(-1)).toEqual(['DirectoryEnabledCategories', '["beach","park"]']);
   });
@@ -615,21 +619,24 @@ describe('getPolylines', () => {
 });
 
 describe('notifier', () => {
-  it('raises the revision at each notification, unsubscribes, and drops listeners on dispose', async () => {
+  it('gives a new state at each notification and the same one between, unsubscribes, and drops listeners on dispose', async () => {
     const h = makeStore({}, NOW);
-    const { subscribe, getRevision } = h.state;
+    const { subscribe, getState } = h.state;
+    const states = new Set([getState()]);
+    subscribe(() => states.add(getState()));
     let calls = 0;
     const unsubscribe = subscribe(() => calls++);
     let kept = 0;
     subscribe(() => kept++);
     await settle();
-    expect(getRevision()).toBe(2);
+    expect(getState()).toBe(getState());
+    expect(states.size).toBe(3);
     expect(calls).toBe(2);
     unsubscribe();
     h.state.dispose();
     h.http.answer(200, JSON.stringify(downloadedDoc));
     await settle();
-    expect(getRevision()).toBe(3);
+    expect(getState().queries).toBe(h.state);
     expect(calls).toBe(2);
     expect(kept).toBe(2);
   });

@@ -32,6 +32,29 @@ export interface AppStateServices {
 
 type Listener = () => void;
 
+/** The store's read side: what screens derive their lists and marker sets from. */
+export type DirectoryQueries = Pick<
+  AppState,
+  | 'directory'
+  | 'categoryIndex'
+  | 'enabledCategories'
+  | 'getPlaces'
+  | 'forEachPlace'
+  | 'getPlace'
+  | 'getCategory'
+  | 'getPlaceCategory'
+  | 'categoryEnabled'
+  | 'getPolylines'
+>;
+
+/**
+ * What the store holds at one moment: a new object at every change, so a screen memoises what it
+ * derives on it. `queries` answer for this state for as long as it is the store's current one.
+ */
+export interface DirectoryState {
+  readonly queries: DirectoryQueries;
+}
+
 /**
  * The directory store: holds the directory document for the run, loads it from the cache or
  * the server, keeps the user's enabled categories and tells its listeners when it changed.
@@ -49,7 +72,7 @@ export class AppState {
   private readonly _log: DebugLog;
   private readonly _url: string | null;
   private _listeners = new Set<Listener>();
-  private _revision = 0;
+  private _state: DirectoryState = { queries: this };
   private _downloadStarted = false;
 
   /** The creator names the directory's URL; the other services default to the real ones. */
@@ -70,7 +93,8 @@ export class AppState {
     };
   };
 
-  getRevision = (): number => this._revision;
+  /** The state of the last notification; the same object until the next one. */
+  getState = (): DirectoryState => this._state;
 
   dispose(): void {
     this._listeners.clear();
@@ -115,10 +139,11 @@ export class AppState {
     }
   }
 
-  /** Switches a category; the set has changed when this returns, the stored list follows. No notification. */
+  /** Switches a category and notifies; the set has changed when this returns, the stored list follows. */
   enableCategory(uid: string, enabled: boolean): void {
     if (enabled) this.enabledCategories.add(uid);
     else this.enabledCategories.delete(uid);
+    this._notify();
     void this._storeEnabledCategories();
   }
 
@@ -261,7 +286,7 @@ export class AppState {
   }
 
   private _notify(): void {
-    this._revision++;
+    this._state = { queries: this };
     for (const listener of Array.from(this._listeners)) {
       try {
         listener();

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useReducer, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
-import { useAppState } from '../../app/store';
+import { useStoreAndState } from '../../app/store';
 import { afterShellAndPaint } from '../../app/startup/firstPaint';
 import { appConfig } from '../../app/config';
 import { MdIcon } from '../../ui/MdIcon';
@@ -71,12 +71,11 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): void {
  */
 export function MapPage({ title }: { title: string }) {
   const useSystemMarkers = useMarkerSetting();
-  const store = useAppState();
-  const revision = store.getRevision();
+  const { store, state } = useStoreAndState();
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
   const [search] = useState(() => new SheetSlot<true>());
   const [mapController] = useState(() => new OneShot<MapController>());
-  const { markerIcons, version } = useMarkerIcons(store.categoryIndex, useSystemMarkers);
+  const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
   const destination = useDestinationMarker(mapController);
   const goToMyLocation = useGoToMyLocation(mapController);
 
@@ -88,17 +87,7 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
-  // a category switched in the drawer redraws the page once
-  const [categoryVersion, categoryToggled] = useReducer((n: number) => n + 1, 0);
-  const { markers, polylines } = useMarkers(
-    store,
-    revision,
-    categoryVersion,
-    useSystemMarkers,
-    markerIcons,
-    version,
-    onMarkerTap,
-  );
+  const { markers, polylines } = useMarkers(state, useSystemMarkers, markerIcons, onMarkerTap);
   const shownMarkers = useMemo(
     () => (destination.marker ? [...markers, destination.marker] : markers),
     [markers, destination.marker],
@@ -113,13 +102,7 @@ export function MapPage({ title }: { title: string }) {
 
   return (
     <>
-      <MapDrawer
-        menuId={MENU_ID}
-        contentId="map-page"
-        title={title}
-        store={store}
-        onCategoryToggled={categoryToggled}
-      />
+      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} />
       <IonPage id="map-page">
         <IonHeader>
           <IonToolbar className="app-bar">

@@ -1,4 +1,4 @@
-import type { AppState } from '../../directory/AppState';
+import type { DirectoryQueries } from '../../directory/AppState';
 import { GeoPoint } from '../../geo/geoPoint';
 import { placesOf } from '../../directory/document';
 import { str, type JsonObject } from '../../directory/json';
@@ -56,7 +56,7 @@ function markerOf(
  * A category whose image has not arrived yet keeps its places off the map until it has.
  */
 export function _getMarkers(
-  store: AppState,
+  store: DirectoryQueries,
   useSystemMarkers: boolean,
   markerIcons: ReadonlyMap<string, MarkerIcon>,
   onTap: (uid: string) => void,

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { JsonObject } from '../../directory/json';
 import { loadMarkerIcon } from '../../map/scene/markerIcons';
@@ -107,20 +107,21 @@ export function prefetchMarkerIcons(
 
 /**
  * The page's marker icons, requested after each draw until they have arrived. Icons arrive in a
- * burst: the page draws once for it, not once per icon. `version` changes with every such draw.
+ * burst: the page draws once for it, not once per icon, with a new map of the icons in so far.
  */
 export function useMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
   useSystemMarkers: RefObject<boolean>,
-): { markerIcons: ReadonlyMap<string, MarkerIcon>; version: number } {
-  const markerIcons = useRef(new Map<string, MarkerIcon>()).current;
-  const [version, redraw] = useReducer((n: number) => n + 1, 0);
+): ReadonlyMap<string, MarkerIcon> {
+  // the requests write here; each burst's draw gets a copy of its own
+  const arrived = useRef(new Map<string, MarkerIcon>()).current;
+  const [shown, setShown] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
   // drawn there and then, not in a task of its own that the map's start-up tasks could come before
-  const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(redraw)));
+  const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(() => setShown(new Map(arrived)))));
   // at the draw's commit, not after its paint: an image already decoded then arrives before the
   // map's start-up tasks run, and the map loads its markers once, all of them
   useLayoutEffect(() => {
-    _loadMarkerIcons(categories, markerIcons, useSystemMarkers.current, arrivals);
+    _loadMarkerIcons(categories, arrived, useSystemMarkers.current, arrivals);
   });
-  return { markerIcons, version };
+  return shown;
 }

@@ -1,4 +1,4 @@
-import { act, useState } from 'react';
+import { act, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
@@ -30,22 +30,25 @@ const doc = {
 };
 
 describe('useMarkers', () => {
-  it('rebuilds the sets on a new revision or icon version only, and logs each draw once it is committed', async () => {
-    const { state } = makeStore({ DirectoryJson: JSON.stringify(doc), DirectoryJsonTimestamp: 1_700_000_000_000 });
+  it('rebuilds the sets on a new store state or icon map only, and logs each draw once it is committed', async () => {
+    const { state: store } = makeStore({
+      DirectoryJson: JSON.stringify(doc),
+      DirectoryJsonTimestamp: 1_700_000_000_000,
+    });
     await settle();
     const lines: string[] = [];
-    const icons = new Map<string, MarkerIcon>();
     const seen: DrawSets[] = [];
     let setOther: (n: number) => void = () => {};
-    let setIconVersion: (n: number) => void = () => {};
+    let setIcons: (m: ReadonlyMap<string, MarkerIcon>) => void = () => {};
     const flag = { current: false };
     const onTap = () => {};
     function Probe() {
       const [other, so] = useState(0);
-      const [iconVersion, si] = useState(0);
+      const [icons, si] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
+      const state = useSyncExternalStore(store.subscribe, store.getState);
       setOther = so;
-      setIconVersion = si;
-      const sets = useMarkers(state, state.getRevision(), 0, flag, icons, iconVersion, onTap, (l) => lines.push(l));
+      setIcons = si;
+      const sets = useMarkers(state, flag, icons, onTap, (l) => lines.push(l));
       seen.push(sets);
       return <span data-other={other} />;
     }
@@ -61,10 +64,15 @@ describe('useMarkers', () => {
     expect(lines).toHaveLength(2);
 
     // an icon arrival is a draw
-    icons.set('camp', { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 });
-    await act(async () => setIconVersion(1));
+    const camp: MarkerIcon = { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 };
+    await act(async () => setIcons(new Map([['camp', camp]])));
     expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a', 'b']);
     expect(lines.slice(2)).toEqual(['Added 2 place markers to map.', 'Added 1 polylines to map.']);
+
+    // a category switched off in the store is a draw, with no call from the drawer
+    await act(async () => store.enableCategory('look', false));
+    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a']);
+    expect(lines.slice(4)).toEqual(['Added 1 place markers to map.', 'Added 0 polylines to map.']);
     await act(async () => root.unmount());
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
-import type { AppState } from '../../directory/AppState';
+import type { DirectoryQueries, DirectoryState } from '../../directory/AppState';
 import type { MarkerIcon, MarkerSpec, RouteLine } from '../../map/types';
 import { debugLog, type DebugLog } from '../../platform/debugLog';
 import { _getMarkers } from './markers';
@@ -13,7 +13,7 @@ export interface DrawSets {
 
 /** The complete marker and route-line sets of one draw. */
 export function drawSets(
-  store: AppState,
+  store: DirectoryQueries,
   useSystemMarkers: boolean,
   markerIcons: ReadonlyMap<string, MarkerIcon>,
   onMarkerTap: (uid: string) => void,
@@ -26,26 +26,20 @@ export function drawSets(
 }
 
 /**
- * The page's marker and route-line sets, rebuilt on the page's draws only: a store notification
- * (`revision`), a category switched in the drawer (`categoryVersion`) or a marker icon arrival
- * (`iconVersion`). The count lines go to the debug log
- * when the draw is committed, not while it renders.
+ * The page's marker and route-line sets, derived from the store's state and the icons in so far,
+ * and made again only when one of them is a new one. The count lines go to the debug log when the
+ * draw is committed, not while it renders.
  */
 export function useMarkers(
-  store: AppState,
-  revision: number,
-  categoryVersion: number,
+  state: DirectoryState,
   useSystemMarkers: RefObject<boolean>,
   markerIcons: ReadonlyMap<string, MarkerIcon>,
-  iconVersion: number,
   onMarkerTap: (uid: string) => void,
   log: DebugLog = debugLog,
 ): DrawSets {
   const sets = useMemo(
-    () => drawSets(store, useSystemMarkers.current, markerIcons, onMarkerTap),
-    // the versions stand for the store's, the enabled set's and the icons' contents
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [store, revision, categoryVersion, markerIcons, iconVersion, onMarkerTap, useSystemMarkers],
+    () => drawSets(state.queries, useSystemMarkers.current, markerIcons, onMarkerTap),
+    [state, markerIcons, onMarkerTap, useSystemMarkers],
   );
   const logRef = useRef(log);
   useEffect(() => {

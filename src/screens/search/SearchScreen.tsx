@@ -5,7 +5,7 @@ import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import historySvg from '@material-design-icons/svg/filled/history.svg?raw';
 import placeSvg from '@material-design-icons/svg/filled/place.svg?raw';
 import { MdIcon } from '../../ui/MdIcon';
-import { useAppState } from '../../app/store';
+import { useStoreAndState } from '../../app/store';
 import { GeoPoint } from '../../geo/geoPoint';
 import { debugLog, errorText } from '../../platform/debugLog';
 import { obtainGeocoder } from '../../app/services';
@@ -13,6 +13,7 @@ import type { Geocoder } from '../../platform/geocoder/geocoding';
 import { obtainPreferences } from '../../platform/preferences/preferences';
 import type { OneShot } from '../../lib/oneShot';
 import type { MapController } from '../../map/types';
+import type { JsonObject } from '../../directory/json';
 import { SearchHistory } from './searchHistory';
 import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText, type ResultRecord } from './searchResults';
 import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
@@ -30,6 +31,12 @@ const PLACE_ICON = { name: 'place', svg: placeSvg };
 
 type Mode = 'suggestions' | 'results';
 
+interface Search {
+  submits: number;
+  query: string;
+  places: JsonObject[];
+}
+
 interface DelegateProps {
   mapController: OneShot<MapController>;
   geocoder: Geocoder;
@@ -38,8 +45,7 @@ interface DelegateProps {
 
 /** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
 export function PlaceSearchDelegate({ mapController, geocoder, close }: DelegateProps) {
-  const store = useAppState();
-  const revision = store.getRevision();
+  const { store, state } = useStoreAndState();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [history] = useState(() => {
     const h = new SearchHistory(obtainPreferences, debugLog, redraw);
@@ -51,24 +57,24 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   // every submit is a new search, also for the same text
   const [submits, setSubmits] = useState(0);
   const [latest] = useState(() => new LatestSearch<ResultRecord[]>());
-  const [results, setResults] = useState<{ key: string; records: ResultRecord[] } | null>(null);
+  const [results, setResults] = useState<{ search: Search; records: ResultRecord[] } | null>(null);
   const [guard] = useState<ClickGuard>(() => ({ until: 0 }));
   const input = useRef<HTMLInputElement>(null);
 
   // One list per store change: nothing else changes what getPlaces gives while this screen covers
   // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the revision is what says the list changed
-  const places = useMemo(() => store.getPlaces(), [store, revision]);
-  const searchKey = `${submits}|${revision}|${query}`;
+  const places = useMemo(() => state.queries.getPlaces(), [state]);
+  // one search per submit, query and store state: its results are shown only while it is the current one
+  const search = useMemo<Search>(() => ({ submits, query, places }), [submits, query, places]);
   useEffect(() => {
     if (mode !== 'results') {
       latest.cancel();
       return;
     }
-    latest.run(_getSearchResults(places, query, geocoder, debugLog), (records) =>
-      setResults({ key: searchKey, records }),
+    latest.run(_getSearchResults(search.places, search.query, geocoder, debugLog), (records) =>
+      setResults({ search, records }),
     );
-  }, [mode, searchKey, query, places, geocoder, latest]);
+  }, [mode, search, geocoder, latest]);
 
   const showResults = (text: string) => {
     setQuery(text);
@@ -109,7 +115,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   } else {
     // suggestions need no waiting: they are worked out in the draw itself
     const records =
-      mode === 'suggestions' ? matchPlaces(places, query) : results?.key === searchKey ? results.records : null;
+      mode === 'suggestions' ? matchPlaces(places, query) : results?.search === search ? results.records : null;
     const icon = query === '' ? null : PLACE_ICON;
     body =
       records === null ? (

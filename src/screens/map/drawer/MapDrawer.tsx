@@ -19,21 +19,19 @@ type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableC
 
 /**
  * The navigation drawer: header, about and settings entries, then one check-box row per category in
- * the index's order. A toggle changes the store's set and asks the page for one redraw; the drawer
- * stays open.
+ * the index's order. A toggle changes the store's set, whose notification redraws the page once; the
+ * drawer stays open.
  */
 export function MapDrawer({
   menuId,
   contentId,
   title,
   store,
-  onCategoryToggled,
 }: {
   menuId: string;
   contentId: string;
   title: string;
   store: DrawerStore;
-  onCategoryToggled: () => void;
 }) {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -87,10 +85,7 @@ export function MapDrawer({
                 <IonCheckbox
                   justify="space-between"
                   checked={store.categoryEnabled(row.uid)}
-                  onIonChange={(e) => {
-                    store.enableCategory(row.uid, e.detail.checked);
-                    onCategoryToggled();
-                  }}
+                  onIonChange={(e) => store.enableCategory(row.uid, e.detail.checked)}
                 >
                   {row.label}
                 </IonCheckbox>
