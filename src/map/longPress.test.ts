@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LongPressDetector, type LongPressTimers } from './longPress';
+import type { PressTimers } from '../lib/press';
+import { LongPressDetector } from './longPress';
 
-const fakeTimers: LongPressTimers = {
+const fakeTimers: PressTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  now: () => Date.now(),
 };
 
 function setup() {
@@ -146,7 +146,7 @@ describe('LongPressDetector', () => {
 
   it('never fires for a press on a marker, nor for the contextmenu it causes', () => {
     const { d, fired } = setup();
-    d.downIgnored(0, 0, 'marker');
+    d.downIgnored();
     vi.advanceTimersByTime(600);
     d.contextMenu('marker');
     d.up();

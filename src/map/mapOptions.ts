@@ -1,4 +1,5 @@
 import type { GeolocateControlOptions, MapOptions, NavigationControlOptions } from 'maplibre-gl';
+import { PRESS_TOLERANCE_PX } from '../lib/press';
 import type { CameraPosition } from './types';
 
 export interface MapViewOptions {
@@ -46,9 +47,6 @@ export const defaultMapOptions: Readonly<MapViewOptions> = Object.freeze({
   padding: Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 }),
 });
 
-/** Pixels a press may move and still be a tap or a long press; also where a pan begins. */
-export const TAP_TOLERANCE_PX = 10;
-
 /** The MapLibre constructor options for the view's style, camera and gesture switches. */
 export function mapLibreOptions(
   container: HTMLElement,
@@ -66,7 +64,8 @@ export function mapLibreOptions(
     pitch: camera.tilt,
     bearing: camera.bearing,
     attributionControl: { compact: true },
-    clickTolerance: TAP_TOLERANCE_PX,
+    // a pan begins where a press stops being a tap or a long press
+    clickTolerance: PRESS_TOLERANCE_PX,
     dragPan: o.scrollGesturesEnabled,
     dragRotate: rotate,
     // two-finger rotation cannot go without two-finger zoom in MapLibre; without zoom both are off

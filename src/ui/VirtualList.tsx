@@ -1,19 +1,10 @@
 import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-
-/** When the click that trails a long press or a swipe stops being swallowed (shared by a list's rows). */
-export interface ClickGuard {
-  until: number;
-}
-
-function swallowed(guard: ClickGuard): boolean {
-  if (performance.now() > guard.until) return false;
-  guard.until = 0;
-  return true;
-}
+import type { TrailingClick } from '../lib/press';
 
 export interface VirtualListProps {
-  guard: ClickGuard;
+  /** The click that trails a row's long press or swipe (shared with the rows). */
+  guard: TrailingClick;
   /** Every row's height in CSS pixels. */
   rowHeight: number;
   /** Class names of the scroller, the rows' box and each row: `<prefix>-scroll`, `-rows`, `-row`. */
@@ -40,7 +31,7 @@ export function VirtualList({ guard, rowHeight, classPrefix, count, rowKey, rend
       ref={scrollRef}
       onClickCapture={(e) => {
         // a removed row's trailing click would land on the row that moved up under the finger
-        if (swallowed(guard)) {
+        if (guard.take()) {
           e.preventDefault();
           e.stopPropagation();
         }

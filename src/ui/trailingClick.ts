@@ -1,27 +1,30 @@
+import { TRAILING_CLICK_MS, TrailingClick, browserTimers } from '../lib/press';
+
 /**
  * Swallows the click that the browser sends when a long-pressing finger lifts. The destination
  * sheet may open while the finger is still down, and that click would land on its backdrop and
  * close it at once. Disarms at the first click, shortly after the press ends, or after `maxMs`.
  */
-export function swallowTrailingClick(target: EventTarget = window, graceMs = 800, maxMs = 5000): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const swallow = (e: Event) => {
-    e.stopPropagation();
-    e.preventDefault();
-    disarm();
-  };
-  const ended = () => {
-    clearTimeout(timer);
-    timer = setTimeout(disarm, graceMs);
-  };
+export function swallowTrailingClick(
+  target: EventTarget = window,
+  graceMs = TRAILING_CLICK_MS,
+  maxMs = 5000,
+): () => void {
   const ends = ['touchend', 'touchcancel', 'mouseup'];
-  function disarm() {
-    clearTimeout(timer);
+  const clicks = new TrailingClick(browserTimers, () => {
     target.removeEventListener('click', swallow, true);
     for (const type of ends) target.removeEventListener(type, ended, true);
+  });
+  function swallow(e: Event) {
+    if (!clicks.take()) return;
+    e.stopPropagation();
+    e.preventDefault();
+  }
+  function ended() {
+    clicks.openFor(graceMs);
   }
   target.addEventListener('click', swallow, true);
   for (const type of ends) target.addEventListener(type, ended, true);
-  timer = setTimeout(disarm, maxMs);
-  return disarm;
+  clicks.openFor(maxMs);
+  return () => clicks.close();
 }

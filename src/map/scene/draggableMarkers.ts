@@ -1,16 +1,20 @@
 import * as maplibregl from 'maplibre-gl';
 import { GeoPoint } from '../../geo/geoPoint';
+import { PRESS_TOLERANCE_PX, TrailingClick } from '../../lib/press';
 import { PIN_HEIGHT, PIN_WIDTH, drawDefaultPin } from './defaultPin';
 import { iconAnchorFor, iconImageId, normalHue, sameMarker } from './diff';
 import type { MarkerSpec } from '../types';
 
-/** A click this soon after a drag ended is the drag's own click, not a tap. */
-const CLICK_AFTER_DRAG_MS = 400;
+/**
+ * A click this soon after a drag ended is the drag's own click, not a tap. Shorter than a long
+ * press's window, so that a quick tap on the marker just dropped still counts.
+ */
+const DRAG_CLICK_MS = 400;
 
 interface Entry {
   marker: maplibregl.Marker;
   want: MarkerSpec;
-  draggedAt: number;
+  dragClick: TrailingClick;
 }
 
 function pinElement(hue: number, pixelRatio: number): HTMLElement {
@@ -87,16 +91,17 @@ export class DraggableMarkers {
       element: markerElement(want, this.pixelRatio()),
       anchor: iconAnchorFor(want.anchor),
       draggable: true,
+      clickTolerance: PRESS_TOLERANCE_PX,
     }).setLngLat(want.position.toLngLat());
-    const entry: Entry = { marker, want, draggedAt: -Infinity };
+    const entry: Entry = { marker, want, dragClick: new TrailingClick() };
     marker.on('dragend', () => {
-      entry.draggedAt = performance.now();
+      entry.dragClick.openFor(DRAG_CLICK_MS);
       const at = marker.getLngLat();
       entry.want.onDragEnd?.(new GeoPoint(at.lat, at.lng));
     });
     marker.on('click', (ev) => {
       ev.originalEvent.stopPropagation();
-      if (performance.now() - entry.draggedAt < CLICK_AFTER_DRAG_MS) return;
+      if (entry.dragClick.take()) return;
       const s = entry.want;
       s.onTap?.(s.id);
       if (s.consumesTaps === false) this.map.easeTo({ center: marker.getLngLat() });

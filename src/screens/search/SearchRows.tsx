@@ -1,15 +1,11 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { IonItem, IonLabel } from '@ionic/react';
+import { PressGesture, TRAILING_CLICK_MS, type TrailingClick } from '../../lib/press';
 import { MdIcon } from '../../ui/MdIcon';
-import type { ClickGuard } from '../../ui/VirtualList';
 
 export const ROW_HEIGHT = 56;
-const LONG_PRESS_MS = 500;
-const MOVE_TOLERANCE_PX = 10;
 /** Share of the row's width a swipe must travel to take the row away. */
 const SWIPE_AWAY_SHARE = 0.35;
-/** How long after a long press its trailing click is swallowed. */
-const CLICK_SUPPRESS_MS = 800;
 
 /** A row of the search lists: a leading glyph (or a blank of icon size) and one line of text. */
 export function SearchRow({
@@ -33,11 +29,10 @@ export function SearchRow({
   );
 }
 
-interface Press {
+interface Swipe {
   id: number;
   x: number;
   y: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
   swiping: boolean;
 }
 
@@ -51,22 +46,28 @@ export function RemovableRow({
   onRemove,
 }: {
   children: ReactNode;
-  guard: ClickGuard;
+  guard: TrailingClick;
   onRemove: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const press = useRef<Press | null>(null);
+  const swipe = useRef<Swipe | null>(null);
+  // a press's point is the removal it would do: the row's own at the time it went down
+  const [press] = useState(
+    () =>
+      new PressGesture<() => void>(
+        (remove) => {
+          swipe.current = null;
+          remove();
+        },
+        { clicks: guard, swallowFrom: 'longPress' },
+      ),
+  );
 
   const slide = (dx: number, animate: boolean) => {
     const el = ref.current;
     if (!el) return;
     el.style.transition = animate ? 'transform 150ms ease-out' : 'none';
     el.style.transform = dx === 0 ? '' : `translateX(${dx}px)`;
-  };
-  const end = () => {
-    const p = press.current;
-    if (p?.timer !== undefined) clearTimeout(p.timer);
-    press.current = null;
   };
 
   return (
@@ -75,51 +76,43 @@ export function RemovableRow({
       className="search-removable"
       onPointerDown={(e) => {
         if (!e.isPrimary || e.button !== 0) return;
-        end();
-        const p: Press = { id: e.pointerId, x: e.clientX, y: e.clientY, timer: undefined, swiping: false };
-        p.timer = setTimeout(() => {
-          p.timer = undefined;
-          if (press.current !== p) return;
-          press.current = null;
-          guard.until = performance.now() + CLICK_SUPPRESS_MS;
-          onRemove();
-        }, LONG_PRESS_MS);
-        press.current = p;
+        swipe.current = { id: e.pointerId, x: e.clientX, y: e.clientY, swiping: false };
+        press.down(e.clientX, e.clientY, onRemove);
       }}
       onPointerMove={(e) => {
-        const p = press.current;
-        if (!p || p.id !== e.pointerId) return;
-        const dx = e.clientX - p.x;
-        const dy = e.clientY - p.y;
-        if (!p.swiping) {
-          if (Math.abs(dx) <= MOVE_TOLERANCE_PX && Math.abs(dy) <= MOVE_TOLERANCE_PX) return;
+        const s = swipe.current;
+        if (!s || s.id !== e.pointerId) return;
+        const dx = e.clientX - s.x;
+        const dy = e.clientY - s.y;
+        if (!s.swiping) {
+          if (!press.move(e.clientX, e.clientY)) return;
           if (Math.abs(dy) >= Math.abs(dx)) {
             // a scroll: the list takes it
-            end();
+            swipe.current = null;
             return;
           }
-          p.swiping = true;
-          if (p.timer !== undefined) clearTimeout(p.timer);
-          p.timer = undefined;
+          s.swiping = true;
           ref.current?.setPointerCapture(e.pointerId);
         }
         slide(dx, false);
       }}
       onPointerUp={(e) => {
-        const p = press.current;
-        if (!p || p.id !== e.pointerId) return;
-        end();
-        if (!p.swiping) return;
+        const s = swipe.current;
+        if (!s || s.id !== e.pointerId) return;
+        swipe.current = null;
+        press.end();
+        if (!s.swiping) return;
         // the click that ends a swipe is no tap
-        guard.until = performance.now() + CLICK_SUPPRESS_MS;
-        const dx = e.clientX - p.x;
+        guard.openFor(TRAILING_CLICK_MS);
+        const dx = e.clientX - s.x;
         const width = ref.current?.offsetWidth ?? 0;
         if (Math.abs(dx) >= width * SWIPE_AWAY_SHARE) onRemove();
         else slide(0, true);
       }}
       onPointerCancel={() => {
-        if (press.current?.swiping) slide(0, true);
-        end();
+        if (swipe.current?.swiping) slide(0, true);
+        swipe.current = null;
+        press.end();
       }}
       onContextMenu={(e) => e.preventDefault()}
     >

@@ -12,12 +12,13 @@ import { obtainGeocoder } from '../../app/services';
 import type { Geocoder } from '../../platform/geocoder/geocoding';
 import { obtainPreferences } from '../../platform/preferences/preferences';
 import type { OneShot } from '../../lib/oneShot';
+import { TrailingClick } from '../../lib/press';
 import type { MapController } from '../../map/types';
 import type { JsonObject } from '../../directory/json';
 import { SearchHistory } from './searchHistory';
 import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText, type ResultRecord } from './searchResults';
 import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
-import { VirtualList, type ClickGuard } from '../../ui/VirtualList';
+import { VirtualList } from '../../ui/VirtualList';
 import './SearchScreen.css';
 
 /** Shorter queries show the history instead of matches. */
@@ -58,7 +59,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   const [submits, setSubmits] = useState(0);
   const [latest] = useState(() => new LatestSearch<ResultRecord[]>());
   const [results, setResults] = useState<{ search: Search; records: ResultRecord[] } | null>(null);
-  const [guard] = useState<ClickGuard>(() => ({ until: 0 }));
+  const [guard] = useState(() => new TrailingClick());
   const input = useRef<HTMLInputElement>(null);
 
   // One list per store change: nothing else changes what getPlaces gives while this screen covers
