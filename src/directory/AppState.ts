@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../lib/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
@@ -30,8 +31,6 @@ export interface AppStateServices {
   directoryUrl: string | null;
 }
 
-type Listener = () => void;
-
 /**
  * The directory store: holds the directory document for the run, loads it from the cache or
  * the server, keeps the user's enabled categories and tells its listeners when it changed.
@@ -48,7 +47,8 @@ export class AppState {
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
   private readonly _url: string | null;
-  private _listeners = new Set<Listener>();
+  // a listener that throws is logged and the others are still told
+  private readonly _changes = new ChangeNotifier((e) => this._log(errorText(e)));
   private _revision = 0;
   private _downloadStarted = false;
 
@@ -62,18 +62,13 @@ export class AppState {
     void this.loadData();
   }
 
-  // Passed unbound to useSyncExternalStore, hence arrow properties.
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  // Passed unbound to useSyncExternalStore, hence bound properties.
+  readonly subscribe = this._changes.subscribe;
 
   getRevision = (): number => this._revision;
 
   dispose(): void {
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   /** Loads the cache or starts the download, then indexes the held document and notifies. */
@@ -262,12 +257,6 @@ export class AppState {
 
   private _notify(): void {
     this._revision++;
-    for (const listener of Array.from(this._listeners)) {
-      try {
-        listener();
-      } catch (e) {
-        this._log(errorText(e));
-      }
-    }
+    this._changes.notify();
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
@@ -40,12 +40,12 @@ interface DelegateProps {
 export function PlaceSearchDelegate({ mapController, geocoder, close }: DelegateProps) {
   const store = useAppState();
   const revision = store.getRevision();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [history] = useState(() => {
-    const h = new SearchHistory(obtainPreferences, debugLog, redraw);
+    const h = new SearchHistory(obtainPreferences, debugLog);
     void h._loadHistory();
     return h;
   });
+  const entries = useSyncExternalStore(history.subscribe, () => history.history);
   const [query, setQuery] = useState('');
   const [mode, setMode] = useState<Mode>('suggestions');
   // every submit is a new search, also for the same text
@@ -86,7 +86,6 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
     });
   };
 
-  const entries = history.history;
   const historyKey = useCallback((i: number) => entries[i], [entries]);
 
   let body;

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../lib/changeNotifier';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
 
@@ -12,13 +13,15 @@ export const HISTORY_LIMIT = 20;
 export class SearchHistory {
   history: string[] = [];
   private tail: Promise<void> = Promise.resolve();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     private readonly obtainPreferences: () => Promise<PreferenceStore>,
     private readonly log: DebugLog,
-    /** Called after the list changed, so the screen shows it. */
-    private readonly onChange: () => void = () => {},
   ) {}
+
+  /** Tells the listener each time the shown list changed. */
+  readonly subscribe = this.changes.subscribe;
 
   _loadHistory(): Promise<void> {
     return this.withStore((prefs) => {
@@ -27,7 +30,7 @@ export class SearchHistory {
       if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
       // the app only ever stores texts; anything else in the list is dropped, not shown as text
       this.history = value.filter((v): v is string => typeof v === 'string');
-      this.onChange();
+      this.changes.notify();
     });
   }
 
@@ -45,7 +48,7 @@ export class SearchHistory {
     const at = this.history.indexOf(entry);
     if (at >= 0) {
       this.history = this.history.filter((_, i) => i !== at);
-      this.onChange();
+      this.changes.notify();
     }
     return this.withStore((prefs) => {
       prefs.setString(DIRECTORY_SEARCH_HISTORY_KEY, JSON.stringify(this.history));
