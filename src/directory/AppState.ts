@@ -3,6 +3,7 @@ import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences/preferences';
+import { readStoredJson } from '../platform/preferences/storedJson';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
@@ -29,6 +30,18 @@ export interface AppStateServices {
   log: DebugLog;
   /** Null: no download (the configuration refused the server and said why). */
   directoryUrl: string | null;
+}
+
+/** The user's stored choice of categories; throws when it is not a JSON array of strings. */
+function enabledCategoriesOf(value: unknown): Set<string> {
+  if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
+  // one element that is not text makes the list unreadable: skipping it could leave nothing enabled
+  const set = new Set<string>();
+  for (const uid of value) {
+    if (typeof uid !== 'string') throw new TypeError('Stored enabled categories hold a value that is not text');
+    set.add(uid);
+  }
+  return set;
 }
 
 /**
@@ -215,30 +228,10 @@ export class AppState {
         this.enabledCategories.add(uid);
       }
     }
-    if (prefs.containsKey(DIRECTORY_ENABLED_CATEGORIES_KEY)) {
-      const stored = this._storedEnabledCategories(prefs);
-      if (stored) this.enabledCategories = stored;
-    }
+    // an unreadable choice (logged) keeps the document's categories enabled rather than leave the map empty
+    const stored = readStoredJson(prefs, DIRECTORY_ENABLED_CATEGORIES_KEY, enabledCategoriesOf, this._log);
+    if (stored) this.enabledCategories = stored;
     this._notify();
-  }
-
-  /** The user's stored choice, or undefined (logged) when it is not a JSON array of strings. */
-  private _storedEnabledCategories(prefs: PreferenceStore): Set<string> | undefined {
-    try {
-      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_ENABLED_CATEGORIES_KEY) ?? '');
-      if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
-      // one element that is not text makes the list unreadable: skipping it could leave nothing enabled
-      const set = new Set<string>();
-      for (const uid of value) {
-        if (typeof uid !== 'string') throw new TypeError('Stored enabled categories hold a value that is not text');
-        set.add(uid);
-      }
-      return set;
-    } catch (e) {
-      // keep the document's categories enabled rather than leave the map empty
-      this._log(errorText(e));
-      return undefined;
-    }
   }
 
   private async _storeEnabledCategories(): Promise<void> {

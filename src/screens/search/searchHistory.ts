@@ -1,9 +1,16 @@
 import { ChangeNotifier } from '../../lib/changeNotifier';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
+import { readStoredJson } from '../../platform/preferences/storedJson';
 
 export const DIRECTORY_SEARCH_HISTORY_KEY = 'DirectorySearchHistory';
 export const HISTORY_LIMIT = 20;
+
+/** The stored list: the app only ever stores texts; anything else in it is dropped, not shown as text. */
+function historyOf(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
+  return value.filter((v): v is string => typeof v === 'string');
+}
 
 /**
  * The texts of results the user chose, newest first, kept in the preference store. Store
@@ -25,11 +32,9 @@ export class SearchHistory {
 
   _loadHistory(): Promise<void> {
     return this.withStore((prefs) => {
-      if (!prefs.containsKey(DIRECTORY_SEARCH_HISTORY_KEY)) return;
-      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_SEARCH_HISTORY_KEY) ?? '');
-      if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
-      // the app only ever stores texts; anything else in the list is dropped, not shown as text
-      this.history = value.filter((v): v is string => typeof v === 'string');
+      const stored = readStoredJson(prefs, DIRECTORY_SEARCH_HISTORY_KEY, historyOf, this.log);
+      if (stored === undefined) return;
+      this.history = stored;
       this.changes.notify();
     });
   }
