@@ -1,5 +1,6 @@
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { GeoPoint } from '../../geo/geoPoint';
+import { LoadOnceMap } from '../../lib/loadOnce';
 import { withTimeout } from '../../lib/withTimeout';
 import { debugLog, type DebugLog } from '../debugLog';
 import type { AddressRecord, Geocoder } from './geocoding';
@@ -192,7 +193,7 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
   const maxAnswerBytes = options.maxAnswerBytes ?? GEOCODER_MAX_ANSWER_BYTES;
   const log = options.log ?? debugLog;
   const base = baseUrl.replace(/\/+$/, '');
-  const cache = new Map<string, Promise<AddressRecord[]>>();
+  const cache = new LoadOnceMap<string, AddressRecord[]>();
   let lastStart = -Infinity;
   let notBefore = -Infinity;
   let queue: Promise<void> = Promise.resolve();
@@ -247,17 +248,8 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
   }
 
   function cached(url: string, parse: (body: unknown) => AddressRecord[]): Promise<AddressRecord[]> {
-    let answer = cache.get(url);
-    if (!answer) {
-      const pending = request(url, parse);
-      answer = pending;
-      cache.set(url, pending);
-      // a failure is not an answer: the next lookup asks again
-      pending.catch(() => {
-        if (cache.get(url) === pending) cache.delete(url);
-      });
-    }
-    return answer.then((records) => records.slice());
+    // a failure is not an answer: the next lookup asks again
+    return cache.get(url, () => request(url, parse)).then((records) => records.slice());
   }
 
   return {
