@@ -1,7 +1,9 @@
+import { ChangeNotifier } from '../lib/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient } from '../platform/http';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences/preferences';
+import { readStoredJson } from '../platform/preferences/storedJson';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
@@ -30,7 +32,17 @@ export interface AppStateServices {
   directoryUrl: string | null;
 }
 
-type Listener = () => void;
+/** The user's stored choice of categories; throws when it is not a JSON array of strings. */
+function enabledCategoriesOf(value: unknown): Set<string> {
+  if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
+  // one element that is not text makes the list unreadable: skipping it could leave nothing enabled
+  const set = new Set<string>();
+  for (const uid of value) {
+    if (typeof uid !== 'string') throw new TypeError('Stored enabled categories hold a value that is not text');
+    set.add(uid);
+  }
+  return set;
+}
 
 /** The store's read side: what screens derive their lists and marker sets from. */
 export type DirectoryQueries = Pick<
@@ -71,7 +83,8 @@ export class AppState {
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
   private readonly _url: string | null;
-  private _listeners = new Set<Listener>();
+  // a listener that throws is logged and the others are still told
+  private readonly _changes = new ChangeNotifier((e) => this._log(errorText(e)));
   private _state: DirectoryState = { queries: this };
   private _downloadStarted = false;
 
@@ -85,19 +98,14 @@ export class AppState {
     void this.loadData();
   }
 
-  // Passed unbound to useSyncExternalStore, hence arrow properties.
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  // Passed unbound to useSyncExternalStore, hence bound properties.
+  readonly subscribe = this._changes.subscribe;
 
   /** The state of the last notification; the same object until the next one. */
   getState = (): DirectoryState => this._state;
 
   dispose(): void {
-    this._listeners.clear();
+    this._changes.clear();
   }
 
   /** Loads the cache or starts the download, then indexes the held document and notifies. */
@@ -245,30 +253,10 @@ export class AppState {
         this.enabledCategories.add(uid);
       }
     }
-    if (prefs.containsKey(DIRECTORY_ENABLED_CATEGORIES_KEY)) {
-      const stored = this._storedEnabledCategories(prefs);
-      if (stored) this.enabledCategories = stored;
-    }
+    // an unreadable choice (logged) keeps the document's categories enabled rather than leave the map empty
+    const stored = readStoredJson(prefs, DIRECTORY_ENABLED_CATEGORIES_KEY, enabledCategoriesOf, this._log);
+    if (stored) this.enabledCategories = stored;
     this._notify();
-  }
-
-  /** The user's stored choice, or undefined (logged) when it is not a JSON array of strings. */
-  private _storedEnabledCategories(prefs: PreferenceStore): Set<string> | undefined {
-    try {
-      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_ENABLED_CATEGORIES_KEY) ?? '');
-      if (!Array.isArray(value)) throw new TypeError('Stored enabled categories are not a JSON array');
-      // one element that is not text makes the list unreadable: skipping it could leave nothing enabled
-      const set = new Set<string>();
-      for (const uid of value) {
-        if (typeof uid !== 'string') throw new TypeError('Stored enabled categories hold a value that is not text');
-        set.add(uid);
-      }
-      return set;
-    } catch (e) {
-      // keep the document's categories enabled rather than leave the map empty
-      this._log(errorText(e));
-      return undefined;
-    }
   }
 
   private async _storeEnabledCategories(): Promise<void> {
@@ -287,12 +275,6 @@ export class AppState {
 
   private _notify(): void {
     this._state = { queries: this };
-    for (const listener of Array.from(this._listeners)) {
-      try {
-        listener();
-      } catch (e) {
-        this._log(errorText(e));
-      }
-    }
+    this._changes.notify();
   }
 }

@@ -1,4 +1,5 @@
 import { addProtocol, type AddProtocolAction } from 'maplibre-gl';
+import { loadOnce } from '../lib/loadOnce';
 
 export const PMTILES_SCHEME = 'pmtiles';
 
@@ -14,17 +15,10 @@ export interface PmtilesModule {
  * again.
  */
 export function lazyPmtilesHandler(load: () => Promise<PmtilesModule>): AddProtocolAction {
-  let protocol: Promise<{ tile: AddProtocolAction }> | null = null;
+  // metadata too, so the archive's attribution reaches the map's corner
+  const protocol = loadOnce(() => load().then(({ Protocol }) => new Protocol({ metadata: true })));
   return async (params, abortController) => {
-    protocol ??= load().then(
-      // metadata too, so the archive's attribution reaches the map's corner
-      ({ Protocol }) => new Protocol({ metadata: true }),
-      (e: unknown) => {
-        protocol = null;
-        throw e;
-      },
-    );
-    const loaded = await protocol;
+    const loaded = await protocol();
     // MapLibre may have cancelled the request while the package loaded
     abortController.signal.throwIfAborted();
     return loaded.tile(params, abortController);

@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import { loadOnce } from '../lib/loadOnce';
 
 /** Tells the operating system apart. */
 export interface PlatformDetector {
@@ -8,19 +9,7 @@ export interface PlatformDetector {
 
 /** Asks the platform once; a failed answer is not kept, so the next call asks again. */
 export function createPlatformDetector(getInfo: () => Promise<{ operatingSystem: string }>): PlatformDetector {
-  let answer: Promise<boolean> | undefined;
-  return {
-    isIOS(): Promise<boolean> {
-      if (!answer) {
-        const pending = getInfo().then((info) => info.operatingSystem === 'ios');
-        answer = pending;
-        pending.catch(() => {
-          if (answer === pending) answer = undefined;
-        });
-      }
-      return answer;
-    },
-  };
+  return { isIOS: loadOnce(() => getInfo().then((info) => info.operatingSystem === 'ios')) };
 }
 
 export const capacitorDevice: PlatformDetector = createPlatformDetector(() => Device.getInfo());

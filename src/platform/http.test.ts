@@ -89,6 +89,23 @@ describe('fetch HTTP client', () => {
     expect(f.seen[0].signal).toBeInstanceOf(AbortSignal);
   });
 
+  it('fails a fetch that ignores its signal all the same, and signals the abort with the timeout error', async () => {
+    let signal: AbortSignal | undefined;
+    const deaf = ((_input: RequestInfo | URL, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    }) as typeof fetch;
+    const result = createFetchHttpClient(1000, deaf)
+      .get('https://dir.test/d.json')
+      .catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    const error = await result;
+    expect(error).toBeInstanceOf(HttpTimeoutError);
+    expect(signal?.aborted).toBe(true);
+    expect(signal?.reason).toBe(error);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('fails a response whose body stalls', async () => {
     const f = pendingFetch();
     const result = createFetchHttpClient(1000, f.impl)

@@ -1,3 +1,5 @@
+import { withTimeout } from '../lib/withTimeout';
+
 /** An HTTP request fails after this long without a byte: before its answer starts, or between two parts of its body. */
 export const HTTP_TIMEOUT_MS = 30_000;
 
@@ -17,12 +19,8 @@ export class HttpTimeoutError extends Error {
   override name = 'HttpTimeoutError';
 }
 
-/** The body's chunks joined; `step` wraps each read, `arrived` is told of each chunk. */
-async function readBody(
-  res: Response,
-  step: <T>(p: Promise<T>) => Promise<T>,
-  arrived: () => void,
-): Promise<Uint8Array> {
+/** The body's chunks joined; `step` wraps each read. */
+async function readBody(res: Response, step: <T>(p: Promise<T>) => Promise<T>): Promise<Uint8Array> {
   if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -31,7 +29,6 @@ async function readBody(
     for (;;) {
       const { done, value } = await step(reader.read());
       if (done) break;
-      arrived();
       chunks.push(value);
       length += value.byteLength;
     }
@@ -62,41 +59,31 @@ export function createFetchHttpClient(
   return {
     async get(url: string): Promise<HttpResponse> {
       const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
       let timedOut: HttpTimeoutError | undefined;
-      let expire: (e: HttpTimeoutError) => void = () => {};
-      const timeUp = new Promise<never>((_, reject) => {
-        expire = reject;
-      });
-      const arm = (what: string) => {
-        clearTimeout(timer);
-        timer = setTimeout(() => {
+      // each wait has the whole limit: the one for the answer to start, then each for the body's next part
+      const step = <T>(p: Promise<T>, what: string) =>
+        withTimeout(p, timeoutMs, () => {
           timedOut = new HttpTimeoutError(what + ' within ' + timeoutMs + ' ms from ' + url);
-          // the race is lost before the abort's own error can win it
-          expire(timedOut);
+          // raced as well as signalled: a fetch or a body that ignores its signal still cannot hold
+          // the caller; the abort's own error reaches the race only after this one has won it
           controller.abort(timedOut);
-        }, timeoutMs);
-      };
-      // raced as well as signalled: a fetch or a body that ignores its signal still cannot hold the caller
-      const step = <T>(p: Promise<T>) => Promise.race([timeUp, p]);
-      arm('No answer');
+          return timedOut;
+        });
       try {
         // no cache mode and no headers: the server's own caching rules apply, and a cache in
         // front of it may answer; the store decides when the directory is old
         const res = await step(
           fetchImpl(url, { method: 'GET', credentials: 'omit', redirect: 'follow', signal: controller.signal }),
+          'No answer',
         );
         const headers: Record<string, string> = {};
         res.headers.forEach((value, name) => {
           headers[name.toLowerCase()] = value;
         });
-        arm('No data');
-        const body = await readBody(res, step, () => arm('No data'));
+        const body = await readBody(res, (read) => step(read, 'No data'));
         return { status: res.status, headers, body };
       } catch (e) {
         throw timedOut ?? e;
-      } finally {
-        clearTimeout(timer);
       }
     },
   };

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../lib/changeNotifier';
 
 /**
  * What an overlay over the map page shows, or null while it is closed. It lives outside the
@@ -6,7 +7,7 @@ import { useSyncExternalStore } from 'react';
  */
 export class SheetSlot<T> {
   private value: T | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
 
   open(value: T): void {
     this.set(value);
@@ -18,15 +19,12 @@ export class SheetSlot<T> {
 
   get = (): T | null => this.value;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   private set(value: T | null): void {
     if (value === this.value) return;
     this.value = value;
-    for (const listener of Array.from(this.listeners)) listener();
+    this.changes.notify();
   }
 }
 

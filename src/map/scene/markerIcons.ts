@@ -1,3 +1,4 @@
+import { LoadOnceMap } from '../../lib/loadOnce';
 import type { MarkerIcon } from '../types';
 
 export type ImageVariant = 1 | 2 | 3;
@@ -46,25 +47,17 @@ export const decodeImage: ImageLoader = async (url) => {
   return img;
 };
 
-const pending = new Map<string, Promise<HTMLImageElement>>();
+const loads = new LoadOnceMap<string, HTMLImageElement>();
 const decoded = new Map<string, HTMLImageElement>();
 
 /** The decoded image for a URL, fetched once; a failed load is forgotten so a later call tries again. */
 export function loadImageOnce(url: string, load: ImageLoader = decodeImage): Promise<HTMLImageElement> {
-  const known = pending.get(url);
-  if (known) return known;
-  const p = load(url).then(
-    (img) => {
+  return loads.get(url, () =>
+    load(url).then((img) => {
       decoded.set(url, img);
       return img;
-    },
-    (e: unknown) => {
-      pending.delete(url);
-      throw e;
-    },
+    }),
   );
-  pending.set(url, p);
-  return p;
 }
 
 /** The image for a URL if it has already been decoded. */
@@ -74,7 +67,7 @@ export function decodedImage(url: string): HTMLImageElement | undefined {
 
 /** Empties the image cache (tests). */
 export function clearImageCache(): void {
-  pending.clear();
+  loads.clear();
   decoded.clear();
 }
 

@@ -431,4 +431,18 @@ describe('native geocoder', () => {
       vi.useRealTimers();
     }
   });
+
+  const ownError = new TypeError('no service');
+  it.each<[string, unknown, (e: unknown) => void]>([
+    ['an Error is passed on as it is', ownError, (e) => expect(e).toBe(ownError)],
+    ['a text becomes an Error with that text', 'grpc failed', (e) => expect(String(e)).toBe('Error: grpc failed')],
+    ['anything else becomes an Error of its text', 42, (e) => expect(String(e)).toBe('Error: 42')],
+  ])('a device failure: %s', async (_name, thrown, check) => {
+    const { plugin } = fakePlugin(() => Promise.reject(thrown));
+    const error = await createNativeGeocoder(plugin, 500)
+      .forward('x')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    check(error);
+  });
 });

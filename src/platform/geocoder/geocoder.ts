@@ -1,5 +1,7 @@
 import { NativeGeocoder, type Address } from '@capgo/nativegeocoder';
 import { GeoPoint } from '../../geo/geoPoint';
+import { LoadOnceMap } from '../../lib/loadOnce';
+import { withTimeout } from '../../lib/withTimeout';
 import { debugLog, type DebugLog } from '../debugLog';
 import type { AddressRecord, Geocoder } from './geocoding';
 
@@ -13,21 +15,15 @@ export const GEOCODER_MAX_ANSWER_BYTES = 2 * 1024 * 1024;
 /** The longest pause a `Retry-After` may impose, so that no header holds lookups for ever. */
 export const GEOCODER_MAX_RETRY_AFTER_MS = 60_000;
 
-/** Rejects with a timeout error when `work` has not settled after `ms`. */
-export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out after ${ms} ms`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
+/**
+ * Rejects with a timeout error when `work` has not settled after `ms`; a failure that is not an
+ * Error (a plugin may reject with anything) becomes one, so its log line reads like the others.
+ */
+function timed<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  const settled = work.catch((e: unknown) => {
+    throw e instanceof Error ? e : new Error(String(e));
   });
+  return withTimeout(settled, ms, () => new Error(`${what} timed out after ${ms} ms`));
 }
 
 /** What the HTTP client needs of a response; the browser's own `Response` is one. */
@@ -197,7 +193,7 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
   const maxAnswerBytes = options.maxAnswerBytes ?? GEOCODER_MAX_ANSWER_BYTES;
   const log = options.log ?? debugLog;
   const base = baseUrl.replace(/\/+$/, '');
-  const cache = new Map<string, Promise<AddressRecord[]>>();
+  const cache = new LoadOnceMap<string, AddressRecord[]>();
   let lastStart = -Infinity;
   let notBefore = -Infinity;
   let queue: Promise<void> = Promise.resolve();
@@ -245,24 +241,15 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
       return parse(body);
     })();
     try {
-      return await withTimeout(work, timeoutMs, 'Geocoder request');
+      return await timed(work, timeoutMs, 'Geocoder request');
     } finally {
       abort.abort();
     }
   }
 
   function cached(url: string, parse: (body: unknown) => AddressRecord[]): Promise<AddressRecord[]> {
-    let answer = cache.get(url);
-    if (!answer) {
-      const pending = request(url, parse);
-      answer = pending;
-      cache.set(url, pending);
-      // a failure is not an answer: the next lookup asks again
-      pending.catch(() => {
-        if (cache.get(url) === pending) cache.delete(url);
-      });
-    }
-    return answer.then((records) => records.slice());
+    // a failure is not an answer: the next lookup asks again
+    return cache.get(url, () => request(url, parse)).then((records) => records.slice());
   }
 
   return {
@@ -314,7 +301,7 @@ export function createNativeGeocoder(
   log: DebugLog = debugLog,
 ): Geocoder {
   const records = async (answer: Promise<{ addresses: Address[] }>) => {
-    const { addresses } = await withTimeout(answer, timeoutMs, 'Device geocoder');
+    const { addresses } = await timed(answer, timeoutMs, 'Device geocoder');
     if (!Array.isArray(addresses)) throw new Error('Device geocoder answer is not a list');
     return readableRecords(addresses, recordFromNative, log);
   };

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { withTimeout } from '../../lib/withTimeout';
 import { debugLog, errorText, type DebugLog } from '../debugLog';
 import { PREFERENCE_DB, takeEarlyRead, type EarlyRead } from './earlyPreferenceRead';
 
@@ -178,6 +179,11 @@ function valuesOf({ keys, values }: Pick<EarlyRead, 'keys' | 'values'>): Map<str
 
 const TIMED_OUT = Symbol('timed out');
 
+/** The database gave no answer within the open limit; never leaves this module. */
+class OpenLimitPassed extends Error {
+  override name = 'OpenLimitPassed';
+}
+
 /** Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage. */
 export class IndexedDbBackend implements PreferenceBackend {
   private db: Promise<IDBDatabase> | undefined;
@@ -264,14 +270,13 @@ export class IndexedDbBackend implements PreferenceBackend {
   }
 
   private async withinLimit<T>(opening: Promise<T>): Promise<T | typeof TIMED_OUT> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const expired = new Promise<typeof TIMED_OUT>((resolve) => {
-      timer = setTimeout(() => resolve(TIMED_OUT), this.openLimitMs);
-    });
+    const limit = new OpenLimitPassed();
     try {
-      return await Promise.race([opening, expired]);
-    } finally {
-      clearTimeout(timer);
+      return await withTimeout(opening, this.openLimitMs, () => limit);
+    } catch (e) {
+      // only the limit is an answer; the database's own failure goes on to the caller
+      if (e === limit) return TIMED_OUT;
+      throw e;
     }
   }
 

@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../lib/changeNotifier';
 import type { GeoPoint } from '../../geo/geoPoint';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
@@ -26,7 +27,7 @@ function pointText(p: GeoPoint): string {
  */
 export class DestinationPicker {
   private snapshot: DestinationSnapshot = { marker: null, shown: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new ChangeNotifier();
   private lastKey = 0;
   /** Counts the actions that open a sheet; only the latest one's answer may show. */
   private turn = 0;
@@ -37,10 +38,7 @@ export class DestinationPicker {
     private readonly log: DebugLog,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.changes.subscribe;
 
   readonly getSnapshot = (): DestinationSnapshot => this.snapshot;
 
@@ -139,6 +137,6 @@ export class DestinationPicker {
 
   private update(next: DestinationSnapshot): void {
     this.snapshot = next;
-    for (const l of [...this.listeners]) l();
+    this.changes.notify();
   }
 }

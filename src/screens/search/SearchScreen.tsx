@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
 import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
@@ -47,12 +47,12 @@ interface DelegateProps {
 /** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
 export function PlaceSearchDelegate({ mapController, geocoder, close }: DelegateProps) {
   const { store, state } = useStoreAndState();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [history] = useState(() => {
-    const h = new SearchHistory(obtainPreferences, debugLog, redraw);
+    const h = new SearchHistory(obtainPreferences, debugLog);
     void h._loadHistory();
     return h;
   });
+  const entries = useSyncExternalStore(history.subscribe, () => history.history);
   const [query, setQuery] = useState('');
   const [mode, setMode] = useState<Mode>('suggestions');
   // every submit is a new search, also for the same text
@@ -93,7 +93,6 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
     });
   };
 
-  const entries = history.history;
   const historyKey = useCallback((i: number) => entries[i], [entries]);
 
   let body;

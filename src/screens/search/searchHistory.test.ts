@@ -13,8 +13,8 @@ function setUp(stored?: string) {
   const history = new SearchHistory(
     () => Promise.resolve(prefs),
     (l) => log.push(l),
-    () => changes++,
   );
+  history.subscribe(() => changes++);
   const stores = () => backend.puts.filter(([k]) => k === DIRECTORY_SEARCH_HISTORY_KEY).map(([, v]) => v);
   return { history, prefs, log, stores, changes: () => changes };
 }
@@ -42,9 +42,25 @@ describe('loading', () => {
     expect(s.stores()).toEqual([]);
   });
 
-  it('asks the screen to show the loaded list', async () => {
-    const s = setUp('["a"]');
+  it.each([
+    ['a stored list', '["a"]', 1],
+    ['an empty stored list', '[]', 1],
+    ['no key', undefined, 0],
+    ['text that is not JSON', '[oops', 0],
+    ['JSON but no array', '{"a":1}', 0],
+  ])('tells the screen after loading %s only when there was a list to show', async (_name, text, changes) => {
+    const s = setUp(text);
     await s.history._loadHistory();
+    expect(s.changes()).toBe(changes);
+  });
+
+  it('a listener that unsubscribed is not told', async () => {
+    const s = setUp('["a"]');
+    let told = 0;
+    const stop = s.history.subscribe(() => told++);
+    stop();
+    await s.history._loadHistory();
+    expect(told).toBe(0);
     expect(s.changes()).toBe(1);
   });
 });

@@ -1,8 +1,16 @@
+import { ChangeNotifier } from '../../lib/changeNotifier';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
+import { readStoredJson } from '../../platform/preferences/storedJson';
 
 export const DIRECTORY_SEARCH_HISTORY_KEY = 'DirectorySearchHistory';
 export const HISTORY_LIMIT = 20;
+
+/** The stored list: the app only ever stores texts; anything else in it is dropped, not shown as text. */
+function historyOf(value: unknown): string[] {
+  if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
+  return value.filter((v): v is string => typeof v === 'string');
+}
 
 /**
  * The texts of results the user chose, newest first, kept in the preference store. Store
@@ -12,22 +20,22 @@ export const HISTORY_LIMIT = 20;
 export class SearchHistory {
   history: string[] = [];
   private tail: Promise<void> = Promise.resolve();
+  private readonly changes = new ChangeNotifier();
 
   constructor(
     private readonly obtainPreferences: () => Promise<PreferenceStore>,
     private readonly log: DebugLog,
-    /** Called after the list changed, so the screen shows it. */
-    private readonly onChange: () => void = () => {},
   ) {}
+
+  /** Tells the listener each time the shown list changed. */
+  readonly subscribe = this.changes.subscribe;
 
   _loadHistory(): Promise<void> {
     return this.withStore((prefs) => {
-      if (!prefs.containsKey(DIRECTORY_SEARCH_HISTORY_KEY)) return;
-      const value: unknown = JSON.parse(prefs.getString(DIRECTORY_SEARCH_HISTORY_KEY) ?? '');
-      if (!Array.isArray(value)) throw new TypeError('Stored search history is not a JSON array');
-      // the app only ever stores texts; anything else in the list is dropped, not shown as text
-      this.history = value.filter((v): v is string => typeof v === 'string');
-      this.onChange();
+      const stored = readStoredJson(prefs, DIRECTORY_SEARCH_HISTORY_KEY, historyOf, this.log);
+      if (stored === undefined) return;
+      this.history = stored;
+      this.changes.notify();
     });
   }
 
@@ -45,7 +53,7 @@ export class SearchHistory {
     const at = this.history.indexOf(entry);
     if (at >= 0) {
       this.history = this.history.filter((_, i) => i !== at);
-      this.onChange();
+      this.changes.notify();
     }
     return this.withStore((prefs) => {
       prefs.setString(DIRECTORY_SEARCH_HISTORY_KEY, JSON.stringify(this.history));

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { IonItem, IonModal } from '@ionic/react';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { debugLog, type DebugLog } from '../../platform/debugLog';
@@ -19,8 +19,9 @@ export function SettingsDialog({
   obtain?: ObtainPreferences;
   log?: DebugLog;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _SettingsDialogState(obtain, log, redraw));
+  const [state] = useState(() => new _SettingsDialogState(obtain, log));
+  // redraws at each change: the record is replaced each time, so it tells a change by itself
+  useSyncExternalStore(state.subscribe, () => state.settings);
   useEffect(() => {
     void state._loadSettings();
   }, [state]);

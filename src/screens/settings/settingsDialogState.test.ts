@@ -17,8 +17,8 @@ function setup(stored?: string, { failWrites = false } = {}) {
   const state = new _SettingsDialogState(
     async () => store,
     (l) => lines.push(l),
-    () => redraws++,
   );
+  state.subscribe(() => redraws++);
   return { store, state, lines, redraws: () => redraws };
 }
 
@@ -45,6 +45,14 @@ describe('_SettingsDialogState', () => {
     const none = setup();
     await none.state._loadSettings();
     expect(none.redraws()).toBe(0);
+  });
+
+  it('redraws at a flip before its save has finished', async () => {
+    const t = setup();
+    const saved = t.state.setUseSystemMarker(true);
+    expect(t.redraws()).toBe(1);
+    await saved;
+    expect(t.redraws()).toBe(1);
   });
 
   it('turning on then off leaves the stored member false', async () => {

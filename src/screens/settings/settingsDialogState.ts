@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../directory/json';
+import { ChangeNotifier } from '../../lib/changeNotifier';
 import type { DebugLog } from '../../platform/debugLog';
 import type { ObtainPreferences } from '../../platform/preferences/preferences';
 import { USE_SYSTEM_MARKER, loadSettings, saveSettings } from './settingsRecord';
@@ -7,13 +8,15 @@ import { USE_SYSTEM_MARKER, loadSettings, saveSettings } from './settingsRecord'
 export class _SettingsDialogState {
   settings: JsonObject = {};
   private _changed = false;
+  private readonly _changes = new ChangeNotifier();
 
   constructor(
     private readonly _obtain: ObtainPreferences,
     private readonly _log: DebugLog,
-    /** Draws the dialog again. */
-    private readonly _redraw: () => void,
   ) {}
+
+  /** Tells the listener each time `settings` changed, so the dialog is drawn again. */
+  readonly subscribe = this._changes.subscribe;
 
   /** The switch: on only for a stored true; absent, null or anything else shows off. */
   get useSystemMarker(): boolean {
@@ -26,7 +29,7 @@ export class _SettingsDialogState {
     // a flip made before the record arrived has been saved already and must not be undone on screen
     if (record === undefined || this._changed) return;
     this.settings = record;
-    this._redraw();
+    this._changes.notify();
   }
 
   _saveSettings(): Promise<void> {
@@ -38,7 +41,7 @@ export class _SettingsDialogState {
     this._changed = true;
     this.settings = { ...this.settings, [USE_SYSTEM_MARKER]: value };
     const saved = this._saveSettings();
-    this._redraw();
+    this._changes.notify();
     return saved;
   }
 }

@@ -1,56 +1,58 @@
 import { has, isJsonObject, type JsonObject } from '../../directory/json';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { ObtainPreferences, PreferenceStore } from '../../platform/preferences/preferences';
+import { readStoredJson } from '../../platform/preferences/storedJson';
 
 export const SETTINGS_KEY = 'Settings';
 export const USE_SYSTEM_MARKER = 'map_use_system_marker';
 
-/** The stored record, or undefined when none was ever saved. Throws on text that is not a JSON object. */
-async function readRecord(obtain: ObtainPreferences): Promise<JsonObject | undefined> {
-  return recordOf(await obtain());
+function settingsRecordOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError('Settings record is not a JSON object');
+  return value;
 }
 
-function recordOf(store: PreferenceStore): JsonObject | undefined {
-  if (!store.containsKey(SETTINGS_KEY)) return undefined;
-  const decoded: unknown = JSON.parse(store.getString(SETTINGS_KEY) ?? '');
-  if (!isJsonObject(decoded)) throw new TypeError('Settings record is not a JSON object');
-  return decoded;
+/** The stored record, or undefined when none was ever saved or it is broken (logged). */
+function recordOf(store: PreferenceStore, log: DebugLog): JsonObject | undefined {
+  return readStoredJson(store, SETTINGS_KEY, settingsRecordOf, log);
 }
 
-/** The settings dialog's reading: the whole record, or undefined when there is none or it is broken (logged). */
-export async function loadSettings(obtain: ObtainPreferences, log: DebugLog): Promise<JsonObject | undefined> {
-  try {
-    return await readRecord(obtain);
-  } catch (e) {
-    log(errorText(e));
-    return undefined;
-  }
-}
-
-/** The map page's reading of the one flag; false unless the record holds it as true. */
-export async function readUseSystemMarker(obtain: ObtainPreferences, log: DebugLog): Promise<boolean> {
+/** `read` of the store once obtained, or `fallback` when it cannot be (logged). */
+async function fromStore<T>(
+  obtain: ObtainPreferences,
+  log: DebugLog,
+  read: (store: PreferenceStore) => T,
+  fallback: T,
+): Promise<T> {
   let store: PreferenceStore;
   try {
     store = await obtain();
   } catch (e) {
     log(errorText(e));
-    return false;
+    return fallback;
   }
-  return systemMarkerSettingOf(store, log);
+  return read(store);
+}
+
+/** The settings dialog's reading: the whole record, or undefined when there is none or it is broken (logged). */
+export function loadSettings(obtain: ObtainPreferences, log: DebugLog): Promise<JsonObject | undefined> {
+  return fromStore(obtain, log, (store) => recordOf(store, log), undefined);
+}
+
+/** The map page's reading of the one flag; false unless the record holds it as true. */
+export function readUseSystemMarker(obtain: ObtainPreferences, log: DebugLog): Promise<boolean> {
+  return fromStore(obtain, log, (store) => systemMarkerSettingOf(store, log), false);
 }
 
 /** The same reading from a store already obtained, so the page can take it in the turn the store is ready. */
 export function systemMarkerSettingOf(store: PreferenceStore, log: DebugLog): boolean {
-  try {
-    const record = recordOf(store);
-    if (record === undefined || !has(record, USE_SYSTEM_MARKER)) return false;
-    const value = record[USE_SYSTEM_MARKER];
-    if (value === null) throw new TypeError(USE_SYSTEM_MARKER + ' is null');
-    return value === true;
-  } catch (e) {
-    log(errorText(e));
+  const record = recordOf(store, log);
+  if (record === undefined || !has(record, USE_SYSTEM_MARKER)) return false;
+  const value = record[USE_SYSTEM_MARKER];
+  if (value === null) {
+    log(errorText(new TypeError(USE_SYSTEM_MARKER + ' is null')));
     return false;
   }
+  return value === true;
 }
 
 /** Stores the whole record as compact JSON; the store logs a write that fails. */

@@ -8,16 +8,16 @@ import { pageText } from './contentPage';
 /** The store as the sheet sees it: a category lookup and change notifications. */
 const store = vi.hoisted(() => {
   const listeners = new Set<() => void>();
-  let revision = 0;
+  let state = {};
   return {
     categories: new Map<string, JsonObject>(),
     subscribe: (l: () => void) => {
       listeners.add(l);
       return () => listeners.delete(l);
     },
-    getRevision: () => revision,
+    getState: () => state,
     notify: () => {
-      revision++;
+      state = {};
       listeners.forEach((l) => l());
     },
     getPlaceCategory(place: JsonObject): JsonObject | undefined {
@@ -28,7 +28,7 @@ const store = vi.hoisted(() => {
 
 vi.mock('../../app/store', () => ({
   useAppState: () => {
-    useSyncExternalStore(store.subscribe, store.getRevision);
+    useSyncExternalStore(store.subscribe, store.getState);
     return store;
   },
 }));
