@@ -10,7 +10,7 @@ export const _destinationMarkerKey = 'Destination';
 
 /** What the page draws and shows for the picked point. */
 export interface DestinationSnapshot {
-  /** `_destinationMarker`: the red marker, or null. */
+  /** The destination marker (red, under `_destinationMarkerKey`), or null. */
   marker: MarkerSpec | null;
   /** The record whose sheet is open, or null. */
   shown: ShownDestination | null;

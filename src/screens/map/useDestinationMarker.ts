@@ -9,7 +9,7 @@ import { DestinationPicker } from './destinationPicker';
 import { swallowTrailingClick } from '../../ui/trailingClick';
 
 export interface DestinationMarker {
-  /** `_destinationMarker`: the red marker, or null. */
+  /** The destination marker (red, under `_destinationMarkerKey`), or null. */
   marker: MarkerSpec | null;
   picker: DestinationPicker;
   /** The map view's long-press callback. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PreferenceStore, type PreferenceBackend, type PrefValue } from '../../platform/preferences/preferences';
-import { loadSettings, readUseSystemMarker, saveSettings } from './settingsRecord';
+import { loadSettings, saveSettings, systemMarkerSettingOf } from './settingsRecord';
 
 function setup(stored?: string) {
   const written: [string, PrefValue][] = [];
@@ -17,7 +17,7 @@ function setup(stored?: string) {
   return { store, obtain: async () => store, log: (l: string) => lines.push(l), lines, written };
 }
 
-describe('readUseSystemMarker', () => {
+describe('systemMarkerSettingOf', () => {
   it.each<[string, string | undefined, boolean, boolean]>([
     ['no record', undefined, false, false],
     ['true', '{"map_use_system_marker":true}', true, false],
@@ -29,22 +29,16 @@ describe('readUseSystemMarker', () => {
     ['a null member', '{"map_use_system_marker":null}', false, true],
     ['a string member', '{"map_use_system_marker":"true"}', false, false],
     ['a number member', '{"map_use_system_marker":1}', false, false],
-  ])('%s', async (_name, stored, expected, logged) => {
+  ])('%s', (_name, stored, expected, logged) => {
     const t = setup(stored);
-    expect(await readUseSystemMarker(t.obtain, t.log)).toBe(expected);
+    expect(systemMarkerSettingOf(t.store, t.log)).toBe(expected);
     expect(t.lines.length > 0).toBe(logged);
   });
 
-  it('logs the decoding error text', async () => {
+  it('logs the decoding error text', () => {
     const t = setup('[1]');
-    await readUseSystemMarker(t.obtain, t.log);
+    systemMarkerSettingOf(t.store, t.log);
     expect(t.lines).toEqual(['TypeError: Settings record is not a JSON object']);
-  });
-
-  it('logs when the store cannot be obtained', async () => {
-    const t = setup();
-    expect(await readUseSystemMarker(() => Promise.reject(new Error('no store')), t.log)).toBe(false);
-    expect(t.lines).toEqual(['Error: no store']);
   });
 });
 
@@ -71,7 +65,7 @@ describe('saveSettings', () => {
     expect(t.store.getString('Settings')).toBe(text);
     await t.store.flushed();
     expect(t.written).toEqual([['Settings', text]]);
-    expect(await readUseSystemMarker(t.obtain, t.log)).toBe(true);
+    expect(systemMarkerSettingOf(t.store, t.log)).toBe(true);
     expect(t.lines).toEqual([]);
   });
 

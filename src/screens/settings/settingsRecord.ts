@@ -38,12 +38,10 @@ export function loadSettings(obtain: ObtainPreferences, log: DebugLog): Promise<
   return fromStore(obtain, log, (store) => recordOf(store, log), undefined);
 }
 
-/** The map page's reading of the one flag; false unless the record holds it as true. */
-export function readUseSystemMarker(obtain: ObtainPreferences, log: DebugLog): Promise<boolean> {
-  return fromStore(obtain, log, (store) => systemMarkerSettingOf(store, log), false);
-}
-
-/** The same reading from a store already obtained, so the page can take it in the turn the store is ready. */
+/**
+ * The map page's reading of the one flag, from a store already obtained, so the page can take it
+ * in the turn the store is ready; false unless the record holds it as true.
+ */
 export function systemMarkerSettingOf(store: PreferenceStore, log: DebugLog): boolean {
   const record = recordOf(store, log);
   if (record === undefined || !has(record, USE_SYSTEM_MARKER)) return false;
