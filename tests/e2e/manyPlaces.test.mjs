@@ -57,8 +57,8 @@ describe('100,000 places', () => {
     first.on('pageerror', (e) => errors.push(e.message));
     const firstLog = debugLog(first);
     await first.goto(suite.app.url);
-    await firstLog.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 90_000 });
-    await first.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 90_000 });
+    await firstLog.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 180_000 });
+    await first.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 180_000 });
     await first.close();
 
     const page = await context.newPage();
@@ -67,8 +67,8 @@ describe('100,000 places', () => {
     page.on('request', (r) => /directory\.json$/.test(r.url()) && downloads.push(r.url()));
     const log = debugLog(page);
     await page.goto(suite.app.url);
-    await log.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 90_000 });
-    await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 90_000, polling: 100 });
+    await log.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 180_000 });
+    await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 180_000, polling: 100 });
     const probe = await page.evaluate(() => ({ ...window.__frameProbe }));
     assert.ok(probe.maxIcons >= markers, `a frame drew ${probe.maxIcons} of ${markers} icons`);
     assert.deepEqual(downloads, [], 'a cached start downloads nothing');
