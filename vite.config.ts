@@ -44,6 +44,10 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
+    // ceilings, not pauses: on a busy shared machine a DOM-heavy test that takes a second alone takes
+    // ten or more; tests with heavier work set their own
+    testTimeout: 30_000,
+    hookTimeout: 30_000,
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.mjs', 'scripts/**/*.test.mjs'],
   },
 });

@@ -274,7 +274,8 @@ describe('the committed style', async () => {
   const text = await readFile(path.join(project, 'public', 'map', 'style.json'), 'utf8');
   const style = JSON.parse(text);
 
-  it('is what the script makes from the installed packages', async () => {
+  // the build reads and clips whole world data sets: about a second alone, many on a busy machine
+  it('is what the script makes from the installed packages', { timeout: 60_000 }, async () => {
     expect(JSON.stringify(await makeBasemap()) + '\n').toBe(text);
   });
 

@@ -31,7 +31,9 @@ npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.j
 
 npx vite build --logLevel warn || { echo "build failed"; status=1; }
 
-node --test --test-concurrency=2 --test-timeout=180000 --test-reporter=spec tests/e2e/*.test.mjs 2>&1 | tee "$out/e2e.log"
+# the time limit holds for each whole file (Node 20's runner) as well as each test: a ceiling for the
+# longest file on a busy machine, where the fuzz run and the 100,000 places take many minutes
+node --test --test-concurrency=2 --test-timeout=1200000 --test-reporter=spec tests/e2e/*.test.mjs 2>&1 | tee "$out/e2e.log"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 node - "$out" <<'JS'

@@ -120,8 +120,11 @@ const storedList = fc.option(
   { nil: undefined },
 );
 
+// 300 runs of a store each take about two seconds alone, and several times that on a busy machine
+const PROPERTY_TIME_LIMIT = { timeout: 60_000 };
+
 describe('AppState with whatever the cache and the server hold', () => {
-  it('never fails and only shows finite coordinates', async () => {
+  it('never fails and only shows finite coordinates', PROPERTY_TIME_LIMIT, async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.option(anyText, { nil: undefined }),
@@ -156,7 +159,7 @@ describe('AppState with whatever the cache and the server hold', () => {
     );
   });
 
-  it('answers every query over any value held as the document', async () => {
+  it('answers every query over any value held as the document', PROPERTY_TIME_LIMIT, async () => {
     const anything = fc.anything({
       withNullPrototype: true,
       withBoxedValues: true,

@@ -7,24 +7,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { createStaticRoute } from '../../server/routes.mjs';
 import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
-import { DIRECTORY_ROUTE, debugLog, launchBrowser, phoneContext, startApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
 import { onePlaceDirectory } from './placeSheet.mjs';
 
 const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 const TILE_RGB = [200, 30, 160];
 
-/** Keeps the page's MapLibre map at `window.__map` for reading only: taken as the map is made. */
-function keepMap() {
-  Object.defineProperty(Object.prototype, '_mapId', {
-    configurable: true,
-    set(v) {
-      Object.defineProperty(this, '_mapId', { value: v, writable: true, configurable: true, enumerable: true });
-      if (typeof this.queryRenderedFeatures === 'function') window.__map = this;
-    },
-  });
-}
+// the watched pages keep their MapLibre map at `window.__map`, for reading only (see watchPage)
 
-/** Opens the app, collecting every request that leaves its origin, and waits for the markers. */
+/**
+ * Opens the app, collecting every request that leaves its origin, and waits for the markers and for
+ * the map to stand idle: names and markers are placed, not only their tiles loaded.
+ */
 async function openApp(browser, url, contextOptions = {}) {
   const context = await phoneContext(browser, contextOptions);
   const foreign = [];
@@ -34,11 +28,10 @@ async function openApp(browser, url, contextOptions = {}) {
     if (!/^(data|blob):/.test(u) && new URL(u).origin !== origin) foreign.push(u);
   });
   const page = await context.newPage();
-  await page.addInitScript(keepMap);
   const log = debugLog(page);
   await page.goto(url);
-  await log.waitFor(/^Added [1-9]\d* place markers to map\.$/, { timeout: 30000 });
-  await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+  await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
+  await mapIdle(page);
   return { context, page, foreign };
 }
 
@@ -104,11 +97,10 @@ describe('basemap', () => {
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(onePlaceDirectory(BARRIE)) }),
     );
     const page = await context.newPage();
-    await page.addInitScript(keepMap);
     const log = debugLog(page);
     await page.goto(app.url);
-    await log.waitFor(/^Added 1 place markers to map\.$/, { timeout: 30000 });
-    await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+    await log.waitFor(/^Added 1 place markers to map\.$/);
+    await mapIdle(page);
     const seen = await page.evaluate((at) => {
       const map = window.__map;
       const ids = map.getStyle().layers.map((l) => l.id);
@@ -134,39 +126,40 @@ describe('basemap', () => {
 
   it('draws the markers and route lines again after the graphics context is lost and comes back', async () => {
     const { context, page } = await openApp(browser, app.url);
-    const drawn = () =>
-      page.evaluate(() => {
-        const map = window.__map;
-        const ids = map.getStyle().layers.map((l) => l.id);
-        const count = (prefix) =>
-          map.queryRenderedFeatures({ layers: ids.filter((id) => id.startsWith(prefix)) }).length;
-        return { markers: count('place-markers'), lines: count('route-lines') };
-      });
+    // in the page: how many markers and route lines are drawn
+    const drawnSets = () => {
+      const map = window.__map;
+      const ids = map.getStyle().layers.map((l) => l.id);
+      const count = (prefix) => map.queryRenderedFeatures({ layers: ids.filter((id) => id.startsWith(prefix)) }).length;
+      return { markers: count('place-markers'), lines: count('route-lines') };
+    };
+    const drawn = () => page.evaluate(drawnSets);
     const before = await drawn();
     assert.ok(before.markers > 0 && before.lines > 0, JSON.stringify(before));
-    // what a phone does to a backgrounded app's GPU memory
+    // what a phone does to a backgrounded app's GPU memory: the context goes, and comes back once the
+    // page has been told it went
     await page.evaluate(() => {
-      const gl = window.__map.getCanvas().getContext('webgl2');
-      window.__loseContext = gl.getExtension('WEBGL_lose_context');
-      window.__loseContext.loseContext();
+      const canvas = window.__map.getCanvas();
+      window.__context = { lose: canvas.getContext('webgl2').getExtension('WEBGL_lose_context'), events: [] };
+      for (const type of ['webglcontextlost', 'webglcontextrestored'])
+        canvas.addEventListener(type, () => window.__context.events.push(type), { once: true });
+      window.__context.lose.loseContext();
     });
-    await page.waitForTimeout(200);
-    await page.evaluate(() => window.__loseContext.restoreContext());
-    await page.waitForFunction(
-      () => {
-        const map = window.__map;
-        return map.getLayer('place-markers') !== undefined && map.loaded() && map.areTilesLoaded();
-      },
-      null,
-      { timeout: 30000 },
-    );
-    // the tiles are back before the first frame has placed their symbols again: give it a moment
-    let after = await drawn();
-    for (const until = Date.now() + 10_000; JSON.stringify(after) !== JSON.stringify(before) && Date.now() < until;) {
-      await page.waitForTimeout(100);
-      after = await drawn();
-    }
-    assert.deepEqual(after, before);
+    await page.waitForFunction(() => window.__context.events.includes('webglcontextlost'));
+    const frames = await page.evaluate(() => {
+      window.__context.lose.restoreContext();
+      return window.__pageWatch.frames;
+    });
+    await page.waitForFunction(() => window.__context.events.includes('webglcontextrestored'));
+    // a frame drawn with the new context, then the map idle again: the tiles are back before the
+    // first frame has placed their symbols, the idle comes after the placement
+    await page.waitForFunction((n) => window.__pageWatch.frames > n, frames);
+    await page.waitForFunction(() => window.__map.getLayer('place-markers') !== undefined);
+    await mapIdle(page);
+    await page
+      .waitForFunction(`JSON.stringify((${drawnSets})()) === ${JSON.stringify(JSON.stringify(before))}`)
+      .catch(() => {});
+    assert.deepEqual(await drawn(), before);
     await context.close();
   });
 
@@ -203,7 +196,6 @@ describe('basemap', () => {
   it('draws a style whose tiles come from a pmtiles:// archive, read by byte ranges', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.addInitScript(keepMap);
     const ranges = [];
     page.on('response', async (r) => {
       if (r.url().endsWith('/tiles/region.pmtiles')) ranges.push([(await r.request().allHeaders()).range, r.status()]);
@@ -221,8 +213,9 @@ describe('basemap', () => {
     );
     const log = debugLog(page);
     await page.goto(app.url);
-    await log.waitFor(/^Added [1-9]\d* place markers to map\.$/, { timeout: 30000 });
-    await page.waitForFunction(() => window.__map?.loaded() && window.__map.areTilesLoaded(), null, { timeout: 30000 });
+    await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
+    // idle: the tiles are in and have faded in
+    await mapIdle(page);
     assert.ok(ranges.length > 0, 'the archive was read');
     for (const [range, status] of ranges) {
       assert.match(String(range), /^bytes=\d+-\d+$/);

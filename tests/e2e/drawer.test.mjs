@@ -2,7 +2,16 @@
 // settings dialog, all opened with the menu button and tapped by touch.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  mapIdle,
+  menuOpened,
+  modalPresented,
+  phoneContext,
+  preferenceStored,
+  withBrowserAndApp,
+} from './harness.mjs';
 
 const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beachs', 'Trailheads', 'Lookouts', 'Boat Launchs'];
 
@@ -19,7 +28,7 @@ async function openDrawer(page) {
   await page.locator('ion-menu-button').tap();
   await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
   // the slide-in must have ended before rows are hit where they will stay
-  await page.waitForTimeout(500);
+  await menuOpened(page);
 }
 
 const row = (page, label) => page.locator('ion-item.drawer-category', { hasText: new RegExp(`^\\s*${label}\\s*$`) });
@@ -135,7 +144,12 @@ describe('the navigation drawer', () => {
     from = log.lines.length;
     await row(page, 'Beachs').tap();
     await drawLines(log, 50, 8, from);
-    await page.waitForTimeout(300); // the stored list reaches IndexedDB after the draw
+    // the stored list reaches IndexedDB after the draw
+    await preferenceStored(
+      page,
+      'DirectoryEnabledCategories',
+      (list) => typeof list === 'string' && !JSON.parse(list).includes('beach'),
+    );
 
     from = log.lines.length;
     await page.reload();
@@ -216,18 +230,11 @@ describe('the navigation drawer', () => {
     const from = log.lines.length;
     await dialog.locator('ion-item.settings-switch-row').tap();
     await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle').checked);
-    await page.waitForTimeout(300);
-    const stored = await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('norvale-preferences');
-          req.onsuccess = () => {
-            const get = req.result.transaction('kv').objectStore('kv').get('Settings');
-            get.onsuccess = () => resolve(get.result);
-            get.onerror = () => reject(get.error);
-          };
-          req.onerror = () => reject(req.error);
-        }),
+    // stored at once, though it reaches IndexedDB a little later
+    const stored = await preferenceStored(
+      page,
+      'Settings',
+      (v) => typeof v === 'string' && JSON.parse(v).map_use_system_marker === true,
     );
     assert.equal(stored, '{"map_use_system_marker":true}');
 
@@ -235,11 +242,8 @@ describe('the navigation drawer', () => {
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
     // the backdrop takes taps once the dialog has come in, however long that takes on a busy machine
-    const presented = page.evaluate(
-      () => new Promise((resolve) => document.addEventListener('ionModalDidPresent', () => resolve(), { once: true })),
-    );
     await page.locator('ion-item.drawer-settings').tap();
-    await presented;
+    await modalPresented(page, 'ion-modal.settings-dialog');
     await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle')?.checked === true);
     // a tap on the first category row, which the dialog's backdrop covers: it closes the dialog, and
     // the drawer beneath takes no input
@@ -257,6 +261,8 @@ describe('the navigation drawer', () => {
     const restart = log.lines.length;
     await page.reload();
     await drawLines(log, 60, 8, restart);
+    // the markers stand drawn; a moment more for a late request
+    await mapIdle(page);
     await page.waitForTimeout(500);
     assert.deepEqual(markerImages, [], 'standard markers: no category marker image is loaded');
     await context.close();

@@ -4,8 +4,16 @@
 // FUZZ_DOCUMENTS sets how many (30 by default; 200 for a long run), FUZZ_SEED the seed.
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { tapCentreUntilSheet } from './placeSheet.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  directoryCached,
+  mapIdle,
+  phoneContext,
+  waitForPage,
+  withBrowserAndApp,
+} from './harness.mjs';
+import { tapCentreToSheet } from './placeSheet.mjs';
 
 const COUNT = Number(process.env.FUZZ_DOCUMENTS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
@@ -208,17 +216,21 @@ describe(`${COUNT} fuzzed directory documents from seed ${SEED}`, () => {
         page.on('pageerror', (e) => errors.push(String(e)));
         const log = debugLog(page);
         await page.goto(suite.app.url);
-        await mapIdle(page);
         await answered;
-        // time for the store to take or refuse the document and the page to draw it
-        await page.waitForTimeout(600);
+        // the store takes the document (and keeps it, after the draw) or refuses it with one line
+        const taken = waitForPage(page, directoryCached);
+        const refused = log.waitFor(/^\w*Error\b/);
+        await Promise.race([taken, refused]);
+        taken.catch(() => {});
+        refused.catch(() => {});
+        await mapIdle(page);
         assert.ok(await page.locator('ion-toolbar.app-bar').isVisible(), 'the app bar is on screen');
         if (tappable) {
           await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
-          await page.waitForTimeout(400);
-          await tapCentreUntilSheet(page, 3);
+          await tapCentreToSheet(page);
           tally.tapped++;
         }
+        // a moment more for a late error
         await page.waitForTimeout(200);
         assert.deepEqual(errors, []);
         tally.documents++;

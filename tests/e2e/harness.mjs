@@ -76,8 +76,22 @@ export function withBrowserAndApp() {
 
 export const DIRECTORY_ROUTE = '**' + DIRECTORY_PATH;
 
+/**
+ * How long a step may take before it counts as failed: a ceiling, not a pause. A busy machine makes
+ * a step that takes a second alone take many, and a wait ends as soon as its event comes.
+ */
+export const STEP_TIMEOUT = 60_000;
+
+/** A browser context whose pages are watched (`watchPage`) and whose waits end at `STEP_TIMEOUT`. */
+export async function watchedContext(browser, options) {
+  const context = await browser.newContext(options);
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  await context.addInitScript(watchPage);
+  return context;
+}
+
 export async function phoneContext(browser, { userAgent = ANDROID_UA, ...rest } = {}) {
-  return browser.newContext({
+  return watchedContext(browser, {
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.625,
     isMobile: true,
@@ -87,6 +101,91 @@ export async function phoneContext(browser, { userAgent = ANDROID_UA, ...rest } 
     locale: 'en-US',
     ...rest,
   });
+}
+
+/**
+ * Installed in every page before its scripts (Playwright sends its source text: it stays
+ * self-contained). Keeps the page's MapLibre map at `window.__map`, for reading only, taken as the map
+ * is made; and follows what the waits below end at: the map's frames, idle and move ends, the clicks
+ * that reach the page, which toolkit modals stand presented and which menus open, the sheets' drag
+ * ends and the toasts' ends.
+ */
+export function watchPage() {
+  if (window.__pageWatch) return;
+  const watch = {
+    map: null,
+    frames: 0,
+    idle: false,
+    moveEnds: 0,
+    clicks: 0,
+    presented: new Set(),
+    openMenus: new Set(),
+    dragEnds: 0,
+    toastRoles: [],
+  };
+  Object.defineProperty(window, '__pageWatch', { value: watch });
+  const follow = (map) => {
+    window.__map = map;
+    watch.map = map;
+    watch.idle = false;
+    // once the constructor has returned; its first frame comes in a later animation frame
+    queueMicrotask(() => {
+      map.on('render', () => {
+        if (watch.map !== map) return;
+        watch.frames++;
+        watch.idle = false;
+      });
+      map.on('idle', () => {
+        if (watch.map === map) watch.idle = true;
+      });
+      map.on('moveend', () => {
+        if (watch.map === map) watch.moveEnds++;
+      });
+    });
+  };
+  // MapLibre's map sets its id in its constructor: the first object to set one that can also query
+  // its features is a map
+  Object.defineProperty(Object.prototype, '_mapId', {
+    configurable: true,
+    set(v) {
+      Object.defineProperty(this, '_mapId', { value: v, writable: true, configurable: true, enumerable: true });
+      if (typeof this.queryRenderedFeatures === 'function') follow(this);
+    },
+  });
+  // whether the map stands idle: its last event was `idle` (tiles, sources, placement and fades
+  // done, the camera still), it is still loaded (a `setData` since makes it not), and no frame has
+  // been drawn since the previous call; polled once an animation frame, that is one whole frame with
+  // none of the map's pending
+  watch.standsIdle = () => {
+    const map = watch.map;
+    if (!map || !watch.idle || !map.loaded() || map.isMoving()) {
+      watch.idleAtFrame = undefined;
+      return false;
+    }
+    const still = watch.idleAtFrame === watch.frames;
+    watch.idleAtFrame = watch.frames;
+    return still;
+  };
+  // whether a tap at the page point would hit a place marker, as the map's own tap handling finds it
+  watch.markerAt = (x, y) => {
+    if (!watch.standsIdle()) return false;
+    const map = watch.map;
+    if (document.elementFromPoint(x, y) !== map.getCanvas()) return false;
+    const box = map.getCanvasContainer().getBoundingClientRect();
+    const layers = map
+      .getStyle()
+      .layers.map((l) => l.id)
+      .filter((id) => id.startsWith('place-markers'));
+    return map.queryRenderedFeatures([x - box.left, y - box.top], { layers }).length > 0;
+  };
+  document.addEventListener('click', () => watch.clicks++, true);
+  document.addEventListener('ionModalDidPresent', (e) => watch.presented.add(e.target), true);
+  document.addEventListener('ionModalWillDismiss', (e) => watch.presented.delete(e.target), true);
+  document.addEventListener('ionDragEnd', () => watch.dragEnds++, true);
+  document.addEventListener('ionDidOpen', (e) => watch.openMenus.add(e.target), true);
+  document.addEventListener('ionWillClose', (e) => watch.openMenus.delete(e.target), true);
+  // how each toast went: 'timeout' for one that went away by itself
+  document.addEventListener('ionToastDidDismiss', (e) => watch.toastRoles.push(e.detail?.role), true);
 }
 
 /** Collects the page's console lines; `waitFor` resolves with the first line (from `from` on) matching. */
@@ -106,7 +205,7 @@ export function debugLog(page) {
   });
   return {
     lines,
-    waitFor(re, { timeout = 20000, from = 0 } = {}) {
+    waitFor(re, { timeout = STEP_TIMEOUT, from = 0 } = {}) {
       const seen = lines.slice(from).find((l) => re.test(l));
       if (seen !== undefined) return Promise.resolve(seen);
       return new Promise((resolve, reject) => {
@@ -115,6 +214,8 @@ export function debugLog(page) {
           waiters.splice(waiters.indexOf(w), 1);
           reject(new Error(`no log line matching ${re} within ${timeout} ms; got:\n${lines.join('\n')}`));
         }, timeout);
+        // a wait nobody needs any more keeps no test file running
+        w.timer.unref();
         waiters.push(w);
       });
     },
@@ -124,10 +225,101 @@ export function debugLog(page) {
   };
 }
 
-/** Resolves after the map has rendered a frame and gone idle. */
-export async function mapIdle(page) {
-  await page.waitForSelector('canvas.maplibregl-canvas', { timeout: 20000 });
-  await page.waitForTimeout(300);
+/** In the page: a plain error for a page made without its watch, which every wait below reads. */
+function checkWatched() {
+  if (!window.__pageWatch)
+    throw new Error('the page is not watched: make its context with phoneContext or watchedContext');
+}
+
+/** Resolves once the map has drawn and stands idle (see `standsIdle` in watchPage); at once if it already does. */
+export async function mapIdle(page, { timeout = STEP_TIMEOUT } = {}) {
+  await page.evaluate(checkWatched);
+  await page.waitForFunction(() => window.__pageWatch.standsIdle(), null, { polling: 'raf', timeout });
+}
+
+/**
+ * Resolves once a tap at the page point (x, y) would land on a place marker: the map stands idle with
+ * a marker drawn under the point, and nothing (a sheet, its backdrop, the start-up bar) covers it.
+ */
+export async function markerDrawnAt(page, x, y, { timeout = STEP_TIMEOUT } = {}) {
+  await page.evaluate(checkWatched);
+  await page.waitForFunction(([px, py]) => window.__pageWatch.markerAt(px, py), [x, y], { polling: 'raf', timeout });
+}
+
+/**
+ * Taps a place marker at the page point (x, y) once it is drawn there, and resolves when the tap's
+ * click has reached the page. No second tap: one arriving while the first one's sheet comes in would
+ * land on its backdrop and close it.
+ */
+export async function tapMarkerAt(page, x, y, { timeout = STEP_TIMEOUT } = {}) {
+  await markerDrawnAt(page, x, y, { timeout }).catch((e) => {
+    throw new Error(`no place marker drawn at (${x}, ${y}) with the map idle: ${e.message}`);
+  });
+  const clicks = await page.evaluate(() => window.__pageWatch.clicks);
+  await page.touchscreen.tap(x, y);
+  await page.waitForFunction((n) => window.__pageWatch.clicks > n, clicks);
+}
+
+/** Resolves once the modal matching `selector` has presented (its enter animation done) and not begun to close. */
+export async function modalPresented(page, selector, { timeout = STEP_TIMEOUT } = {}) {
+  await page.evaluate(checkWatched);
+  await page.waitForFunction((s) => window.__pageWatch.presented.has(document.querySelector(s)), selector, {
+    timeout,
+  });
+}
+
+/** Resolves once the drawer (the page's menu) has slid fully open: its opening animation has ended. */
+export async function menuOpened(page) {
+  await page.evaluate(checkWatched);
+  await page.waitForFunction(() => window.__pageWatch.openMenus.has(document.querySelector('ion-menu')));
+}
+
+/**
+ * Resolves once `condition` (a self-contained function of `arg`, run in the page) comes out true; it
+ * may answer with a promise, which Playwright's own waitForFunction would take for a yes at once. It
+ * is asked again each animation frame, and rejects at the time limit.
+ */
+export async function waitForPage(page, condition, arg, { timeout = STEP_TIMEOUT } = {}) {
+  const met = await page.evaluate(`(async (arg, timeout) => {
+    const condition = ${condition};
+    const until = performance.now() + timeout;
+    while (!(await condition(arg))) {
+      if (performance.now() > until) return false;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    return true;
+  })(${JSON.stringify(arg ?? null)}, ${timeout})`);
+  if (!met) throw new Error(`not so within ${timeout} ms: ${condition}`);
+}
+
+/** In the page: the value stored under `key` in the preference store, or undefined. */
+export function storedPreference(key) {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open('norvale-preferences');
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close();
+        resolve(undefined);
+        return;
+      }
+      const get = db.transaction('kv', 'readonly').objectStore('kv').get(key);
+      get.onsuccess = () => resolve(get.result);
+      get.onerror = () => reject(get.error);
+      get.transaction.oncomplete = () => db.close();
+    };
+  });
+}
+
+/**
+ * The value stored under `key` in the page's preference store, once `accept` (a self-contained
+ * function, run in the page) takes it. At the step's time limit, whatever is stored then, for the
+ * caller's assertion to show.
+ */
+export async function preferenceStored(page, key, accept) {
+  await waitForPage(page, `(key) => (${storedPreference})(key).then(${accept})`, key).catch(() => {});
+  return page.evaluate(storedPreference, key);
 }
 
 /** In the page: whether the preference store holds the directory's timestamp (written after the draw). */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { frameProbe } from '../../bench/lib/frameProbe.mjs';
 import { formatDirectory, makeDirectory } from '../../scripts/make-directory.mjs';
-import { debugLog, launchBrowser, phoneContext, startApp } from './harness.mjs';
+import { debugLog, launchBrowser, modalPresented, phoneContext, startApp, tapMarkerAt } from './harness.mjs';
 
 const PLACES = 100_000;
 const CENTRE = { lat: 45.4726, lng: -80.3124 };
@@ -57,8 +57,8 @@ describe('100,000 places', () => {
     first.on('pageerror', (e) => errors.push(e.message));
     const firstLog = debugLog(first);
     await first.goto(suite.app.url);
-    await firstLog.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 90_000 });
-    await first.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 90_000 });
+    await firstLog.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 180_000 });
+    await first.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 180_000 });
     await first.close();
 
     const page = await context.newPage();
@@ -67,8 +67,8 @@ describe('100,000 places', () => {
     page.on('request', (r) => /directory\.json$/.test(r.url()) && downloads.push(r.url()));
     const log = debugLog(page);
     await page.goto(suite.app.url);
-    await log.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 90_000 });
-    await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 90_000, polling: 100 });
+    await log.waitFor(new RegExp(`^Added ${markers} place markers`), { timeout: 180_000 });
+    await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: 180_000, polling: 100 });
     const probe = await page.evaluate(() => ({ ...window.__frameProbe }));
     assert.ok(probe.maxIcons >= markers, `a frame drew ${probe.maxIcons} of ${markers} icons`);
     assert.deepEqual(downloads, [], 'a cached start downloads nothing');
@@ -78,10 +78,12 @@ describe('100,000 places', () => {
     const { dx, dy } = offsetFromCentre(target.lat, target.lng);
     const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
     const tap = { x: box.x + box.width / 2 + dx, y: box.y + box.height / 2 + dy - 12 };
-    await page.waitForTimeout(500);
-    await page.touchscreen.tap(tap.x, tap.y);
+    // a frame with every icon is not yet a placed one, and a map still drawing 100,000 icons holds the
+    // sheet's frames back: the tap waits for the map to stand idle with a marker there
+    await tapMarkerAt(page, tap.x, tap.y, { timeout: 180_000 });
+    await modalPresented(page, 'ion-modal.place-details-sheet');
     const title = page.locator('.place-details-title');
-    await title.waitFor({ state: 'visible', timeout: 20_000 });
+    await title.waitFor({ state: 'visible' });
     const shown = await title.textContent();
     // the images stand about 30 by 48 px on the point: the shown place stands right below the tap
     const near = suite.doc.places.filter((p) => {

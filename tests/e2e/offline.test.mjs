@@ -8,10 +8,12 @@ import {
   directoryCached,
   DIRECTORY_ROUTE,
   debugLog,
-  mapIdle,
+  modalPresented,
   phoneContext,
   projectRoot,
   startApp,
+  tapMarkerAt,
+  waitForPage,
   withBrowserAndApp,
 } from './harness.mjs';
 
@@ -43,10 +45,9 @@ async function openPage(context, url) {
 /** Taps the one marker, standing on the map's centre, and waits for its sheet and picture. */
 async function openPlaceSheet(page, log) {
   await log.waitFor(/^Added 1 place markers to map\.$/);
-  await mapIdle(page);
-  await page.waitForTimeout(400);
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await tapMarkerAt(page, box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await modalPresented(page, 'ion-modal.place-details-sheet');
   await page.locator('.place-details-title').waitFor({ state: 'visible' });
   const picture = page.locator('.place-details-picture img');
   await picture.waitFor({ state: 'visible' });
@@ -73,17 +74,18 @@ describe('installable web app', () => {
     );
     const first = await openPage(context, suite.app.url);
     // the worker installs during the first run and takes the page over once its files are cached
-    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await openPlaceSheet(first.page, first.log);
-    await first.page.waitForFunction(
+    // the picture reaches the worker's cache after it is shown
+    await waitForPage(
+      first.page,
       async (path) => {
         const cache = await caches.open('pictures');
         return (await cache.keys()).some((r) => new URL(r.url).pathname === path);
       },
       PICTURE,
-      { timeout: 10000 },
     );
-    await first.page.waitForFunction(directoryCached, null, { timeout: 20000 });
+    await waitForPage(first.page, directoryCached);
     await first.page.close();
 
     await context.unroute(DIRECTORY_ROUTE);
@@ -128,7 +130,7 @@ describe('installable web app', () => {
     const releaseOf = (page) => page.locator('meta[name="app-release"]').getAttribute('content');
     try {
       const first = await openPage(context, app.url);
-      await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 30000 });
+      await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
       assert.equal(await releaseOf(first.page), '1');
 
       await release(2);

@@ -1,6 +1,16 @@
 // The place sheet as a person reaches it: a directory of one place at the map's centre, a tap on
 // its marker, and touch drags and swipes through the DevTools protocol.
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  mapIdle,
+  modalPresented,
+  phoneContext,
+  tapMarkerAt,
+  watchedContext,
+} from './harness.mjs';
+
+const PLACE_SHEET = 'ion-modal.place-details-sheet';
 
 export const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 
@@ -15,7 +25,7 @@ export function onePlaceDirectory(place) {
 /** A page whose directory is `doc`; outside web pages answer with a stub instead of the network. */
 export async function openWith(browser, app, doc, contextOptions = {}) {
   const context = contextOptions.viewport
-    ? await browser.newContext({ serviceWorkers: 'block', locale: 'en-US', ...contextOptions })
+    ? await watchedContext(browser, { serviceWorkers: 'block', locale: 'en-US', ...contextOptions })
     : await phoneContext(browser, contextOptions);
   const outside = [];
   await context.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => {
@@ -39,47 +49,48 @@ export async function openWith(browser, app, doc, contextOptions = {}) {
   return { context, page, log, outside, dialogs, errors };
 }
 
-/** Taps the marker standing on the map's centre (its image rises above the point). */
+/** Taps the marker standing on the map's centre (its image rises above the point) and waits for its sheet. */
 export async function tapCentreMarker(page, log) {
   await log.waitFor(/^Added 1 place markers to map\.$/);
-  await page.waitForTimeout(400);
-  await tapCentreUntilSheet(page);
+  await tapCentreToSheet(page);
   await sheetSettled(page);
 }
 
-/** Taps the map's centre marker until a place sheet shows its title. */
-export async function tapCentreUntilSheet(page, attempts = 5) {
+/**
+ * Taps the map's centre marker once it is drawn there, and waits until the place sheet has presented
+ * with the tapped place's title.
+ */
+export async function tapCentreToSheet(page) {
   const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
-  // on a busy machine the basemap may still be loading, and the marker not yet drawn: tap again, as a
-  // person would, a few seconds later (far apart enough not to be a double tap)
-  for (let attempt = 1; ; attempt++) {
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
-    try {
-      await page.locator('.place-details-title').waitFor({ state: 'visible', timeout: 4000 });
-      return;
-    } catch (e) {
-      if (attempt === attempts) throw e;
-    }
-  }
+  await tapMarkerAt(page, box.x + box.width / 2, box.y + box.height / 2 - 18);
+  await modalPresented(page, PLACE_SHEET);
+  await page.locator('.place-details-title').waitFor({ state: 'visible' });
 }
 
-/** Waits until the sheet (the place sheet unless named) has finished moving: its top stays put over a few frames. */
-export async function sheetSettled(page, modal = 'ion-modal.place-details-sheet') {
+/**
+ * Waits until the sheet (the place sheet unless named) has come to rest: it stands presented, none of
+ * its animations is playing (a busy machine may hold a moving sheet's frames for a while, so an
+ * unchanged position alone does not tell), and its top stays put from one animation frame to the next.
+ */
+export async function sheetSettled(page, modal = PLACE_SHEET) {
+  await modalPresented(page, modal);
   await page.evaluate(() => {
     window.__lastSheetTop = undefined;
   });
   await page.waitForFunction(
     (selector) => {
-      const el = document.querySelector(selector)?.shadowRoot?.querySelector('.modal-wrapper');
+      const host = document.querySelector(selector);
+      const el = host?.shadowRoot?.querySelector('.modal-wrapper');
       if (!el) return false;
+      const moving = host.shadowRoot.getAnimations().some((a) => a.playState === 'running');
       const top = Math.round(el.getBoundingClientRect().top);
-      const same = window.__lastSheetTop === top;
-      window.__lastSheetTop = top;
+      const same = !moving && window.__lastSheetTop === top;
+      window.__lastSheetTop = moving ? undefined : top;
       // a sheet still waiting below the screen has not begun to rise
       return same && top < window.innerHeight;
     },
     modal,
-    { polling: 150 },
+    { polling: 'raf' },
   );
 }
 
@@ -93,7 +104,7 @@ export function sheetTop(page) {
   );
 }
 
-/** One touch drag from (x, fromY) to (x, toY) in steps, as a finger moves. */
+/** One touch drag from (x, fromY) to (x, toY) in steps, as a finger moves (a step each 16 ms: its speed). */
 export async function drag(context, page, x, fromY, toY, step = 40) {
   const cdp = await context.newCDPSession(page);
   const touch = (type, y) =>
@@ -109,12 +120,23 @@ export async function drag(context, page, x, fromY, toY, step = 40) {
   await cdp.detach();
 }
 
-/** Taps the dimmed map above the sheet until the sheet has gone; a tap lost to a busy frame is repeated. */
+/**
+ * Drags the sheet itself (the place sheet unless named) by touch and waits until it has come to
+ * rest where it snapped: the drag's end reaches the sheet, then its snap animation ends.
+ */
+export async function dragSheet(context, page, x, fromY, toY, modal = PLACE_SHEET) {
+  const ends = await page.evaluate(() => window.__pageWatch.dragEnds);
+  await drag(context, page, x, fromY, toY);
+  await page.waitForFunction((n) => window.__pageWatch.dragEnds > n, ends);
+  await sheetSettled(page, modal);
+}
+
+/**
+ * Taps the dimmed map above the sheet once the sheet stands still (the backdrop of a sheet on the
+ * move takes no tap), and waits until the sheet has gone.
+ */
 export async function tapDimmedMap(page) {
-  const title = page.locator('.place-details-title');
-  for (let i = 0; i < 4 && (await title.count()) > 0; i++) {
-    await page.touchscreen.tap(200, 40);
-    await title.waitFor({ state: 'detached', timeout: 4000 }).catch(() => {});
-  }
-  await title.waitFor({ state: 'detached', timeout: 10000 });
+  await sheetSettled(page);
+  await page.touchscreen.tap(200, 40);
+  await page.locator('.place-details-title').waitFor({ state: 'detached' });
 }

@@ -1,8 +1,8 @@
 // Markers, the place sheet and what leaves the app, as a person uses them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { IOS_UA, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker } from './placeSheet.mjs';
+import { IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { dragSheet, onePlaceDirectory, openWith, tapCentreMarker } from './placeSheet.mjs';
 
 describe('place markers and the place sheet', () => {
   const suite = withBrowserAndApp();
@@ -48,6 +48,8 @@ describe('place markers and the place sheet', () => {
     const from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 60 place markers to map\.$/, { from });
+    // the markers stand drawn; a moment more for a late request
+    await mapIdle(page);
     await page.waitForTimeout(500);
     assert.deepEqual(markerImages, []);
     await context.close();
@@ -132,13 +134,15 @@ describe('place markers and the place sheet', () => {
     );
     await tapCentreMarker(page, log);
     let from = log.lines.length;
+    const popup = context.waitForEvent('page');
     await page.locator('.place-details-label', { hasText: 'Directions' }).tap();
     const directions = 'https://www.google.com/maps/dir/?api=1&destination=45.4726,-80.3124';
     assert.equal(await log.waitFor(/^Opening URL /, { from }), 'Opening URL ' + directions);
     from = log.lines.length;
     await page.locator('.place-details-label', { hasText: 'Call' }).tap();
     assert.equal(await log.waitFor(/^Opening phone app for /, { from }), 'Opening phone app for +1 705-555-0199');
-    await page.waitForTimeout(300);
+    // the directions' page has been answered (by the stub for outside pages)
+    await (await popup).waitForLoadState();
     assert.ok(outside.includes(directions));
     await context.close();
   });
@@ -161,17 +165,7 @@ describe('place markers and the place sheet', () => {
     const start = await wrapperTop();
     assert.ok(Math.abs(start - 915 * 0.6) < 40, `opens at 0.4: top ${start}`);
     // a touch drag on the title line, upwards by most of the screen
-    const cdp = await context.newCDPSession(page);
-    const touch = (type, y) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] });
-    await touch('touchStart', start + 30);
-    for (let y = start + 30; y > 60; y -= 40) {
-      await touch('touchMove', y);
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', 60);
-    await page.waitForTimeout(200);
-    await sheetSettled(page);
+    await dragSheet(context, page, 200, start + 30, 60);
     const grown = await wrapperTop();
     assert.ok(Math.abs(grown - 915 * 0.1) < 40, `grows to 0.9: top ${grown}`);
 
@@ -222,6 +216,7 @@ describe('place markers and the place sheet', () => {
     const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
     await frame.locator('#done').waitFor();
     const results = JSON.parse(await frame.evaluate(() => document.body.getAttribute('data-results')));
+    // the script has run: a moment more for a navigation it might have started
     await page.waitForTimeout(500);
     assert.equal(results.localStorage, 'SecurityError');
     assert.equal(results.parent, 'SecurityError');
@@ -246,6 +241,7 @@ describe('place markers and the place sheet', () => {
     const from = log.lines.length;
     await page.locator('.place-details-label', { hasText: 'Website' }).tap();
     assert.equal(await log.waitFor(/^Could not open website: /, { from }), 'Could not open website: ' + website);
+    // refused: a moment more for a dialog or a window that should not come
     await page.waitForTimeout(500);
     assert.deepEqual(dialogs, []);
     assert.equal(popups, 0);

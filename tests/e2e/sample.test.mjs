@@ -3,7 +3,15 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './harness.mjs';
+import {
+  debugLog,
+  mapIdle,
+  modalPresented,
+  phoneContext,
+  projectRoot,
+  tapMarkerAt,
+  withBrowserAndApp,
+} from './harness.mjs';
 
 const OPENING = { lat: 45.4726, lng: -80.3124, zoom: 6 };
 
@@ -26,9 +34,8 @@ describe('the sample directory', () => {
     const page = await context.newPage();
     const log = debugLog(page);
     await page.goto(suite.app.url);
-    await mapIdle(page);
     await log.waitFor(/^Added 60 place markers to map\.$/);
-    await page.waitForTimeout(500);
+    await mapIdle(page);
     const canvas = await page.locator('canvas.maplibregl-canvas').boundingBox();
     const shown = doc.places.map((p) => ({ place: p, at: screenPoint(p.lat, p.lng, canvas) }));
     for (const { place, at } of shown) {
@@ -50,7 +57,8 @@ describe('the sample directory', () => {
     const low = shown
       .filter(({ at }) => at.y > canvas.y + canvas.height * 0.7)
       .reduce((best, s) => (best === undefined || room(s) > room(best) ? s : best), undefined);
-    await page.touchscreen.tap(low.at.x, low.at.y - 18);
+    await tapMarkerAt(page, low.at.x, low.at.y - 18);
+    await modalPresented(page, 'ion-modal.place-details-sheet');
     const title = page.locator('.place-details-title');
     await title.waitFor({ state: 'visible' });
     assert.match(await title.textContent(), new RegExp('^' + low.place.title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));

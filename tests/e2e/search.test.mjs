@@ -2,7 +2,15 @@
 // by touch, the map moving to the chosen result.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  mapIdle,
+  modalPresented,
+  phoneContext,
+  tapMarkerAt,
+  withBrowserAndApp,
+} from './harness.mjs';
 
 const SCREEN = 'ion-modal.search-screen';
 // the sample directory's places with "orr" in their title or address, in document order
@@ -37,52 +45,51 @@ async function tapOn(page, locator) {
 async function openSearch(page) {
   await tapOn(page, page.locator('ion-button[title="Search"]'));
   await page.locator(`${SCREEN} input.search-query`).waitFor({ state: 'visible' });
-  await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'), undefined, {
-    timeout: 10000,
-  });
+  await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
 }
 
 async function closedSearch(page) {
   await page.locator(SCREEN).waitFor({ state: 'hidden' });
 }
 
-/** The rows that exist in the page, top to bottom: their glyph and text. */
-async function rows(page) {
-  return page.$$eval(`${SCREEN} .search-row`, (els) =>
-    els
-      .map((el) => ({
-        y: el.getBoundingClientRect().top,
-        glyph: el.querySelector('.search-icon-history')
-          ? 'history'
-          : el.querySelector('.search-icon-place')
-            ? 'place'
-            : el.querySelector('.search-icon-blank')
-              ? 'blank'
-              : 'none',
-        text: el.querySelector('ion-label')?.textContent ?? '',
-      }))
-      .sort((a, b) => a.y - b.y)
-      .map(({ glyph, text }) => `${glyph}: ${text}`),
-  );
+/** In the page: the rows that exist, top to bottom: their glyph and text. */
+function readRows(screen) {
+  return Array.from(document.querySelectorAll(`${screen} .search-row`))
+    .map((el) => ({
+      y: el.getBoundingClientRect().top,
+      glyph: el.querySelector('.search-icon-history')
+        ? 'history'
+        : el.querySelector('.search-icon-place')
+          ? 'place'
+          : el.querySelector('.search-icon-blank')
+            ? 'blank'
+            : 'none',
+      text: el.querySelector('ion-label')?.textContent ?? '',
+    }))
+    .sort((a, b) => a.y - b.y)
+    .map(({ glyph, text }) => `${glyph}: ${text}`);
 }
 
-async function rowsBecome(page, expected, timeout = 10000) {
-  const until = Date.now() + timeout;
-  let seen;
-  while (Date.now() < until) {
-    seen = await rows(page);
-    if (JSON.stringify(seen) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(seen, expected);
+async function rows(page) {
+  return page.evaluate(readRows, SCREEN);
+}
+
+/** Waits until the rows read `expected` (within the step's time limit), else fails showing the rows there are. */
+async function rowsBecome(page, expected) {
+  const want = JSON.stringify(JSON.stringify(expected));
+  await page.waitForFunction(`JSON.stringify((${readRows})(${JSON.stringify(SCREEN)})) === ${want}`).catch(() => {});
+  assert.deepEqual(await rows(page), expected);
 }
 
 function row(page, text) {
   return page.locator(`${SCREEN} .search-row`, { has: page.locator('ion-label', { hasText: text }) }).first();
 }
 
-/** One finger through the DevTools protocol: down at `from`, moved in steps to `to`, held, lifted. */
-async function touchGesture(page, from, to, { holdMs = 0, steps = 8 } = {}) {
+/**
+ * One finger through the DevTools protocol: down at `from`, moved in steps to `to` (a step each 16 ms:
+ * its speed), held until `holdUntil` resolves when given (what the hold is for has happened), lifted.
+ */
+async function touchGesture(page, from, to, { holdUntil, steps = 8 } = {}) {
   const cdp = await page.context().newCDPSession(page);
   const point = (p) => [{ x: p.x, y: p.y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from) });
@@ -91,9 +98,12 @@ async function touchGesture(page, from, to, { holdMs = 0, steps = 8 } = {}) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(p) });
   }
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  try {
+    await holdUntil?.();
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
 }
 
 async function centreOf(locator) {
@@ -150,7 +160,6 @@ describe('the search screen', () => {
       await page.waitForFunction(
         (n) => document.querySelectorAll('ion-modal.search-screen .search-row').length > n,
         ORRIN_ROWS.length,
-        { timeout: 15000 },
       );
       const shown = await rows(page);
       assert.deepEqual(shown.slice(0, ORRIN_ROWS.length), ORRIN_ROWS);
@@ -161,8 +170,6 @@ describe('the search screen', () => {
       await tapOn(page, page.locator(`${SCREEN} ion-button[title="Clear"]`));
       await page.waitForFunction(
         () => document.querySelector('ion-modal.search-screen .search-row .search-icon-blank') !== null,
-        undefined,
-        { timeout: 15000 },
       );
       assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), '');
       const all = await rows(page);
@@ -208,12 +215,15 @@ describe('the search screen', () => {
     };
     const { context, page } = await openApp(suite.browser, suite.app, doc);
     try {
+      const moves = await page.evaluate(() => window.__pageWatch.moveEnds);
       await choose(page, 'westwood', 'Westwood Camp (Campgrounds)');
       assert.equal(await page.locator('.place-details-title').count(), 0, 'no sheet opens');
-      await page.waitForTimeout(2500); // the camera's glide
+      // the camera's glide ends
+      await page.waitForFunction((n) => window.__pageWatch.moveEnds > n, moves);
       const canvas = await centreOf(page.locator('canvas.maplibregl-canvas'));
       const eastX = canvas.x + (0.2 / 360) * 512 * 2 ** 9;
-      await page.touchscreen.tap(eastX, canvas.y - 18);
+      await tapMarkerAt(page, eastX, canvas.y - 18);
+      await modalPresented(page, 'ion-modal.place-details-sheet');
       await page.locator('.place-details-title').waitFor({ state: 'visible' });
       assert.match(await page.locator('.place-details-title').textContent(), /^Eastgate Camp/);
 
@@ -276,17 +286,28 @@ describe('the search screen', () => {
       await touchGesture(page, { x: c.box.x + c.box.width - 40, y: c.y }, { x: c.box.x + 20, y: c.y });
       await rowsBecome(page, ['history: Halesford Provincial Park', 'history: Wrenmere Provincial Park']);
 
-      // a long press on the top row: the row under the finger afterwards is not chosen by the trailing click
+      // a long press on the top row, held until the row has gone: the row under the finger afterwards
+      // is not chosen by the trailing click
       c = await centreOf(row(page, 'Halesford'));
-      await touchGesture(page, c, c, { holdMs: 900 });
-      await rowsBecome(page, ['history: Wrenmere Provincial Park']);
+      await touchGesture(page, c, c, {
+        holdUntil: () => rowsBecome(page, ['history: Wrenmere Provincial Park']),
+      });
+      // lifted: a moment for a trailing click that should choose nothing
       await page.waitForTimeout(500);
       assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), '');
+      await rowsBecome(page, ['history: Wrenmere Provincial Park']);
 
       // a short swipe springs back and removes nothing
       c = await centreOf(row(page, 'Wrenmere'));
       await touchGesture(page, { x: c.box.x + 100, y: c.y }, { x: c.box.x + 160, y: c.y });
-      await page.waitForTimeout(300);
+      // the row has slid back into place
+      await page.waitForFunction(
+        (screen) =>
+          Array.from(document.querySelectorAll(`${screen} .search-removable`)).every(
+            (el) => el.style.transform === '' && el.getAnimations().length === 0,
+          ),
+        SCREEN,
+      );
       assert.deepEqual(await rows(page), ['history: Wrenmere Provincial Park']);
 
       await tapOn(page, page.locator(`${SCREEN} ion-button[title="Back"]`));

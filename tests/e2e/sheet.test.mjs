@@ -2,12 +2,12 @@
 // browser, Back, and the map page staying as it was while sheets come and go.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
+import { mapIdle, withBrowserAndApp } from './harness.mjs';
 import {
   drag,
+  dragSheet,
   onePlaceDirectory,
   openWith,
-  sheetSettled,
   sheetTop,
   tapCentreMarker,
   tapDimmedMap,
@@ -25,7 +25,7 @@ async function lastLinkBox(page) {
   return frame.locator('#last').boundingBox();
 }
 
-/** Whether the content frame grows to its page's height within a few seconds. */
+/** Whether the content frame grows to its page's height (within the step's time limit). */
 async function contentShown(page) {
   const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
   await frame.locator('#last').waitFor();
@@ -34,12 +34,50 @@ async function contentShown(page) {
     .waitForFunction(
       (h) => document.querySelector('iframe.place-content-frame')?.getBoundingClientRect().height === h,
       pageHeight,
-      { timeout: 5000 },
     )
     .then(
       () => true,
       () => false,
     );
+}
+
+/** Starts following the sheet list's scrolling: its scroll and scrollend events from now on. */
+function watchScroll(page) {
+  return page.evaluate(() => {
+    window.__scrollWatch?.stop();
+    const scroller = document.querySelector('.place-details-list').shadowRoot.querySelector('.inner-scroll');
+    const watch = { scrolls: 0, moving: false, frames: 0 };
+    const onScroll = () => {
+      watch.scrolls++;
+      watch.moving = true;
+    };
+    const onEnd = () => {
+      watch.moving = false;
+    };
+    scroller.addEventListener('scroll', onScroll);
+    scroller.addEventListener('scrollend', onEnd);
+    watch.stop = () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onEnd);
+    };
+    window.__scrollWatch = watch;
+  });
+}
+
+/**
+ * After a swipe or a wheel turn: waits until the scroll it made has ended (a fling included), or,
+ * where it made none, for three animation frames, by which the gesture's movement has reached the page.
+ */
+function scrollSettled(page) {
+  return page.waitForFunction(
+    () => {
+      const watch = window.__scrollWatch;
+      watch.frames++;
+      return watch.scrolls > 0 ? !watch.moving : watch.frames >= 3;
+    },
+    null,
+    { polling: 'raf' },
+  );
 }
 
 /**
@@ -73,12 +111,11 @@ describe('the place sheet', () => {
       const height = page.viewportSize().height;
       await openLongSheet(page, log);
       const start = await sheetTop(page);
-      await drag(context, page, sheetX, start + 30, 60);
-      await page.waitForTimeout(200);
-      await sheetSettled(page);
+      await dragSheet(context, page, sheetX, start + 30, 60);
       // scroll the list until it stops moving, swiping from lower and higher on the sheet
       let box = await lastLinkBox(page);
       const scrollOnce = async (length, at) => {
+        await watchScroll(page);
         if (scroll === 'swipe') {
           const from = Math.round(height * at);
           await drag(context, page, sheetX, from, Math.max(40, from - length), 15);
@@ -86,7 +123,7 @@ describe('the place sheet', () => {
           await page.mouse.move(sheetX, height / 2);
           await page.mouse.wheel(0, length);
         }
-        await page.waitForTimeout(300);
+        await scrollSettled(page);
         const next = await lastLinkBox(page);
         const moved = Math.abs(next.y - box.y) >= 1;
         box = next;
@@ -141,8 +178,10 @@ describe('the place sheet', () => {
       'Lake Park 1 Shore Road https://lake-park.norvale.example/',
     );
     assert.deepEqual(log.lines.slice(from), []);
-    // it goes away by itself
-    await toast.waitFor({ state: 'detached', timeout: 6000 });
+    // it goes away by itself: its own time ran out
+    await page.waitForFunction(() => window.__pageWatch.toastRoles.length > 0);
+    assert.deepEqual(await page.evaluate(() => window.__pageWatch.toastRoles), ['timeout']);
+    await toast.waitFor({ state: 'detached' });
     await context.close();
   });
 
@@ -158,7 +197,8 @@ describe('the place sheet', () => {
     // closing by the dimmed map takes the sheet's entry off: opening again adds no second one
     await tapCentreMarker(page, log);
     await tapDimmedMap(page);
-    await page.waitForTimeout(300);
+    // the sheet's entry is stepped off once it has closed
+    await page.waitForFunction(() => history.state?.backToClose === undefined);
     const entries = await page.evaluate(() => history.length);
     await tapCentreMarker(page, log);
     assert.equal(await page.evaluate(() => history.length), entries);
@@ -176,6 +216,9 @@ describe('the place sheet', () => {
     await tapCentreMarker(page, log);
     await page.goBack();
     await page.locator('.place-details-title').waitFor({ state: 'detached' });
+    // a rebuilt set would be drawn and logged with the close: once the map stands idle, a moment
+    // more for a late one
+    await mapIdle(page);
     await page.waitForTimeout(500);
     assert.equal(log.matching(/^Added /).length, before);
     await context.close();

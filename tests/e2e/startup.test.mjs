@@ -1,7 +1,16 @@
 // Start-up as a person sees it: the first frame, the directory arriving, the cache on the next start.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  directoryCached,
+  mapIdle,
+  menuOpened,
+  phoneContext,
+  waitForPage,
+  withBrowserAndApp,
+} from './harness.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -47,9 +56,7 @@ describe('start-up', () => {
     assert.equal(await shellTitle.textContent(), 'Norvale Parks');
     assert.ok(await shellTitle.isVisible());
     // the static bar is a contentful paint of its own: no script is needed for it
-    await blocked.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1, null, {
-      timeout: 10_000,
-    });
+    await blocked.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length === 1);
 
     const page = await context.newPage();
     await page.goto(suite.app.url);
@@ -73,7 +80,7 @@ describe('start-up', () => {
     const header = page.locator('.drawer-header');
     // Ionic marks the open drawer with show-menu and drops it once the drawer has closed
     await page.locator('ion-menu.show-menu').waitFor({ state: 'attached' });
-    await page.waitForTimeout(500);
+    await menuOpened(page);
     assert.equal((await header.textContent()).trim(), 'Norvale Parks');
     const colours = await header.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
     assert.deepEqual(colours, ['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
@@ -92,8 +99,10 @@ describe('start-up', () => {
     const context = await phoneContext(suite.browser);
     await context.clock.install({ time: new Date('2026-12-01T10:00:00Z') });
     const requests = [];
+    let requested = () => {};
     await context.route(DIRECTORY_ROUTE, (route) => {
       requests.push(Date.now());
+      requested();
       return route.continue();
     });
     const page = await context.newPage();
@@ -101,20 +110,26 @@ describe('start-up', () => {
     await page.goto(suite.app.url);
     await log.waitFor(/^Added 8 polylines to map\.$/);
     assert.equal(requests.length, 1);
-    await page.waitForTimeout(500); // the cache write goes to IndexedDB after the draw
+    // the cache write goes to IndexedDB after the draw
+    await waitForPage(page, directoryCached);
 
     await context.clock.setSystemTime(new Date('2026-12-07T10:00:00Z')); // six days: still fresh
     let from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    // a download would have started before that draw: a moment more for its request to arrive
+    await mapIdle(page);
     await page.waitForTimeout(500);
     assert.equal(requests.length, 1, 'a fresh cache is used without a request');
 
     await context.clock.setSystemTime(new Date(Date.parse('2026-12-07T10:00:00Z') + 2 * DAY));
     from = log.lines.length;
+    const refresh = new Promise((resolve) => (requested = resolve));
     await page.reload();
-    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
-    await page.waitForTimeout(1000);
+    const stale = await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    await refresh;
+    // the refreshed document's own draw: the one download has been taken in
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from: log.lines.indexOf(stale, from) + 1 });
     assert.equal(requests.length, 2, 'a stale cache is refreshed');
     await context.close();
   });
@@ -126,7 +141,7 @@ describe('start-up', () => {
     const log = debugLog(page);
     await page.goto(suite.app.url);
     await log.waitFor(/^Added 8 polylines to map\.$/);
-    await page.waitForTimeout(500);
+    await waitForPage(page, directoryCached);
 
     await context.clock.setSystemTime(new Date('2026-12-01T10:00:00Z'));
     await context.route(DIRECTORY_ROUTE, (route) => route.abort('internetdisconnected'));
