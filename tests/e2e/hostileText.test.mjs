@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { withBrowserAndApp } from './harness.mjs';
-import { CENTRE, openWith, sheetSettled, tapCentreUntilSheet } from './placeSheet.mjs';
+import { CENTRE, openWith, sheetSettled, tapCentreToSheet } from './placeSheet.mjs';
 
 /** A hostile text for `field`: each form of markup that could run script or make an element. */
 const hostile = (field) => ({
@@ -127,7 +127,7 @@ describe('texts from outside stay text on every screen', () => {
       await nothingInjected(page, 'map page');
 
       // place sheet: title with category, address
-      await tapCentreUntilSheet(page);
+      await tapCentreToSheet(page);
       await sheetSettled(page);
       const sheet = page.locator('ion-modal.place-details-sheet');
       await textShown(sheet.locator('.place-details-title'), TITLE[form], 'sheet title');

@@ -3,7 +3,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { tapCentreUntilSheet } from './placeSheet.mjs';
+import { tapCentreToSheet } from './placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position
 const FAR = { lat: 44.61, lng: -78.02 }; // the place a search finds
@@ -20,17 +20,6 @@ const DIRECTORY = {
     { uid: 'tamarack', title: 'Tamarack Falls Park', category: 'camp', ...FAR },
   ],
 };
-
-/** Keeps the page's MapLibre map at `window.__map`, for reading the camera: taken as the map is made. */
-function keepMap() {
-  Object.defineProperty(Object.prototype, '_mapId', {
-    configurable: true,
-    set(v) {
-      Object.defineProperty(this, '_mapId', { value: v, writable: true, configurable: true, enumerable: true });
-      if (typeof this.flyTo === 'function') window.__map = this;
-    },
-  });
-}
 
 /** The page without its boot area for the map: the map view then makes the map itself. */
 async function withoutBootMap(context) {
@@ -106,7 +95,6 @@ describe('a map whose style does not load', () => {
           }),
         );
         const page = await context.newPage();
-        await page.addInitScript(keepMap);
         const log = debugLog(page);
         await page.goto(suite.app.url);
         await styleRequested;
@@ -122,7 +110,7 @@ describe('a map whose style does not load', () => {
           // the sources and the markers handed over meanwhile are set up once the style is in
           releaseStyle();
           await page.waitForFunction(() => window.__map.isStyleLoaded(), null, { timeout: 30000 });
-          await tapCentreUntilSheet(page);
+          await tapCentreToSheet(page);
           assert.equal(await page.locator('.place-details-title').textContent(), 'Tamarack Falls Park (Campgrounds)');
           assert.deepEqual(log.matching(MAP_TROUBLE), []);
         }
