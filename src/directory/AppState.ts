@@ -5,6 +5,7 @@ import { obtainPreferences, type PreferenceStore } from '../platform/preferences
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
+import { coordinateOf, stringOf } from './entries';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
@@ -143,7 +144,7 @@ export class AppState {
     const places = placesOf(this.directory);
     for (let i = places.length - 1; i >= 0; i--) {
       const place = places[i];
-      if (this._shown(place) && place.uid === uid) return place;
+      if (this._shown(place) && stringOf(place, 'uid') === uid) return place;
     }
     return undefined;
   }
@@ -153,8 +154,8 @@ export class AppState {
   }
 
   getPlaceCategory(place: JsonObject): JsonObject | undefined {
-    const category = place.category;
-    return typeof category === 'string' ? this.getCategory(category) : undefined;
+    const category = stringOf(place, 'category');
+    return category === undefined ? undefined : this.getCategory(category);
   }
 
   categoryEnabled(uid: string): boolean {
@@ -170,15 +171,12 @@ export class AppState {
     return lines;
   }
 
-  // The document only ever comes from JSON.parse, so plain member reads see own members only.
   private _shown(place: Json): place is JsonObject {
     if (!isJsonObject(place)) return false;
-    const category = place.category;
-    if (typeof category !== 'string' || !this.enabledCategories.has(category)) return false;
-    const lat = place.lat;
-    const lng = place.lng;
-    // JS numbers are already floating point; a text or an overflowed literal is no coordinate
-    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
+    const category = stringOf(place, 'category');
+    if (category === undefined || !this.enabledCategories.has(category)) return false;
+    // JS numbers are already floating point: nothing to convert
+    return coordinateOf(place, 'lat') !== undefined && coordinateOf(place, 'lng') !== undefined;
   }
 
   private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
@@ -213,8 +211,8 @@ export class AppState {
       for (let i = 0; i < categories.length; i++) {
         const category = categories[i];
         if (!isJsonObject(category)) continue;
-        const uid = category.uid;
-        if (typeof uid !== 'string') continue;
+        const uid = stringOf(category, 'uid');
+        if (uid === undefined) continue;
         // a repeated uid takes the later entry at the earlier one's position
         this.categoryIndex.set(uid, category);
         this.enabledCategories.add(uid);
