@@ -5,7 +5,7 @@ import { obtainPreferences, type PreferenceStore } from '../platform/preferences
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
-import { coordinateOf, stringOf } from './entries';
+import { categoryOf, latitudeOf, longitudeOf, uidOf } from './entries';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
@@ -144,7 +144,7 @@ export class AppState {
     const places = placesOf(this.directory);
     for (let i = places.length - 1; i >= 0; i--) {
       const place = places[i];
-      if (this._shown(place) && stringOf(place, 'uid') === uid) return place;
+      if (this._shown(place) && uidOf(place) === uid) return place;
     }
     return undefined;
   }
@@ -154,7 +154,7 @@ export class AppState {
   }
 
   getPlaceCategory(place: JsonObject): JsonObject | undefined {
-    const category = stringOf(place, 'category');
+    const category = categoryOf(place);
     return category === undefined ? undefined : this.getCategory(category);
   }
 
@@ -173,10 +173,10 @@ export class AppState {
 
   private _shown(place: Json): place is JsonObject {
     if (!isJsonObject(place)) return false;
-    const category = stringOf(place, 'category');
+    const category = categoryOf(place);
     if (category === undefined || !this.enabledCategories.has(category)) return false;
     // JS numbers are already floating point: nothing to convert
-    return coordinateOf(place, 'lat') !== undefined && coordinateOf(place, 'lng') !== undefined;
+    return latitudeOf(place) !== undefined && longitudeOf(place) !== undefined;
   }
 
   private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
@@ -211,7 +211,7 @@ export class AppState {
       for (let i = 0; i < categories.length; i++) {
         const category = categories[i];
         if (!isJsonObject(category)) continue;
-        const uid = stringOf(category, 'uid');
+        const uid = uidOf(category);
         if (uid === undefined) continue;
         // a repeated uid takes the later entry at the earlier one's position
         this.categoryIndex.set(uid, category);

@@ -1,4 +1,4 @@
-import { stringOf } from './entries';
+import { uidOf } from './entries';
 import { isJsonObject, member, type Json, type JsonObject } from './json';
 
 /**
@@ -62,7 +62,7 @@ export function numberPlaces(directory: JsonObject): void {
   for (let i = 0; i < places.length; i++) {
     const place = places[i];
     if (!isJsonObject(place)) continue;
-    if (stringOf(place, 'uid') !== undefined) continue;
+    if (uidOf(place) !== undefined) continue;
     place.uid = String(counter);
     counter++;
   }

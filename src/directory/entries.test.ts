@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import {
-  coordinateOf,
+  categoryOf,
   coordinatesOf,
   firstImageOf,
   jsonText,
+  latitudeOf,
+  longitudeOf,
   looseCoordinateOf,
+  markerImageOf,
   nonTextKind,
   placePoint,
   scalarText,
   stringOf,
+  uidOf,
 } from './entries';
 import type { JsonObject } from './json';
 
@@ -19,7 +23,7 @@ function entry(text: string): JsonObject {
 
 /** The entry with one member written as `literal`, or without it when the literal is undefined. */
 function withMember(name: string, literal: string | undefined): JsonObject {
-  return entry(literal === undefined ? '{"uid":"p1"}' : `{"uid":"p1",${JSON.stringify(name)}:${literal}}`);
+  return entry(literal === undefined ? '{"other":1}' : `{"other":1,${JSON.stringify(name)}:${literal}}`);
 }
 
 describe('text readers', () => {
@@ -46,11 +50,34 @@ describe('text readers', () => {
 
   it('reads the named member only', () => {
     const e = entry('{"uid":"c1","title":"Beach","image":"beach.png"}');
-    expect([stringOf(e, 'uid'), stringOf(e, 'image'), stringOf(e, 'image_marker')]).toEqual([
-      'c1',
+    expect([stringOf(e, 'title'), stringOf(e, 'image'), stringOf(e, 'address')]).toEqual([
+      'Beach',
       'beach.png',
       undefined,
     ]);
+  });
+});
+
+describe('uid, category and marker image', () => {
+  const readers = [
+    ['uid', uidOf],
+    ['category', categoryOf],
+    ['image_marker', markerImageOf],
+  ] as const;
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['"c1"', 'c1'],
+    ['""', ''],
+    ['" c1 "', ' c1 '],
+    ['7', undefined],
+    ['null', undefined],
+    ['true', undefined],
+    ['["c1"]', undefined],
+    ['{"uid":"c1"}', undefined],
+  ])('%s', (literal, expected) => {
+    for (const [name, read] of readers) {
+      expect(read(withMember(name, literal))).toBe(expected);
+    }
   });
 });
 
@@ -71,9 +98,12 @@ describe('coordinate readers', () => {
     ['[45]', undefined, NaN],
     ['{}', undefined, NaN],
   ])('%s', (literal, strict, loose) => {
-    const e = withMember('lat', literal);
-    expect(coordinateOf(e, 'lat')).toBe(strict);
-    expect(looseCoordinateOf(e, 'lat')).toBe(loose);
+    const lat = withMember('lat', literal);
+    const lng = withMember('lng', literal);
+    expect([latitudeOf(lat), longitudeOf(lat)]).toEqual([strict, undefined]);
+    expect([longitudeOf(lng), latitudeOf(lng)]).toEqual([strict, undefined]);
+    expect(looseCoordinateOf(lat, 'lat')).toBe(loose);
+    expect(looseCoordinateOf(lng, 'lng')).toBe(loose);
   });
 
   it.each<[string, string, [number, number] | undefined]>([

@@ -7,19 +7,55 @@ import type { Json, JsonObject } from './json';
  *
  * The entries only ever come from JSON.parse and none of these names is a member of
  * Object.prototype, so a plain member read sees the entry's own members only: present is
- * "not undefined". Each runs once per place per draw or keystroke, hence no allocation.
+ * "not undefined".
+ *
+ * The members read for every place at each draw (uid, category, coordinates, the category's
+ * marker image) have readers of their own that name the member: a read through a name passed in
+ * meets every name and entry shape of the app at one site and costs twice as much per place.
  */
 
-/** The members read as text. */
-export type TextMember =
-  'uid' | 'category' | 'title' | 'address' | 'phone' | 'url_website' | 'content' | 'image' | 'image_marker';
+function text(v: Json | undefined): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A finite number; a text or an overflowed literal (1e400 reads as Infinity) is no coordinate. */
+function finite(v: Json | undefined): number | undefined {
+  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+}
+
+/** The entry's "uid" (place, category or polyline) when it is a string. */
+export function uidOf(entry: JsonObject): string | undefined {
+  return text(entry.uid);
+}
+
+/** The uid that a place or polyline entry names in its "category", when it is a string. */
+export function categoryOf(entry: JsonObject): string | undefined {
+  return text(entry.category);
+}
+
+/** The place's "lat" when it is a finite number. */
+export function latitudeOf(place: JsonObject): number | undefined {
+  return finite(place.lat);
+}
+
+/** The place's "lng" when it is a finite number. */
+export function longitudeOf(place: JsonObject): number | undefined {
+  return finite(place.lng);
+}
+
+/** The category's "image_marker" when it is a string. */
+export function markerImageOf(category: JsonObject): string | undefined {
+  return text(category.image_marker);
+}
+
+/** The members of place and category entries read as text by the screens. */
+export type TextMember = 'title' | 'address' | 'phone' | 'url_website' | 'content' | 'image';
 
 export type CoordinateMember = 'lat' | 'lng';
 
 /** The member when it is a string; anything else, or no member, is undefined. */
 export function stringOf(entry: JsonObject, name: TextMember): string | undefined {
-  const v: Json | undefined = entry[name];
-  return typeof v === 'string' ? v : undefined;
+  return text(entry[name]);
 }
 
 /**
@@ -51,12 +87,6 @@ export function nonTextKind(entry: JsonObject, name: TextMember): string | undef
   return Array.isArray(v) ? 'array' : typeof v;
 }
 
-/** The coordinate when it is a finite number; a text or an overflowed literal is no coordinate. */
-export function coordinateOf(place: JsonObject, name: CoordinateMember): number | undefined {
-  const v: Json | undefined = place[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
-}
-
 /** The coordinate for a link: a number as it is, even infinite, a text as Number reads it, else NaN. */
 export function looseCoordinateOf(place: JsonObject, name: CoordinateMember): number {
   const v: Json | undefined = place[name];
@@ -69,8 +99,8 @@ export function looseCoordinateOf(place: JsonObject, name: CoordinateMember): nu
  * the document wrote as -440.3124 leaves the app as -80.3124. None without finite coordinates.
  */
 export function placePoint(place: JsonObject): GeoPoint | undefined {
-  const lat = coordinateOf(place, 'lat');
-  const lng = coordinateOf(place, 'lng');
+  const lat = latitudeOf(place);
+  const lng = longitudeOf(place);
   return lat === undefined || lng === undefined ? undefined : new GeoPoint(lat, lng);
 }
 
@@ -78,8 +108,7 @@ export function placePoint(place: JsonObject): GeoPoint | undefined {
 export function firstImageOf(place: JsonObject): string | undefined {
   const images: Json | undefined = place.images;
   if (!Array.isArray(images)) return undefined;
-  const first = images[0];
-  return typeof first === 'string' ? first : undefined;
+  return text(images[0]);
 }
 
 /** A polyline entry's "coordinates" when it is an array: one line or several, told apart by the caller. */

@@ -1,6 +1,6 @@
 import type { RouteLine } from '../geo/mapShapes';
 import { GeoPoint } from '../geo/geoPoint';
-import { coordinatesOf, stringOf } from './entries';
+import { categoryOf, coordinatesOf, uidOf } from './entries';
 import { isJsonObject, type Json } from './json';
 
 // Every route line looks the same, whatever its category.
@@ -64,9 +64,9 @@ export function routeLinesOf(polylines: readonly Json[], enabled: ReadonlySet<st
   for (let e = 0; e < polylines.length; e++) {
     const entry = polylines[e];
     if (!isJsonObject(entry)) continue;
-    const category = stringOf(entry, 'category');
+    const category = categoryOf(entry);
     if (category === undefined || !enabled.has(category)) continue;
-    const uid = stringOf(entry, 'uid');
+    const uid = uidOf(entry);
     const coordinates = coordinatesOf(entry);
     if (uid === undefined || coordinates === undefined) continue;
     count++;
