@@ -7,6 +7,7 @@ import { readStoredJson } from '../platform/preferences/storedJson';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
+import { categoryOf, latitudeOf, longitudeOf, uidOf } from './entries';
 import { isJsonObject, type Json, type JsonObject } from './json';
 import { routeLinesOf } from './routeLines';
 
@@ -176,7 +177,7 @@ export class AppState {
     const places = placesOf(this.directory);
     for (let i = places.length - 1; i >= 0; i--) {
       const place = places[i];
-      if (this._shown(place) && place.uid === uid) return place;
+      if (this._shown(place) && uidOf(place) === uid) return place;
     }
     return undefined;
   }
@@ -186,8 +187,8 @@ export class AppState {
   }
 
   getPlaceCategory(place: JsonObject): JsonObject | undefined {
-    const category = place.category;
-    return typeof category === 'string' ? this.getCategory(category) : undefined;
+    const category = categoryOf(place);
+    return category === undefined ? undefined : this.getCategory(category);
   }
 
   categoryEnabled(uid: string): boolean {
@@ -203,15 +204,12 @@ export class AppState {
     return lines;
   }
 
-  // The document only ever comes from JSON.parse, so plain member reads see own members only.
   private _shown(place: Json): place is JsonObject {
     if (!isJsonObject(place)) return false;
-    const category = place.category;
-    if (typeof category !== 'string' || !this.enabledCategories.has(category)) return false;
-    const lat = place.lat;
-    const lng = place.lng;
-    // JS numbers are already floating point; a text or an overflowed literal is no coordinate
-    return typeof lat === 'number' && typeof lng === 'number' && Number.isFinite(lat) && Number.isFinite(lng);
+    const category = categoryOf(place);
+    if (category === undefined || !this.enabledCategories.has(category)) return false;
+    // JS numbers are already floating point: nothing to convert
+    return latitudeOf(place) !== undefined && longitudeOf(place) !== undefined;
   }
 
   private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
@@ -246,8 +244,8 @@ export class AppState {
       for (let i = 0; i < categories.length; i++) {
         const category = categories[i];
         if (!isJsonObject(category)) continue;
-        const uid = category.uid;
-        if (typeof uid !== 'string') continue;
+        const uid = uidOf(category);
+        if (uid === undefined) continue;
         // a repeated uid takes the later entry at the earlier one's position
         this.categoryIndex.set(uid, category);
         this.enabledCategories.add(uid);

@@ -1,4 +1,5 @@
-import { isJsonObject, member, str, type Json, type JsonObject } from './json';
+import { uidOf } from './entries';
+import { isJsonObject, member, type Json, type JsonObject } from './json';
 
 /**
  * The directory document as the store reads it. Values of another type than the format
@@ -61,7 +62,7 @@ export function numberPlaces(directory: JsonObject): void {
   for (let i = 0; i < places.length; i++) {
     const place = places[i];
     if (!isJsonObject(place)) continue;
-    if (str(place, 'uid') !== undefined) continue;
+    if (uidOf(place) !== undefined) continue;
     place.uid = String(counter);
     counter++;
   }

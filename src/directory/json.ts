@@ -17,9 +17,3 @@ export function has(o: JsonObject, name: string): boolean {
 export function member(o: JsonObject, name: string): Json | undefined {
   return has(o, name) ? o[name] : undefined;
 }
-
-/** The member when it is a string, else undefined. */
-export function str(o: JsonObject, name: string): string | undefined {
-  const v = member(o, name);
-  return typeof v === 'string' ? v : undefined;
-}

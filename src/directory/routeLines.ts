@@ -1,6 +1,7 @@
 import type { RouteLine } from '../geo/mapShapes';
 import { GeoPoint } from '../geo/geoPoint';
-import { isJsonObject, member, type Json } from './json';
+import { categoryOf, coordinatesOf, uidOf } from './entries';
+import { isJsonObject, type Json } from './json';
 
 // Every route line looks the same, whatever its category.
 export const ROUTE_LINE_COLOUR = 0xff1b5e20;
@@ -63,11 +64,11 @@ export function routeLinesOf(polylines: readonly Json[], enabled: ReadonlySet<st
   for (let e = 0; e < polylines.length; e++) {
     const entry = polylines[e];
     if (!isJsonObject(entry)) continue;
-    const category = member(entry, 'category');
-    if (typeof category !== 'string' || !enabled.has(category)) continue;
-    const uid = member(entry, 'uid');
-    const coordinates = member(entry, 'coordinates');
-    if (typeof uid !== 'string' || !Array.isArray(coordinates)) continue;
+    const category = categoryOf(entry);
+    if (category === undefined || !enabled.has(category)) continue;
+    const uid = uidOf(entry);
+    const coordinates = coordinatesOf(entry);
+    if (uid === undefined || coordinates === undefined) continue;
     count++;
     if (coordinates.length === 0) continue;
     const first = coordinates[0];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { _buildPolyline } from '../../directory/routeLines';
 import { GeoPoint } from '../../geo/geoPoint';
 import {
   SetDiffer,
-  argbToCss,
   iconAnchorFor,
   iconImageId,
   placeFeatures,
@@ -270,12 +270,13 @@ describe('route lines', () => {
     expect(fc.features).toEqual([]);
   });
 
-  it.each<[number, string]>([
-    [0xff000000, 'rgba(0, 0, 0, 1)'],
-    [0x00ffffff, 'rgba(255, 255, 255, 0)'],
-    [0xff1b5e20, 'rgba(27, 94, 32, 1)'],
-    [-1, 'rgba(255, 255, 255, 1)'],
-  ])('ARGB %i is %s', (argb, css) => {
-    expect(argbToCss(argb)).toBe(css);
+  it("leaves the whole style of the directory's route lines to the layer", () => {
+    const fc = routeFeatures([
+      _buildPolyline('r7', [
+        [-79.5, 45.2],
+        [-79.4, 45.3],
+      ]),
+    ]);
+    expect(fc.features.map((f) => f.properties)).toEqual([{ rid: 'r7' }]);
   });
 });

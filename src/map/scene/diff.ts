@@ -1,14 +1,12 @@
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import { DEFAULT_ICON_ANCHOR, ROUTE_DEFAULTS } from './layers';
+import { argbToCss, lineJoinFor, type LineCap, type LineJoin } from './lineStyle';
 import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
 
 export const DEFAULT_PIN_ID = 'default-pin';
 
 export type IconAnchor =
   'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
-
-export type LineCap = 'butt' | 'round' | 'square';
-export type LineJoin = 'miter' | 'bevel' | 'round';
 
 /** Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's. */
 export interface PlaceProps {
@@ -158,21 +156,6 @@ export function uniqueRouteLines(lines: ReadonlyArray<RouteLine>): RouteLine[] {
   const byId = new Map<string, RouteLine>();
   for (const l of lines) byId.set(l.id, l);
   return Array.from(byId.values());
-}
-
-/** 32-bit ARGB as a CSS colour. */
-export function argbToCss(argb: number): string {
-  const v = argb >>> 0;
-  const a = (v >>> 24) & 0xff;
-  const r = (v >>> 16) & 0xff;
-  const g = (v >>> 8) & 0xff;
-  const b = v & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-/** Joint type codes: 0 mitered (the default), 1 bevel, 2 round. */
-export function lineJoinFor(jointType: number): LineJoin {
-  return jointType === 1 ? 'bevel' : jointType === 2 ? 'round' : 'miter';
 }
 
 /**

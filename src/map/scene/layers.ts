@@ -1,4 +1,12 @@
 import type { LineLayerSpecification, SymbolLayerSpecification } from 'maplibre-gl';
+import {
+  ROUTE_LINE_CAP,
+  ROUTE_LINE_COLOUR,
+  ROUTE_LINE_JOINT_TYPE,
+  ROUTE_LINE_WIDTH,
+  ROUTE_LINE_Z_INDEX,
+} from '../../directory/routeLines';
+import { argbToCss, lineJoinFor } from './lineStyle';
 
 export const PLACES_SOURCE = 'places';
 export const PLACES_LAYER = 'place-markers';
@@ -12,13 +20,16 @@ export const ROUTES_LAYER = 'route-lines';
  */
 export const PLACES_PER_SOURCE = 25_000;
 
-/** What a route line is drawn with unless its feature says otherwise (every line of the directory). */
+/**
+ * What a route line is drawn with unless its feature says otherwise: the directory's route-line
+ * style, which every line of the directory has, so their features carry nothing but their ids.
+ */
 export const ROUTE_DEFAULTS = {
-  color: 'rgba(27, 94, 32, 1)',
-  width: 3,
-  cap: 'butt',
-  join: 'miter',
-  sort: 0,
+  color: argbToCss(ROUTE_LINE_COLOUR),
+  width: ROUTE_LINE_WIDTH,
+  cap: ROUTE_LINE_CAP,
+  join: lineJoinFor(ROUTE_LINE_JOINT_TYPE),
+  sort: ROUTE_LINE_Z_INDEX,
 } as const;
 
 /** What a place marker stands on unless its feature says otherwise. */

@@ -1,7 +1,8 @@
 import type { DirectoryQueries } from '../../directory/AppState';
 import { GeoPoint } from '../../geo/geoPoint';
 import { placesOf } from '../../directory/document';
-import { str, type JsonObject } from '../../directory/json';
+import { markerImageOf, uidOf } from '../../directory/entries';
+import type { JsonObject } from '../../directory/json';
 import type { DebugLog } from '../../platform/debugLog';
 import type { MarkerIcon, MarkerSpec } from '../../map/types';
 
@@ -69,14 +70,14 @@ export function _getMarkers(
     lastSpecs = { directory: store.directory, specs: new Array(placesOf(store.directory).length) };
   const specs = lastSpecs.specs;
   store.forEachPlace((place, index) => {
-    const uid = str(place, 'uid');
+    const uid = uidOf(place);
     if (uid === undefined) return;
     const category = store.getPlaceCategory(place);
-    const categoryUid = category ? str(category, 'uid') : undefined;
+    const categoryUid = category ? uidOf(category) : undefined;
     let icon: MarkerIcon | undefined;
     if (useSystemMarkers) {
       icon = SYSTEM_ICON;
-    } else if (category && categoryUid !== undefined && str(category, 'image_marker') !== undefined) {
+    } else if (category && categoryUid !== undefined && markerImageOf(category) !== undefined) {
       icon = markerIcons.get(categoryUid);
       if (!icon) return;
     }
@@ -94,8 +95,8 @@ export function missingMarkerIcons(
 ): Array<{ uid: string; assetPath: string }> {
   const out: Array<{ uid: string; assetPath: string }> = [];
   for (const category of categories.values()) {
-    const uid = str(category, 'uid');
-    const image = str(category, 'image_marker');
+    const uid = uidOf(category);
+    const image = markerImageOf(category);
     if (uid === undefined || image === undefined || markerIcons.has(uid)) continue;
     out.push({ uid, assetPath: MARKER_ASSET_DIR + image });
   }

@@ -10,6 +10,8 @@ const doc: JsonObject = {
   categories: [
     { uid: 'camp', title: 'Campgrounds' },
     { uid: 'beach', title: 'Beaches' },
+    { uid: 'num', title: 7 },
+    { uid: 'untitled' },
   ],
   places: [
     { uid: 'p1', title: 'Pine Ridge Camp', address: '12 Lake Road, Huntsville', category: 'camp', lat: 45, lng: -79 },
@@ -99,6 +101,21 @@ describe('row texts', () => {
       '1 Main St, Norvale',
     ],
     ['an address result without a line', { address: null, lat: 1, lng: 2 }, '', ''],
+    [
+      'a null title: empty, not the address',
+      { title: null, address: 'Birch Lane 7', category: 'camp' },
+      ' (Campgrounds)',
+      '',
+    ],
+    [
+      'an object title as its JSON',
+      { title: { en: 'Cove' }, category: 'camp' },
+      '{"en":"Cove"} (Campgrounds)',
+      '{"en":"Cove"}',
+    ],
+    ['a number category title as its digits', { title: 'Cove', category: 'num' }, 'Cove (7)', 'Cove'],
+    ['a category without title: empty parentheses', { title: 'Cove', category: 'untitled' }, 'Cove ()', 'Cove'],
+    ['a category that is no text: the title alone', { title: 'Cove', category: 7 }, 'Cove', 'Cove'],
   ])('%s', async (_name, record, row, main) => {
     const state = await storeWith();
     expect(rowText(record as JsonObject, state)).toBe(row);

@@ -1,5 +1,6 @@
 import type { AppState } from '../../directory/AppState';
-import { has, type Json, type JsonObject } from '../../directory/json';
+import { jsonText } from '../../directory/entries';
+import type { JsonObject } from '../../directory/json';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { Geocoder } from '../../platform/geocoder/geocoding';
 
@@ -11,14 +12,6 @@ export const ADDRESS_SUFFIX = ', Norvale, Canada';
 
 /** A place entry of the store, or an address result with exactly "address", "lat" and "lng". */
 export type ResultRecord = JsonObject;
-
-/** A member as text: missing or null is empty, a string is itself, anything else its JSON. */
-export function memberText(o: JsonObject, name: string): string {
-  if (!has(o, name)) return '';
-  const v: Json = o[name];
-  if (v === null) return '';
-  return typeof v === 'string' ? v : JSON.stringify(v);
-}
 
 /**
  * The lower-cased title and address of each place of one list, in its order, as one text with a
@@ -57,8 +50,8 @@ function foldedOf(places: readonly JsonObject[]): FoldedPlaces {
   const starts = new Int32Array(places.length * 2 + 1);
   let at = 0;
   for (let i = 0; i < places.length; i++) {
-    titles[i] = memberText(places[i], 'title').toLowerCase();
-    addresses[i] = memberText(places[i], 'address').toLowerCase();
+    titles[i] = (jsonText(places[i], 'title') ?? '').toLowerCase();
+    addresses[i] = (jsonText(places[i], 'address') ?? '').toLowerCase();
     parts[2 * i] = titles[i];
     parts[2 * i + 1] = addresses[i];
     starts[2 * i] = at + 1;
@@ -101,17 +94,18 @@ export function matchPlaces(places: readonly JsonObject[], query: string): JsonO
 
 /** The row's main text: what the history keeps. */
 export function mainText(record: ResultRecord): string {
-  return has(record, 'title') ? memberText(record, 'title') : memberText(record, 'address');
+  // a title that is there but null is an empty title, not a missing one
+  return jsonText(record, 'title') ?? jsonText(record, 'address') ?? '';
 }
 
 /** Main text plus " (Category)" for a place whose category entry the store knows. */
 export function rowText(record: ResultRecord, store: SearchStore): string {
   const main = mainText(record);
-  if (!has(record, 'category')) return main;
+  // an address record has no category; an unknown one leaves the title alone rather than an
+  // empty pair of brackets
   const category = store.getPlaceCategory(record);
-  // an unknown category leaves the title alone rather than an empty pair of brackets
   if (category === undefined) return main;
-  return main + ' (' + memberText(category, 'title') + ')';
+  return main + ' (' + (jsonText(category, 'title') ?? '') + ')';
 }
 
 /**

@@ -46,11 +46,7 @@ const links = vi.hoisted(() => ({
   contentLinkDecision: vi.fn(() => 'refuse'),
   defaultLinkServices: vi.fn(),
 }));
-// the point helper is pure: the sheet uses the real one
-vi.mock('./outboundLinks', async (importOriginal) => ({
-  ...links,
-  placePoint: (await importOriginal<typeof import('./outboundLinks')>()).placePoint,
-}));
+vi.mock('./outboundLinks', () => links);
 
 /** Ionic overlays cannot present in jsdom: the sheet's modal records its props and shows its children when open. */
 const modal = vi.hoisted(() => ({ props: {} as Record<string, unknown> }));
@@ -137,8 +133,23 @@ describe('title and address', () => {
     ['the own title when the category is unknown', { title: 'Lake Park', category: 'gone' }, 'Lake Park'],
     ['an empty line without title or category', { category: 'gone' }, ''],
     ['an empty title still with parentheses', { title: '' }, ' (Campgrounds)'],
+    ['a number title as its digits', { title: 7 }, '7 (Campgrounds)'],
+    ['a boolean title written out', { title: false }, 'false (Campgrounds)'],
+    ['a null title as an empty one', { title: null }, ' (Campgrounds)'],
+    ['an object title as an empty one', { title: { en: 'Lake Park' } }, ' (Campgrounds)'],
   ])('shows %s', async (_name, members, expected) => {
     await show({ ...base, ...members });
+    expect(titleText()).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['a category without title: the place title alone', { uid: 'c1' }, 'Lake Park'],
+    ['a null category title: empty parentheses', { uid: 'c1', title: null }, 'Lake Park ()'],
+    ['a number category title as its digits', { uid: 'c1', title: 7 }, 'Lake Park (7)'],
+    ['an array category title as an empty one', { uid: 'c1', title: ['Camps'] }, 'Lake Park ()'],
+  ])('shows %s', async (_name, category, expected) => {
+    store.categories = new Map([['c1', category]]);
+    await show({ ...base, title: 'Lake Park' });
     expect(titleText()).toBe(expected);
   });
 
@@ -154,6 +165,9 @@ describe('title and address', () => {
   it.each<[string, JsonObject, string]>([
     ['the address', { address: '1 Shore Rd, Norvale' }, '1 Shore Rd, Norvale'],
     ['an empty line without address', {}, ''],
+    ['a number address as its digits', { address: 12 }, '12'],
+    ['an empty line for a null address', { address: null }, ''],
+    ['an empty line for an object address', { address: { street: 'Shore Rd' } }, ''],
   ])('shows %s', async (_name, members, expected) => {
     await show({ ...base, ...members });
     const line = q('.place-details-address');
@@ -196,6 +210,14 @@ describe('buttons', () => {
     expect(links.sharePlace.mock.calls[0]).toEqual([place, services]);
     expect((links.sharePlace.mock.calls[0] as unknown[])[0]).toBe(place);
   });
+
+  it('hands a phone or website that is not text on as the sheet would show it', async () => {
+    await show({ ...base, phone: 5550100, url_website: { href: 'https://lake.example' } });
+    button('Call').click();
+    button('Website').click();
+    expect(links.call).toHaveBeenCalledWith('5550100', services);
+    expect(links.openWebsite).toHaveBeenCalledWith('', services);
+  });
 });
 
 describe('picture', () => {
@@ -233,6 +255,8 @@ describe('content', () => {
     ['null', { content: null }, 'null'],
     ['a number', { content: 12 }, 'number'],
     ['an object', { content: { html: '<p>x</p>' } }, 'object'],
+    ['an array', { content: ['<p>x</p>'] }, 'array'],
+    ['a boolean', { content: true }, 'boolean'],
   ])('leaves the view out and logs one line when content is %s', async (_name, members, kind) => {
     await show({ ...base, title: 'Lake Park', address: 'Shore Rd', images: ['https://x.example/1.jpg'], ...members });
     await act(async () => store.notify());

@@ -2,43 +2,32 @@ import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { appConfig } from '../../app/config';
 import { useAppState } from '../../app/store';
-import { has, member, type Json, type JsonObject } from '../../directory/json';
+import { firstImageOf, nonTextKind, placePoint, scalarText, stringOf } from '../../directory/entries';
+import type { JsonObject } from '../../directory/json';
 import { ContentFrame } from './ContentFrame';
-import { call, defaultLinkServices, openWebsite, placePoint, sharePlace, type LinkServices } from './outboundLinks';
+import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
 import './PlaceDetailsModal.css';
 
-/** A member shown as text; objects and arrays show nothing. */
-function text(v: Json | undefined): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return '';
-}
-
 function titleLine(place: JsonObject, category: JsonObject | undefined): string {
-  const categoryTitle = category !== undefined && has(category, 'title') ? text(category.title) : undefined;
-  const hasTitle = has(place, 'title');
+  const categoryTitle = category === undefined ? undefined : scalarText(category, 'title');
+  const title = scalarText(place, 'title');
   // an unknown category leaves the place's own title, never a broken line
-  if (categoryTitle === undefined) return hasTitle ? text(place.title) : '';
-  return hasTitle ? text(place.title) + ' (' + categoryTitle + ')' : categoryTitle;
+  if (categoryTitle === undefined) return title ?? '';
+  return title === undefined ? categoryTitle : title + ' (' + categoryTitle + ')';
 }
 
 /** The first picture as an absolute http(s) URL, or undefined. */
 function pictureUrl(place: JsonObject): string | undefined {
-  const images = member(place, 'images');
-  if (!Array.isArray(images) || typeof images[0] !== 'string') return undefined;
+  const image = firstImageOf(place);
+  if (image === undefined) return undefined;
   const base = appConfig().directoryUrl ?? location.href;
   try {
-    const url = new URL(images[0], base);
+    const url = new URL(image, base);
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
   } catch {
     return undefined;
   }
-}
-
-function jsonKind(v: Json | undefined): string {
-  if (v === null) return 'null';
-  return Array.isArray(v) ? 'array' : typeof v;
 }
 
 export interface PlaceDetailsModalProps {
@@ -55,33 +44,33 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
   const appState = useAppState();
   const category = appState.getPlaceCategory(place);
 
-  const content = member(place, 'content');
-  const contentError = has(place, 'content') && typeof content !== 'string';
+  const content = stringOf(place, 'content');
+  const contentKind = nonTextKind(place, 'content');
   const logged = useRef(false);
   useEffect(() => {
-    if (!contentError || logged.current) return;
+    if (contentKind === undefined || logged.current) return;
     logged.current = true;
-    services.log('TypeError: place content is not a string but ' + jsonKind(content));
-  }, [contentError, content, services]);
+    services.log('TypeError: place content is not a string but ' + contentKind);
+  }, [contentKind, services]);
 
   // the point the user sees the marker at, not the longitude as the document wrote it
   const point = placePoint(place);
   const picture = pictureUrl(place);
+  const phone = scalarText(place, 'phone');
+  const website = scalarText(place, 'url_website');
 
   return (
     <IonContent className="place-details-list">
       <div className="place-details-title">{titleLine(place, category)}</div>
-      <div className="place-details-address">{text(member(place, 'address'))}</div>
+      <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
       <NavigationActions
         destination={point === undefined ? null : { lat: point.latitude, lng: point.longitude }}
         services={services}
       />
       <div className="place-details-row">
-        {has(place, 'phone') && (
-          <ActionButton icon="phone" label="Call" onTap={() => void call(text(place.phone), services)} />
-        )}
-        {has(place, 'url_website') && (
-          <ActionButton icon="web" label="Website" onTap={() => void openWebsite(text(place.url_website), services)} />
+        {phone !== undefined && <ActionButton icon="phone" label="Call" onTap={() => void call(phone, services)} />}
+        {website !== undefined && (
+          <ActionButton icon="web" label="Website" onTap={() => void openWebsite(website, services)} />
         )}
         <ActionButton icon="share" label="Share" onTap={() => void sharePlace(place, services)} />
       </div>
@@ -96,7 +85,7 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
           />
         </div>
       )}
-      {typeof content === 'string' && (
+      {content !== undefined && (
         <div className="place-details-content">
           <ContentFrame content={content} services={services} />
         </div>

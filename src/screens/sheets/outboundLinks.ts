@@ -1,6 +1,6 @@
 import { appConfig } from '../../app/config';
-import { GeoPoint } from '../../geo/geoPoint';
-import { has, str, type JsonObject } from '../../directory/json';
+import { looseCoordinateOf, stringOf } from '../../directory/entries';
+import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../../platform/device';
 import { capacitorLauncher, type UrlLauncher } from '../../platform/launcher';
@@ -68,34 +68,15 @@ export function placeSearchUrl(lat: number, lng: number, host: string): string {
   return 'https://' + host + '/maps/search/?api=1&query=' + latLng(lat, lng);
 }
 
-function coordinate(place: JsonObject, member: string): number {
-  const v = has(place, member) ? place[member] : undefined;
-  if (typeof v === 'number') return v;
-  return typeof v === 'string' ? Number(v) : NaN;
-}
-
-/**
- * The point where the place's marker stands: its coordinates through GeoPoint, so a longitude
- * the document wrote as -440.3124 leaves the app as -80.3124. None without finite coordinates.
- */
-export function placePoint(place: JsonObject): GeoPoint | undefined {
-  const lat = has(place, 'lat') ? place.lat : undefined;
-  const lng = has(place, 'lng') ? place.lng : undefined;
-  if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
-    return undefined;
-  }
-  return new GeoPoint(lat, lng);
-}
-
 /** Title, address and link on one line; absent parts leave no extra space. */
 export function shareText(place: JsonObject, host: string): string {
   let text = '';
-  const title = str(place, 'title');
+  const title = stringOf(place, 'title');
   if (title !== undefined) text += title + ' ';
-  const address = str(place, 'address');
+  const address = stringOf(place, 'address');
   if (address !== undefined) text += address + ' ';
-  const website = str(place, 'url_website');
-  return text + (website ?? placeSearchUrl(coordinate(place, 'lat'), coordinate(place, 'lng'), host));
+  const website = stringOf(place, 'url_website');
+  return text + (website ?? placeSearchUrl(looseCoordinateOf(place, 'lat'), looseCoordinateOf(place, 'lng'), host));
 }
 
 /**

@@ -1,4 +1,5 @@
-import { has, type JsonObject } from '../../../directory/json';
+import { stringOf } from '../../../directory/entries';
+import type { JsonObject } from '../../../directory/json';
 
 import { APP_NAME } from '../../../app/appName';
 
@@ -16,14 +17,13 @@ export const ABOUT_PARAGRAPHS = [
  * missing or not text shows its uid instead, so a malformed entry still gets a readable row.
  */
 export function categoryLabel(uid: string, category: JsonObject): string {
-  const title = has(category, 'title') ? category.title : undefined;
-  return (typeof title === 'string' ? title : uid) + 's';
+  return (stringOf(category, 'title') ?? uid) + 's';
 }
 
 /** The asset path of a category's drawer image, or undefined when the entry names none. */
 export function categoryImagePath(category: JsonObject): string | undefined {
-  const image = has(category, 'image') ? category.image : undefined;
-  return typeof image === 'string' && image !== '' ? CATEGORY_IMAGE_DIR + image : undefined;
+  const image = stringOf(category, 'image');
+  return image !== undefined && image !== '' ? CATEGORY_IMAGE_DIR + image : undefined;
 }
 
 /** The feedback link; the subject's spaces are left as they are for the mail app to read. */
