@@ -20,9 +20,12 @@ import { MapView, defaultMapOptions } from '../map/MapView';
 import { makeMapEarly } from '../map/earlyMap';
 import { OneShot } from '../map/oneShot';
 import type { CameraPosition, MapController } from '../map/types';
+import { debugLog } from '../platform/debugLog';
+import { DrawerBack } from './drawerBack';
 import { MapDrawer } from './MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from './sheetSlot';
+import { backStack } from './useBackToClose';
 import { prefetchMarkerIcons, useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
 import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
@@ -75,6 +78,7 @@ export function MapPage({ title }: { title: string }) {
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
   const [search] = useState(() => new SheetSlot<true>());
   const [mapController] = useState(() => new OneShot<MapController>());
+  const [drawerBack] = useState(() => new DrawerBack(backStack(), debugLog));
   const { markerIcons, version } = useMarkerIcons(store.categoryIndex, useSystemMarkers);
   const destination = useDestinationMarker(mapController);
   const goToMyLocation = useGoToMyLocation(mapController);
@@ -117,13 +121,19 @@ export function MapPage({ title }: { title: string }) {
         contentId="map-page"
         title={title}
         store={store}
+        back={drawerBack}
         onCategoryToggled={categoryToggled}
       />
       <IonPage id="map-page">
         <IonHeader>
           <IonToolbar className="app-bar">
             <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Open navigation menu" />
+              <IonMenuButton
+                menu={MENU_ID}
+                autoHide={false}
+                aria-label="Open navigation menu"
+                onClick={drawerBack.onButton}
+              />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">
