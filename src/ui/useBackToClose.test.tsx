@@ -1,6 +1,10 @@
 import { act, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+// Ionic's own dispatcher of the phone's back key, as the app runs it
+// @ts-expect-error: the collection build ships its declarations elsewhere (dist/types)
+import { startHardwareBackButton } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
+import { startBackButton } from '../platform/backButton';
 import { useBackToClose } from './useBackToClose';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -42,10 +46,17 @@ function mount(names: string[]): { screens: Screens; root: Root } {
   return { screens, root };
 }
 
+/** Waits until the traversals that closing queued have landed on the page's own entry. */
+async function backAtPage(): Promise<void> {
+  for (let i = 0; i < 50 && history.state !== null; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(history.state).toBeNull();
+}
+
 let mounted: Root | undefined;
-afterEach(() => {
+afterEach(async () => {
   act(() => mounted?.unmount());
   mounted = undefined;
+  await act(backAtPage);
 });
 
 describe('useBackToClose', () => {
@@ -90,5 +101,49 @@ describe('useBackToClose', () => {
     expect(screens.open).toEqual({ sheet: true, dialog: false });
     await back();
     expect(screens.open.sheet).toBe(false);
+  });
+
+  it('keeps the entry of one that opens while the entry of one closed another way is being taken off', async () => {
+    const { screens, root } = mount(['sheet', 'dialog', 'search']);
+    mounted = root;
+    act(() => screens.set('sheet', true));
+    act(() => screens.set('dialog', true));
+    // the dialog goes by its own button and the search screen comes in the same moment
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    act(() => {
+      screens.set('dialog', false);
+      screens.set('search', true);
+    });
+    await act(async () => {
+      await popped;
+    });
+    expect(screens.open).toEqual({ sheet: true, dialog: false, search: true });
+    await back();
+    expect(screens.open).toEqual({ sheet: true, dialog: false, search: false });
+    await back();
+    expect(screens.open.sheet).toBe(false);
+  });
+
+  it("closes the newest with each press of the phone's back key, and leaves the app once nothing is open", async () => {
+    startHardwareBackButton();
+    const exitApp = vi.fn();
+    startBackButton({ platform: () => 'android', addBackButtonListener: () => {}, exitApp });
+    const press = () =>
+      act(async () => {
+        document.dispatchEvent(new Event('backbutton'));
+        await new Promise((r) => setTimeout(r, 0));
+      });
+    const { screens, root } = mount(['drawer', 'about']);
+    mounted = root;
+    act(() => screens.set('drawer', true));
+    act(() => screens.set('about', true));
+    await press();
+    expect(screens.open).toEqual({ drawer: true, about: false });
+    await press();
+    expect(screens.open).toEqual({ drawer: false, about: false });
+    expect(exitApp).not.toHaveBeenCalled();
+    await act(backAtPage);
+    await press();
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,6 +24,9 @@ import type { CameraPosition, MapController } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from '../../ui/sheetSlot';
+import { debugLog } from '../../platform/debugLog';
+import { DrawerBack } from './drawer/drawerBack';
+import { backStack } from '../../ui/useBackToClose';
 import { prefetchMarkerIcons, useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
 import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
@@ -75,6 +78,7 @@ export function MapPage({ title }: { title: string }) {
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
   const [search] = useState(() => new SheetSlot<true>());
   const [mapController] = useState(() => new OneShot<MapController>());
+  const [drawerBack] = useState(() => new DrawerBack(backStack(), debugLog));
   const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
   const destination = useDestinationMarker(mapController);
   const goToMyLocation = useGoToMyLocation(mapController);
@@ -102,12 +106,17 @@ export function MapPage({ title }: { title: string }) {
 
   return (
     <>
-      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} />
+      <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} back={drawerBack} />
       <IonPage id="map-page">
         <IonHeader>
           <IonToolbar className="app-bar">
             <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} autoHide={false} aria-label="Open navigation menu" />
+              <IonMenuButton
+                menu={MENU_ID}
+                autoHide={false}
+                aria-label="Open navigation menu"
+                onClick={drawerBack.onButton}
+              />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">

@@ -464,6 +464,8 @@ describe('PlaceDetailsSheet', () => {
       backdropBreakpoint: 0,
       backdropDismiss: true,
       handle: true,
+      // the handle does not take the focus: see the sheet
+      handleBehavior: 'none',
     });
     // the list grows the sheet before it scrolls: Ionic's default
     expect(modal.props.expandToScroll).not.toBe(false);

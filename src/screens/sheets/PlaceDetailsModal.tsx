@@ -158,6 +158,9 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
       backdropBreakpoint={0}
       backdropDismiss
       handle
+      // a cycling handle takes the focus whenever the sheet itself gets it, and against the focus
+      // trap of another overlay coming in at the same moment that recursed until the stack ran out
+      handleBehavior="none"
     >
       {place !== null && <PlaceDetailsModal key={sheetKey(place)} place={place} services={services} />}
     </IonModal>

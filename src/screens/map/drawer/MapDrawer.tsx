@@ -1,10 +1,11 @@
-import { Suspense, lazy, useRef, useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
 import { MdIcon } from '../../../ui/MdIcon';
 import type { AppState } from '../../../directory/AppState';
 import { CategoryIcon } from './CategoryIcon';
+import type { DrawerBack } from './drawerBack';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { useOpenedOnce } from '../overlays';
 import { useBackToClose } from '../../../ui/useBackToClose';
@@ -27,21 +28,21 @@ export function MapDrawer({
   contentId,
   title,
   store,
+  back,
 }: {
   menuId: string;
   contentId: string;
   title: string;
   store: DrawerStore;
+  /** The drawer's Back handling, which the page's menu button also tells of its taps. */
+  back: DrawerBack;
 }) {
   const [aboutOpen, setAboutOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const menu = useRef<HTMLIonMenuElement>(null);
   // mounted from their first opening on, so that they animate their closing
   const aboutMounted = useOpenedOnce(aboutOpen);
   const settingsMounted = useOpenedOnce(settingsOpen);
   // Back closes the dialogs first, then the drawer
-  useBackToClose(drawerOpen, () => void menu.current?.close());
   useBackToClose(aboutOpen, () => setAboutOpen(false));
   useBackToClose(settingsOpen, () => setSettingsOpen(false));
   const rows = Array.from(store.categoryIndex, ([uid, category]) => ({
@@ -52,13 +53,14 @@ export function MapDrawer({
   return (
     <>
       <IonMenu
-        ref={menu}
+        ref={back.attach}
         menuId={menuId}
         contentId={contentId}
         type="overlay"
         swipeGesture
-        onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
+        onIonWillOpen={back.onWillOpen}
+        onIonDidOpen={back.onDidOpen}
+        onIonDidClose={back.onDidClose}
       >
         <IonContent>
           <div className="drawer-header" role="heading" aria-level={1}>
