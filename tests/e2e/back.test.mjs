@@ -7,6 +7,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { generator } from './seeded.mjs';
 
 const COUNT = Number(process.env.BACK_SEQUENCES ?? 20);
 const SEED = Number(process.env.BACK_SEED ?? 20260501);
@@ -23,20 +24,6 @@ const DIRECTORY = {
   categories: [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }],
   places: [{ uid: 'lake-park', title: 'Lake Park', category: 'camp', lat: CENTRE.lat, lng: CENTRE.lng - 0.7 }],
 };
-
-/** A small seeded generator (mulberry32): the same seed, the same sequence. */
-function generator(seed) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n) => Math.floor(next() * n);
-  return { next, int, pick: (list) => list[int(list.length)], chance: (p) => next() < p };
-}
 
 const FROM_MAP = ['drawer', 'search', 'place', 'destination'];
 const FROM_DRAWER = ['about', 'settings'];

@@ -14,25 +14,12 @@ import {
   withBrowserAndApp,
 } from './harness.mjs';
 import { tapCentreToSheet } from './placeSheet.mjs';
+import { generator } from './seeded.mjs';
 
 const COUNT = Number(process.env.FUZZ_DOCUMENTS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const MARKER_IMAGES = ['park.png', 'campground.png', 'beach.png', 'lookout.png', 'trailhead.png', 'boat-launch.png'];
-
-/** A small seeded generator (mulberry32): the same seed, the same documents. */
-function generator(seed) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n) => Math.floor(next() * n);
-  return { next, int, pick: (list) => list[int(list.length)], chance: (p) => next() < p };
-}
 
 /** An object written with its members in order; a member may appear twice in the text. */
 class Members {
