@@ -33,7 +33,8 @@ export function backStack(): BackStack {
  */
 function dismissIfClosed(event: Event): void {
   const modal = event.target as HTMLIonModalElement;
-  if (modal.isOpen) return;
+  // a modal made by a controller, with its own component, has no isOpen to follow
+  if (modal.isOpen || modal.component !== undefined) return;
   modal.dismiss().catch((e: unknown) => debugLog('Could not close a closed modal: ' + errorText(e)));
 }
 

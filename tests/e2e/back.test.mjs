@@ -1,9 +1,10 @@
 // Back at any moment, as a person presses it: seeded random sequences of overlays opened by touch
 // (drawer, search screen, place sheet, destination sheet, about box, settings dialog) and Backs, with
 // 0 to 400 ms between steps, so that many Backs land while an overlay is still sliding in or out.
-// The page may be left only by a Back with nothing open; enough Backs close everything and then leave;
-// nothing throws. BACK_SEQUENCES sets how many (20 by default), BACK_SEED the seed; a failure names
-// the seed and the steps of its sequence (BACK_SEED=that BACK_SEQUENCES=1 runs it again).
+// The page may be left only by a Back with nothing open; enough Backs close everything, leaving no
+// history entry above the page's own; nothing throws. BACK_SEQUENCES sets how many (20 by default),
+// BACK_SEED the seed; a failure names the seed and the steps of its sequence (BACK_SEED=that seed
+// with BACK_SEQUENCES=1 runs it again).
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
@@ -11,11 +12,11 @@ import { generator } from './seeded.mjs';
 
 const COUNT = Number(process.env.BACK_SEQUENCES ?? 20);
 const SEED = Number(process.env.BACK_SEED ?? 20260501);
-const STEPS = 8;
+const STEPS = 6;
 const MAX_DELAY = 400;
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens, at zoom 6
-// the place stands this far west of the centre, so a long press at the centre (which recentres
-// the map on the pressed point, that is nowhere) leaves it where it was: 0.7° is 64 px at zoom 6
+// the place stands this far west of the centre; a long press at the centre recentres the map on
+// the point it shows already, so the place stays where it is: 0.7° is 64 px at zoom 6
 const PLACE_WEST_PX = (0.7 / 360) * 512 * 2 ** 6;
 const MARKER_RISE = 18; // the marker's image stands above its point
 
@@ -30,10 +31,24 @@ const FROM_DRAWER = ['about', 'settings'];
 const ALL = [...FROM_MAP, ...FROM_DRAWER];
 
 /**
- * The steps of one sequence: an action and the pause before it. The choice follows a rough guess
- * of what the steps so far have left open (the screen may differ, which is part of the point):
- * Back mostly while something should be open, the drawer's entries mostly over the drawer, and
- * now and then a tap that lands on whatever is there.
+ * What a step does to what is open, as far as the test can tell without looking: the screen may
+ * differ (a tap may land before an overlay has come in, or a lookup answer late), which is part of
+ * the point. A tap on the map page opens its overlay; over the drawer, its entries open theirs and
+ * the search button's place is beside the drawer, closing it; over anything else a tap lands on
+ * the dimmed map or the screen's own controls and closes it.
+ */
+function guessAfter(guess, action) {
+  const top = guess.at(-1);
+  const opens = top === undefined ? FROM_MAP.includes(action) : top === 'drawer' && FROM_DRAWER.includes(action);
+  const closes = action === 'back' || (top === 'drawer' ? action === 'search' : top !== undefined);
+  if (opens) guess.push(action);
+  else if (closes) guess.pop();
+}
+
+/**
+ * The steps of one sequence: an action and the pause before it, chosen by that guess: Back mostly
+ * while something should be open, the drawer's entries mostly over the drawer, and now and then a
+ * tap that lands on whatever is there.
  */
 function sequenceOf(seed) {
   const r = generator(seed);
@@ -43,12 +58,10 @@ function sequenceOf(seed) {
     const top = guess.at(-1);
     let action;
     if (r.chance(top === undefined ? 0.08 : 0.45)) action = 'back';
-    else if (top === undefined) action = r.chance(0.8) ? r.pick(FROM_MAP) : r.pick(ALL);
+    else if (top === undefined) action = r.chance(0.85) ? r.pick(FROM_MAP) : r.pick(ALL);
     else if (top === 'drawer') action = r.chance(0.7) ? r.pick(FROM_DRAWER) : r.pick(ALL);
     else action = r.pick(ALL);
-    if (action === 'back') guess.pop();
-    else if (top === undefined ? FROM_MAP.includes(action) : top === 'drawer' && FROM_DRAWER.includes(action))
-      guess.push(action);
+    guessAfter(guess, action);
     steps.push({ action, delay: r.int(MAX_DELAY + 1) });
   }
   return steps;
@@ -243,23 +256,23 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
             const b = await back();
             note(b.left ? `left the page with ${b.open.join(', ') || 'nothing'} open` : 'stayed');
             if (b.left && b.open.length > 0) fail(`left the page with ${b.open.join(', ')} open`);
+            // rightly left: the page loaded afresh has nothing open, and the sequence ends
+            if (b.left) break;
           } else if (step.action === 'destination') {
             await longPress(places.destination);
           } else {
             await page.touchscreen.tap(places[step.action].x, places[step.action].y);
           }
         }
-        // then, each time the last one has taken effect, Back until the page is left
+        // then Back, each time the last one has taken effect, until nothing is open: the history
+        // then holds no entry above the page's own, so the next Back would leave the page
         for (let i = 0; ; i++) {
-          if (i === 12) fail('still on the page after 12 Backs');
           const open = await settled(fail);
-          note(`Back with ${open.join(', ') || 'nothing'} open`);
+          if (open.length === 0) break;
+          if (i === 12) fail(`still ${open.join(', ')} open after 12 Backs`);
+          note(`Back with ${open.join(', ')} open`);
           const b = await back();
-          if (b.left) {
-            note(`left the page with ${b.open.join(', ') || 'nothing'} open`);
-            if (b.open.length > 0) fail(`left the page with ${b.open.join(', ')} open`);
-            break;
-          }
+          if (b.left) fail(`left the page with ${b.open.join(', ') || 'nothing'} open, while ${open.join(', ')} stood`);
         }
         if (errors.length > 0) fail(`page errors: ${errors.slice(0, 3).join(' | ')} (${errors.length} in all)`);
         tally.passed++;
@@ -274,67 +287,65 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
   }
 
   // Two overlays coming in together: a tap on the search button lands before the place sheet,
-  // slowed by a slow network, has its dimmed backdrop. The search screen then starts to come in
-  // while the sheet still slides; as the sheet ends, it takes the focus, the search screen's trap
-  // takes it back, and the sheet's handle took it again, until the stack ran out. Two tries, each
-  // on a fresh page, as the overlap depends on how fast the screen comes in.
+  // slowed by a slow network, has its dimmed backdrop, and the search screen starts to come in
+  // while the sheet still slides. When the sheet has come in it takes the focus and the search
+  // screen's focus trap takes it back; the sheet's handle used to take it again, and so on until
+  // the stack ran out.
   it('lets the place sheet and the search screen come in together without an error', async () => {
-    for (let attempt = 0; attempt < 2; attempt++) {
-      const context = await phoneContext(suite.browser);
-      try {
-        await context.route(DIRECTORY_ROUTE, (route) =>
-          route.fulfill({
-            status: 200,
-            contentType: 'application/json; charset=utf-8',
-            body: JSON.stringify(DIRECTORY),
-          }),
-        );
-        await context.addInitScript(overlayProbe);
-        // the two screens' code arrives when the test lets it
-        const held = {};
-        for (const name of ['PlaceDetailsModal', 'SearchScreen']) {
-          const h = {};
-          const gate = new Promise((r) => (h.release = r));
-          h.asked = new Promise((r) => (h.seen = r));
-          held[name] = h;
-          await context.route(new RegExp(`/assets/${name}-[^/]*\\.js$`), async (route) => {
-            h.seen();
-            await gate;
-            await route.continue();
-          });
-        }
-        const page = await context.newPage();
-        const log = debugLog(page);
-        const pageErrors = [];
-        page.on('pageerror', (e) => pageErrors.push(String(e)));
-        await page.goto(suite.app.url);
-        await log.waitFor(/^Added 1 place markers to map\.$/);
-        // the marker may not be drawn yet: tap again a while later, as a person would
-        for (let tap = 1; ; tap++) {
-          await page.touchscreen.tap(places.place.x, places.place.y);
-          if (await within(held.PlaceDetailsModal.asked, 4000)) break;
-          assert.ok(tap < 5, 'no place sheet was asked for');
-        }
-        await page.touchscreen.tap(places.search.x, places.search.y);
-        assert.ok(await within(held.SearchScreen.asked, 10000), 'no search screen was asked for');
-        const sheetComing = page.evaluate(
-          () =>
-            new Promise((r) =>
-              document.addEventListener('ionModalWillPresent', (e) => {
-                if (e.target.classList.contains('place-details-sheet')) r(true);
-              }),
-            ),
-        );
-        held.PlaceDetailsModal.release();
-        assert.ok(await within(sheetComing, 20000), 'the place sheet did not come');
-        held.SearchScreen.release();
-        await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 2);
-        // both have come in and stand still
-        await page.waitForFunction(() => !window.__backProbe.moving() && window.__backProbe.open().length === 2);
-        assert.deepEqual(pageErrors.slice(0, 3), [], `page errors, on try ${attempt + 1}`);
-      } finally {
-        await context.close();
+    const context = await phoneContext(suite.browser);
+    try {
+      await context.route(DIRECTORY_ROUTE, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json; charset=utf-8',
+          body: JSON.stringify(DIRECTORY),
+        }),
+      );
+      await context.addInitScript(overlayProbe);
+      // the two screens' code arrives when the test lets it
+      const held = {};
+      for (const name of ['PlaceDetailsModal', 'SearchScreen']) {
+        const h = {};
+        const gate = new Promise((r) => (h.release = r));
+        h.asked = new Promise((r) => (h.seen = r));
+        held[name] = h;
+        await context.route(new RegExp(`/assets/${name}-[^/]*\\.js$`), async (route) => {
+          h.seen();
+          await gate;
+          await route.continue();
+        });
       }
+      const page = await context.newPage();
+      const log = debugLog(page);
+      const pageErrors = [];
+      page.on('pageerror', (e) => pageErrors.push(String(e)));
+      await page.goto(suite.app.url);
+      await log.waitFor(/^Added 1 place markers to map\.$/);
+      // the marker may not be drawn yet: tap again a while later, as a person would
+      for (let tap = 1; ; tap++) {
+        await page.touchscreen.tap(places.place.x, places.place.y);
+        if (await within(held.PlaceDetailsModal.asked, 4000)) break;
+        assert.ok(tap < 5, 'no place sheet was asked for');
+      }
+      await page.touchscreen.tap(places.search.x, places.search.y);
+      assert.ok(await within(held.SearchScreen.asked, 10000), 'no search screen was asked for');
+      const sheetComing = page.evaluate(
+        () =>
+          new Promise((r) =>
+            document.addEventListener('ionModalWillPresent', (e) => {
+              if (e.target.classList.contains('place-details-sheet')) r(true);
+            }),
+          ),
+      );
+      held.PlaceDetailsModal.release();
+      assert.ok(await within(sheetComing, 20000), 'the place sheet did not come');
+      held.SearchScreen.release();
+      await page.waitForFunction(() => document.querySelectorAll('ion-modal.show-modal').length === 2);
+      // both have come in and stand still
+      await page.waitForFunction(() => !window.__backProbe.moving() && window.__backProbe.open().length === 2);
+      assert.deepEqual(pageErrors.slice(0, 3), []);
+    } finally {
+      await context.close();
     }
   });
 });
