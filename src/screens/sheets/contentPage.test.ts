@@ -255,11 +255,18 @@ describe('bridge script', () => {
     expect(BRIDGE_SCRIPT).toMatch(/^<script>[^<]*<\/script>$/);
   });
 
-  it('answers a measure request from the parent with the scroll height as text', () => {
+  it.each([
+    // a frame made too tall once (a first measure before it had its width) must be able to shrink:
+    // the viewport's height, which the root's scroll height never goes below, is not the page's
+    ['the root box', 321, 200, '321'],
+    ['what overflows the body', 321, 500, '500'],
+  ])('answers a measure request from the parent with the page height as text: %s', (_, root, body, sent) => {
     const { win, doc, posted } = frameWith('<p>x</p>');
-    Object.defineProperty(doc.documentElement, 'scrollHeight', { value: 321, configurable: true });
+    Object.defineProperty(doc.documentElement, 'scrollHeight', { value: 3193, configurable: true });
+    Object.defineProperty(doc.documentElement, 'offsetHeight', { value: root, configurable: true });
+    Object.defineProperty(doc.body, 'scrollHeight', { value: body, configurable: true });
     win.dispatchEvent(new win.MessageEvent('message', { data: { type: MEASURE_MESSAGE, id: 9 }, source: win.parent }));
-    expect(posted).toHaveBeenCalledWith({ type: HEIGHT_MESSAGE, id: 9, value: '321' }, '*');
+    expect(posted).toHaveBeenCalledWith({ type: HEIGHT_MESSAGE, id: 9, value: sent }, '*');
   });
 
   it('ignores measure requests that do not come from the parent', () => {
@@ -390,7 +397,7 @@ describe('bridge script', () => {
       };
     });
     let height = 0;
-    Object.defineProperty(doc.documentElement, 'scrollHeight', { get: () => height, configurable: true });
+    Object.defineProperty(doc.documentElement, 'offsetHeight', { get: () => height, configurable: true });
     expect(observers).toHaveLength(1);
     expect(observers[0].targets).toEqual([doc.documentElement, doc.body]);
     // before the app asks, there is no request to report on

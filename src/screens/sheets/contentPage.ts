@@ -30,8 +30,8 @@ const HANDED_OVER = '^(https?|mailto|tel):';
 const LOADS_A_PAGE = '^(about|blob|data|file|filesystem|javascript):';
 
 /**
- * Runs inside the frame, before the content. Only answers the parent window; the height goes
- * out as text, the way the app reads it, after each request and again whenever the page's or
+ * Runs inside the frame, before the content. Only answers the parent window; the height (the
+ * page's own, not the frame's viewport, so a frame once made too tall can shrink again) goes out as text, the way the app reads it, after each request and again whenever the page's or
  * the frame's size changes (the first measurement may run before the frame has its width).
  *
  * A tap on a link (an HTML a or area, an SVG a, whose href may be animated) hands a web, mail
@@ -49,7 +49,8 @@ const BRIDGE_SOURCE =
   `st.textContent='${DEFAULT_FONT_CSS}';` +
   '(doc.head||root).insertBefore(st,(doc.head||root).firstChild);' +
   'function report(){if(last===null)return;' +
-  `parent.postMessage({type:'${HEIGHT_MESSAGE}',id:last,value:String(root.scrollHeight)},'*');}` +
+  'var h=Math.max(root.offsetHeight,doc.body?doc.body.scrollHeight:0);' +
+  `parent.postMessage({type:'${HEIGHT_MESSAGE}',id:last,value:String(h)},'*');}` +
   "addEventListener('message',function(e){var d=e.data;" +
   `if(e.source!==parent||!d||d.type!=='${MEASURE_MESSAGE}')return;` +
   'last=d.id;report();});' +
@@ -80,7 +81,7 @@ const BRIDGE_SOURCE =
 export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 
 /** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
-export const BRIDGE_HASH = "'sha256-fBNfUk9J5/pddjo9azofsgGPv6S5kRuyQtB44ADkYQk='";
+export const BRIDGE_HASH = "'sha256-7PHTa/nW5QHnqrpHPgfj0WXuengNgqFPM95G8APyMzU='";
 
 /**
  * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
