@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwaOptions.js';
 import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
+import { basemap } from './scripts/basemapPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
 import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
@@ -14,6 +15,7 @@ export default defineConfig({
     react(),
     embeddedServer(),
     licenceList(),
+    basemap(),
     bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() }),
     VitePWA(pwaOptions),
   ],

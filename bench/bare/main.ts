@@ -8,8 +8,12 @@ import { drawDefaultPin, type PinImage } from '../../src/map/scene/defaultPin';
 import { PLACES_SOURCE, placeLayer } from '../../src/map/scene/layers';
 import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
 import { devicePixelRatio } from '../../src/platform/pixelRatio';
+import { registerPmtilesProtocol } from '../../src/map/pmtilesProtocol';
+import { archiveUrlTransform } from '../../src/map/archiveUrls';
 
 maplibregl.setWorkerUrl(workerUrl);
+// the basemap's tiles come from archives named relative to the style, as in the app
+registerPmtilesProtocol();
 
 const MARKER_DIR = '/assets/images/marker/';
 const STYLE_URL = '/map/style.json';
@@ -70,7 +74,13 @@ function features(places: Place[], icons: Map<string, Icon>): FeatureCollection<
   return { type: 'FeatureCollection', features: out };
 }
 
-const map = new maplibregl.Map({ container: 'map', style: STYLE_URL, center: [-80.3124, 45.4726], zoom: 6 });
+const map = new maplibregl.Map({
+  container: 'map',
+  style: STYLE_URL,
+  transformStyle: archiveUrlTransform(new URL(STYLE_URL, location.href).href),
+  center: [-80.3124, 45.4726],
+  zoom: 6,
+});
 // sources go in once the style is, as the app adds them: both pages hand the markers to the workers
 // while the basemap's tiles load
 const loaded = new Promise<void>((resolve) => map.once('style.load', () => resolve()));

@@ -6,6 +6,7 @@ import { afterFirstPaint, contentfulPaintSeen } from './startup/firstPaint';
 import { startMapPageEarly } from '../screens/map/MapPage';
 import { BOOT_MAP_ID } from './startup/bootShell';
 import { getAppState } from './store';
+import { appConfig } from './config';
 
 const start = () => {
   // the page began reading the cached directory before this script ran: the store takes it up
@@ -18,5 +19,5 @@ const start = () => {
 };
 if (contentfulPaintSeen() === true) start();
 else afterFirstPaint(start);
-registerServiceWorker();
+registerServiceWorker(appConfig().mapStyleUrl);
 startBackButton();

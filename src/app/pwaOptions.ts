@@ -18,6 +18,23 @@ export function isPictureRequest({ request, url }: PictureRequestInfo): boolean 
   return request.destination === 'image' && (url.protocol === 'https:' || url.protocol === 'http:');
 }
 
+/** What the worker's basemap route is handed. */
+export interface ArchiveRequestInfo {
+  url: URL;
+}
+
+/**
+ * The basemap's tile archives. The page puts each whole into the cache after its first start
+ * (app/basemapOffline.ts); from then on the map's range requests are cut from the cached copy. Before
+ * that they go to the network: a partial answer is never cached.
+ *
+ * Written into the service worker by its source text: it must not use anything outside itself.
+ */
+export function isArchiveRequest({ url }: ArchiveRequestInfo): boolean {
+  return url.pathname.endsWith('.pmtiles');
+}
+
+export const BASEMAP_CACHE = 'basemap';
 export const PICTURE_CACHE = 'pictures';
 const PICTURE_ENTRIES = 200;
 const PICTURE_MAX_AGE_S = 30 * 24 * 60 * 60;
@@ -43,7 +60,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     ],
   },
   workbox: {
-    // the app shell, the map library's worker, the basemap style and the bundled images
+    // the app shell, the map library's worker, the basemap style and the bundled images (the basemap's
+    // archives are kept by a route below, after the first start)
     globPatterns: ['**/*.{html,js,mjs,css,json,png,svg,webmanifest}'],
     // the map library's chunk is about 1.1 MB
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -55,6 +73,15 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: false,
     runtimeCaching: [
+      {
+        urlPattern: isArchiveRequest,
+        handler: 'CacheFirst',
+        options: {
+          cacheName: BASEMAP_CACHE,
+          cacheableResponse: { statuses: [200] },
+          rangeRequests: true,
+        },
+      },
       {
         urlPattern: isPictureRequest,
         handler: 'CacheFirst',

@@ -1,5 +1,6 @@
 import type { GeolocateControlOptions, MapOptions, NavigationControlOptions } from 'maplibre-gl';
 import { PRESS_TOLERANCE_PX } from '../lib/press';
+import { archiveUrlTransform } from './archiveUrls';
 import type { CameraPosition } from './types';
 
 export interface MapViewOptions {
@@ -59,6 +60,7 @@ export function mapLibreOptions(
   return {
     container,
     style: styleUrl,
+    transformStyle: archiveUrlTransform(styleUrl),
     center: camera.target.toLngLat(),
     zoom: camera.zoom,
     pitch: camera.tilt,

@@ -1,7 +1,8 @@
 import { addProtocol, type AddProtocolAction } from 'maplibre-gl';
 import { loadOnce } from '../lib/loadOnce';
+import { PMTILES_SCHEME } from './archiveUrls';
 
-export const PMTILES_SCHEME = 'pmtiles';
+export { PMTILES_SCHEME };
 
 /** What the handler needs of the pmtiles package. */
 export interface PmtilesModule {

@@ -1,0 +1,93 @@
+// Cuts the basemap's layers (assets/basemap/*.geojson, written by make-basemap.mjs) into vector-tile
+// archives at build time and puts them beside the style in map/. Each archive's name carries a hash
+// of its bytes, so a cache may keep it for good; the style names them. `vite dev` serves the same
+// files from memory, answering byte ranges as the map reads them.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { basemapArchives } from './basemapTiles.mjs';
+
+const LAYERS = ['land', 'water', 'rivers', 'borders', 'places'];
+const PMTILES_URL = /^pmtiles:\/\/([a-z]+)\.pmtiles$/;
+
+/** The files of map/ ({ 'style.json': Buffer, 'region.<hash>.pmtiles': Buffer, ... }) made from `dir`. */
+export async function buildBasemap(dir) {
+  const layers = {};
+  for (const name of LAYERS) layers[name] = JSON.parse(await readFile(path.join(dir, `${name}.geojson`), 'utf8'));
+  const style = JSON.parse(await readFile(path.join(dir, 'style.json'), 'utf8'));
+  const archives = basemapArchives(layers, style);
+  const files = {};
+  for (const source of Object.values(style.sources)) {
+    const name = PMTILES_URL.exec(source.url ?? '')?.[1];
+    if (!name) continue;
+    const bytes = archives[name];
+    if (!bytes) throw new Error(`the style reads an archive the layers do not make: ${source.url}`);
+    const file = `${name}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.pmtiles`;
+    files[file] = bytes;
+    source.url = `pmtiles://${file}`;
+  }
+  files['style.json'] = Buffer.from(JSON.stringify(style));
+  return files;
+}
+
+/** `bytes=a-b`, `bytes=a-` or `bytes=-n` of a file of `size` bytes, as [start, end]; null when unsatisfiable. */
+export function byteRange(header, size) {
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
+  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return start <= end && start < size ? [start, end] : null;
+}
+
+function send(req, res, name, bytes) {
+  const type = name.endsWith('.json') ? 'application/json' : 'application/vnd.pmtiles';
+  res.setHeader('Content-Type', type);
+  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Cache-Control', 'no-cache');
+  const asked = req.headers.range;
+  let body = bytes;
+  if (asked) {
+    const range = byteRange(asked, bytes.length);
+    if (!range) {
+      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
+      return;
+    }
+    body = bytes.subarray(range[0], range[1] + 1);
+    res.statusCode = 206;
+    res.setHeader('Content-Range', `bytes ${range[0]}-${range[1]}/${bytes.length}`);
+  }
+  res.setHeader('Content-Length', body.length);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+export function basemap({ dir = 'assets/basemap', outDir = 'map' } = {}) {
+  let root = process.cwd();
+  let files;
+  const made = () => (files ??= buildBasemap(path.resolve(root, dir)));
+  return {
+    name: 'norvale-basemap',
+    configResolved(config) {
+      root = config.root;
+    },
+    configureServer(server) {
+      const prefix = `${server.config.base.replace(/\/?$/, '/')}${outDir}/`;
+      server.middlewares.use((req, res, next) => {
+        const pathname = (req.url ?? '').split('?')[0];
+        if (!pathname.startsWith(prefix)) return next();
+        made().then(
+          (all) => {
+            const name = pathname.slice(prefix.length);
+            if (Object.hasOwn(all, name)) send(req, res, name, all[name]);
+            else next();
+          },
+          (e) => next(e),
+        );
+      });
+    },
+    async generateBundle() {
+      if (this.environment && this.environment.name !== 'client') return;
+      for (const [name, source] of Object.entries(await made()))
+        this.emitFile({ type: 'asset', fileName: `${outDir}/${name}`, source });
+    },
+  };
+}
