@@ -11,7 +11,12 @@ const fc = (features) => ({ type: 'FeatureCollection', features });
 const withBand = (layer, bands) => fc(layer.features.filter((f) => bands.includes(f.properties.band ?? 'all')));
 /** The tiles carry what the style needs and no more: the band is spent in choosing the tiles. */
 const bare = (layer) =>
-  fc(layer.features.map((f) => ({ ...f, properties: Object.fromEntries(Object.entries(f.properties).filter(([k]) => k !== 'band')) })));
+  fc(
+    layer.features.map((f) => ({
+      ...f,
+      properties: Object.fromEntries(Object.entries(f.properties).filter(([k]) => k !== 'band')),
+    })),
+  );
 
 /**
  * The tiles of each archive the style reads ({ world, region }), from the layers make-basemap
@@ -50,7 +55,12 @@ const LAYER_FIELDS = {
 export function basemapArchives(layers, style) {
   const tiles = basemapTiles(layers);
   const boxOf = (b) => [b.west, b.south, b.east, b.north];
-  const wide = { west: WIDE_BOX.west - WORLD_SEAM, south: WIDE_BOX.south - WORLD_SEAM, east: WIDE_BOX.east + WORLD_SEAM, north: WIDE_BOX.north + WORLD_SEAM };
+  const wide = {
+    west: WIDE_BOX.west - WORLD_SEAM,
+    south: WIDE_BOX.south - WORLD_SEAM,
+    east: WIDE_BOX.east + WORLD_SEAM,
+    north: WIDE_BOX.north + WORLD_SEAM,
+  };
   const bounds = { world: boxOf(WORLD_BOX), region: boxOf(wide) };
   const out = {};
   for (const [name, list] of Object.entries(tiles)) {

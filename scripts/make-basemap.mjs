@@ -518,7 +518,9 @@ export const BASEMAP_DIR = path.join(project, 'assets', 'basemap');
 
 /** A layer file's text: one feature a line, so a change to the data shows as a change to its lines. */
 export function layerText(fc) {
-  return '{"type":"FeatureCollection","features":[\n' + fc.features.map((f) => JSON.stringify(f)).join(',\n') + '\n]}\n';
+  return (
+    '{"type":"FeatureCollection","features":[\n' + fc.features.map((f) => JSON.stringify(f)).join(',\n') + '\n]}\n'
+  );
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

@@ -15,6 +15,7 @@ import {
   clipRing,
   joinPopulation,
   labelTier,
+  layerText,
   makeBasemap,
   placeLabels,
   ringBoxes,
@@ -270,26 +271,26 @@ describe('place names', () => {
   });
 });
 
-describe('the committed style', async () => {
-  const text = await readFile(path.join(project, 'public', 'map', 'style.json'), 'utf8');
+describe('the committed layers and style', async () => {
+  const dir = path.join(project, 'assets', 'basemap');
+  const text = await readFile(path.join(dir, 'style.json'), 'utf8');
   const style = JSON.parse(text);
+  const places = JSON.parse(await readFile(path.join(dir, 'places.geojson'), 'utf8'));
 
   // the build reads and clips whole world data sets: about a second alone, many on a busy machine
-  it('is what the script makes from the installed packages', { timeout: 60_000 }, async () => {
-    expect(JSON.stringify(await makeBasemap()) + '\n').toBe(text);
+  it('are what the script makes from the installed packages', { timeout: 60_000 }, async () => {
+    const made = await makeBasemap();
+    expect(JSON.stringify(made.style, null, 1) + '\n').toBe(text);
+    for (const [name, fc] of Object.entries(made.layers))
+      expect(layerText(fc), name).toBe(await readFile(path.join(dir, `${name}.geojson`), 'utf8'));
   });
 
-  it('is under 1 MB gzipped', () => {
-    expect(gzipSync(text).length).toBeLessThan(1024 * 1024);
-  });
-
-  it('needs nothing from the network: no glyphs, no sprite, every source inline', () => {
+  it('is a small style over tile archives, needing no glyphs or sprite', () => {
+    expect(gzipSync(text).length).toBeLessThan(4 * 1024);
     expect(style.glyphs).toBeUndefined();
     expect(style.sprite).toBeUndefined();
-    for (const s of Object.values(style.sources)) {
-      expect(s.type).toBe('geojson');
-      expect(typeof s.data).toBe('object');
-    }
+    for (const s of Object.values(style.sources))
+      expect(s).toMatchObject({ type: 'vector', url: expect.stringMatching(/^pmtiles:\/\/[a-z]+\.pmtiles$/) });
   });
 
   it('is a valid MapLibre style', () => {
@@ -298,13 +299,12 @@ describe('the committed style', async () => {
 
   it('draws every place of the gazetteer in the one label layer of its tier, the larger from lower zooms', async () => {
     const gazetteer = JSON.parse(await readFile(path.join(project, 'server', 'geocoder', 'gazetteer.json'), 'utf8'));
-    const features = style.sources['place-names'].data.features;
-    expect(features).toHaveLength(gazetteer.length);
-    const labelLayers = style.layers.filter((l) => l.source === 'place-names');
+    expect(places.features).toHaveLength(gazetteer.length);
+    const labelLayers = style.layers.filter((l) => l['source-layer'] === 'places');
     expect(labelLayers).toHaveLength(LABEL_TIERS.length);
     const filters = labelLayers.map((l) => [l, featureFilter(l.filter, `layers[${style.layers.indexOf(l)}].filter`)]);
     const zoom = { zoom: 12 };
-    for (const f of features) {
+    for (const f of places.features) {
       const shownBy = filters.filter(([, ff]) => ff.filter(zoom, { type: 1, properties: f.properties }));
       expect(shownBy.map(([l]) => l.minzoom)).toEqual([LABEL_TIERS[labelTier(f.properties.population)].minzoom]);
     }

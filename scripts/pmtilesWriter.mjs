@@ -63,9 +63,7 @@ function directoryBytes(entries) {
     varints(entries.map((e) => e.length)),
     // 0 marks an entry right after the one before; otherwise offset + 1
     varints(
-      entries.map((e, i) =>
-        i > 0 && e.offset === entries[i - 1].offset + entries[i - 1].length ? 0 : e.offset + 1,
-      ),
+      entries.map((e, i) => (i > 0 && e.offset === entries[i - 1].offset + entries[i - 1].length ? 0 : e.offset + 1)),
     ),
   ]);
 }

@@ -26,7 +26,8 @@ async function tileText(pm, z, x, y) {
 describe('tile ids', () => {
   it('match the reader’s on every tile to zoom 6 and on deep ones', () => {
     for (let z = 0; z <= 6; z++)
-      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
+      for (let x = 0; x < 2 ** z; x++)
+        for (let y = 0; y < 2 ** z; y++) expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
     for (const [z, x, y] of [
       [12, 1130, 1478],
       [20, 300000, 700000],
@@ -80,7 +81,10 @@ describe('an archive', () => {
     expect(await tileText(pm, 3, 2, 4)).toBeUndefined();
     expect(await tileText(pm, 2, 0, 0)).toBeUndefined();
     // each content once: "world", "sea", "land" gzipped
-    const stored = tiles.slice(0, 2).concat(tiles[4]).reduce((n, t) => n + t.data.length, 0);
+    const stored = tiles
+      .slice(0, 2)
+      .concat(tiles[4])
+      .reduce((n, t) => n + t.data.length, 0);
     expect(header.tileDataLength).toBe(stored);
   });
 

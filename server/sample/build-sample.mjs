@@ -367,9 +367,10 @@ function pointsOf(doc) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const style = JSON.parse(await readFile(path.join(project, 'public', 'map', 'style.json'), 'utf8'));
-  const water = style.sources.water.data.features.map((f) => f.geometry);
-  const border = style.sources.borders.data.features.find((f) => f.properties.kind === 'country').geometry;
+  const layer = async (name) =>
+    JSON.parse(await readFile(path.join(project, 'assets', 'basemap', `${name}.geojson`), 'utf8')).features;
+  const water = (await layer('water')).map((f) => f.geometry);
+  const border = (await layer('borders')).find((f) => f.properties.kind === 'country').geometry;
   const doc = buildSample({ water, border });
   // places fill the opening view; the route lines stay within the region
   const bad = [

@@ -10,7 +10,11 @@ const styleOf = (sources: Record<string, SourceSpecification>): StyleSpecificati
 
 describe('resolveArchiveUrls', () => {
   it.each([
-    ['beside the style', 'pmtiles://region.ab12.pmtiles', 'pmtiles://https://parks.example/app/map/region.ab12.pmtiles'],
+    [
+      'beside the style',
+      'pmtiles://region.ab12.pmtiles',
+      'pmtiles://https://parks.example/app/map/region.ab12.pmtiles',
+    ],
     ['up a folder', 'pmtiles://../tiles/region.pmtiles', 'pmtiles://https://parks.example/app/tiles/region.pmtiles'],
     ['from the root', 'pmtiles:///tiles/region.pmtiles', 'pmtiles://https://parks.example/tiles/region.pmtiles'],
     ['already absolute', 'pmtiles://https://cdn.example/r.pmtiles', 'pmtiles://https://cdn.example/r.pmtiles'],

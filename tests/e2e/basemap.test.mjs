@@ -40,7 +40,7 @@ function renderedNames(page) {
     const map = window.__map;
     const layers = map
       .getStyle()
-      .layers.filter((l) => l.source === 'place-names')
+      .layers.filter((l) => l.id.startsWith('place-names'))
       .map((l) => l.id);
     return [...new Set(map.queryRenderedFeatures({ layers }).map((f) => f.properties.name))];
   });
@@ -169,7 +169,7 @@ describe('basemap', () => {
       const map = window.__map;
       const land = map
         .getStyle()
-        .layers.filter((l) => l.source === 'land')
+        .layers.filter((l) => l.id.startsWith('land'))
         .map((l) => l.id);
       const { width, height } = map.getCanvas().getBoundingClientRect();
       const at = (lng, lat) => {

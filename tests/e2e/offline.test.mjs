@@ -8,6 +8,7 @@ import {
   directoryCached,
   DIRECTORY_ROUTE,
   debugLog,
+  mapIdle,
   modalPresented,
   phoneContext,
   projectRoot,
@@ -18,6 +19,7 @@ import {
 } from './harness.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
+const BARRIE = { lat: 44.38, lng: -79.69 };
 const PICTURE = '/directory/images/lake-dawn.png';
 const DIRECTORY = {
   version: 1,
@@ -56,6 +58,26 @@ async function openPlaceSheet(page, log) {
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   return picture;
+}
+
+/** In the page: the basemap's land and town names drawn in the view, and the zoom they are drawn at. */
+function basemapDrawn() {
+  const map = window.__map;
+  const ids = map.getStyle().layers.map((l) => l.id);
+  const drawn = (prefix) => map.queryRenderedFeatures({ layers: ids.filter((id) => id.startsWith(prefix)) });
+  return {
+    zoom: map.getZoom(),
+    land: drawn('land').length,
+    names: [...new Set(drawn('place-names').map((f) => f.properties.name))],
+  };
+}
+
+/** In the page: whether the worker's basemap cache holds every archive the style reads. */
+async function archivesKept() {
+  const style = await (await fetch('map/style.json')).json();
+  const archives = Object.values(style.sources).filter((s) => s.url?.startsWith('pmtiles://'));
+  const kept = await (await caches.open('basemap')).keys();
+  return archives.length > 0 && kept.length === archives.length;
 }
 
 /** PNG width and height from the IHDR chunk. */
@@ -105,6 +127,62 @@ describe('installable web app', () => {
       assert.equal(second.fromWorker.get(path), true, path);
     assert.deepEqual(second.failed, []);
     assert.deepEqual(directoryRequests, [], 'a fresh cached directory needs no download');
+    assert.deepEqual([...first.uncaught, ...second.uncaught], []);
+    await context.close();
+  });
+
+  it("draws the basemap's land and names offline after one online start, at the opening view and two zoom steps in", async () => {
+    const context = await phoneContext(suite.browser, { serviceWorkers: 'allow' });
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(DIRECTORY) }),
+    );
+    const first = await openPage(context, suite.app.url);
+    await first.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await first.log.waitFor(/^Added 1 place markers to map\.$/);
+    await waitForPage(first.page, archivesKept);
+    await waitForPage(first.page, directoryCached);
+    await first.page.close();
+
+    await context.unroute(DIRECTORY_ROUTE);
+    await context.setOffline(true);
+    const second = await openPage(context, suite.app.url);
+    const archiveReads = [];
+    second.page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.pmtiles')) archiveReads.push([r.status(), r.fromServiceWorker()]);
+    });
+    await second.log.waitFor(/^Added 1 place markers to map\.$/);
+    await mapIdle(second.page);
+    const opening = await second.page.evaluate(basemapDrawn);
+    // two double taps on Barrie, as a person zooms in on a town: the map zooms one step around it each time
+    const at = await second.page.evaluate(({ lng, lat }) => {
+      const box = window.__map.getCanvas().getBoundingClientRect();
+      const p = window.__map.project([lng, lat]);
+      return { x: box.x + p.x, y: box.y + p.y };
+    }, BARRIE);
+    for (let step = 1; step <= 2; step++) {
+      await second.page.touchscreen.tap(at.x, at.y);
+      await second.page.touchscreen.tap(at.x, at.y);
+      await second.page.waitForFunction((z) => Math.abs(window.__map.getZoom() - z) < 1e-6, opening.zoom + step);
+      await mapIdle(second.page);
+    }
+    const closer = await second.page.evaluate(basemapDrawn);
+    for (const [when, seen] of [
+      ['opening', opening],
+      ['two steps in', closer],
+    ]) {
+      assert.ok(seen.land > 0, `land drawn at the ${when} view`);
+      assert.ok(seen.names.length > 0, `names drawn at the ${when} view`);
+    }
+    assert.ok(opening.names.includes('Barrie'), opening.names.join(', '));
+    // two steps closer the names of smaller towns around it are drawn too
+    assert.ok(closer.names.includes('Barrie'), closer.names.join(', '));
+    assert.ok(
+      closer.names.some((n) => !opening.names.includes(n)),
+      closer.names.join(', '),
+    );
+    assert.ok(archiveReads.length > 0, 'the archives were read');
+    for (const [status, fromWorker] of archiveReads) assert.deepEqual([status, fromWorker], [206, true]);
+    assert.deepEqual(second.failed, []);
     assert.deepEqual([...first.uncaught, ...second.uncaught], []);
     await context.close();
   });
