@@ -1,37 +1,21 @@
 // A small geocoder of the region for the demo and the browser tests, answering the Nominatim-shaped
 // `/reverse` and `/search` (format=jsonv2) from the GeoNames gazetteer extract and the directory's addresses.
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fold } from './matching.mjs';
+import { buildNameIndex, searchNames } from './nameIndex.mjs';
+import { buildPointIndex, nearestEntry } from './pointIndex.mjs';
+
+export { ADDRESS_RADIUS_KM, REVERSE_RADIUS_KM, distanceKm } from './distance.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const GAZETTEER_FILE = path.join(here, 'gazetteer.json');
 
 export const GEOCODER_PREFIX = '/geocoder/';
-/** Beyond this a point is in no named place we know. */
-export const REVERSE_RADIUS_KM = 50;
-/** A directory address answers for points this close to it. */
-export const ADDRESS_RADIUS_KM = 1;
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 const MAX_QUERY_LENGTH = 200;
-
-/** Qualifiers that name the whole region and so narrow nothing. */
-const REGION_QUALIFIERS = new Set(['norvale', 'nv']);
-
-const EARTH_RADIUS_KM = 6371.0088;
-
-export function distanceKm(lat1, lng1, lat2, lng2) {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function fold(text) {
-  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
 
 /** A gazetteer place as an entry: a settlement with its province or state. */
 function placeEntry(p, i) {
@@ -89,8 +73,8 @@ function addressEntry(place, id) {
   };
 }
 
-/** Entries from the gazetteer's places and the directory document's places. */
-export function buildIndex(gazetteer, directory) {
+/** Entries from the gazetteer's places and the directory document's places, in id order. */
+export function buildEntries(gazetteer, directory) {
   const entries = gazetteer.map(placeEntry);
   const places = Array.isArray(directory?.places) ? directory.places : [];
   for (const place of places) {
@@ -99,6 +83,12 @@ export function buildIndex(gazetteer, directory) {
   }
   for (const e of entries) e.folded = e.names.map(fold);
   return entries;
+}
+
+/** The entries with the indexes that answer searches and reverse lookups over them. */
+export function buildIndex(gazetteer, directory) {
+  const entries = buildEntries(gazetteer, directory);
+  return { entries, names: buildNameIndex(entries), points: buildPointIndex(entries) };
 }
 
 export async function loadIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
@@ -113,52 +103,18 @@ function toRecord(e) {
 
 /** The nearest address within ADDRESS_RADIUS_KM, else the nearest place within REVERSE_RADIUS_KM, else null. */
 export function reverse(index, lat, lng) {
-  let bestAddress = null;
-  let bestPlace = null;
-  for (const e of index) {
-    const d = distanceKm(lat, lng, e.lat, e.lng);
-    if (e.kind === 'address') {
-      if (d <= ADDRESS_RADIUS_KM && (!bestAddress || d < bestAddress.d)) bestAddress = { e, d };
-    } else if (d <= REVERSE_RADIUS_KM && (!bestPlace || d < bestPlace.d)) bestPlace = { e, d };
-  }
-  const best = bestAddress ?? bestPlace;
-  return best ? toRecord(best.e) : null;
-}
-
-/** Rank of a folded name against the folded query: lower is better, null for no match. */
-function matchRank(name, q) {
-  if (name === q) return 0;
-  if (name.startsWith(q)) return 1;
-  if (name.split(/[\s-]/).some((w) => w.startsWith(q))) return 2;
-  if (name.includes(q)) return 3;
-  return null;
+  const found = nearestEntry(index.points, lat, lng);
+  return found ? toRecord(found) : null;
 }
 
 /**
  * Entries whose name matches the text's first comma-separated part. Every later part must be a
  * qualifier of the entry (its town, province, state or country) or the region's own name.
+ * Better match first (whole name, its start, a word's start, anywhere); within a match the
+ * region's own addresses, then Canada, then by name.
  */
 export function search(index, text, limit = DEFAULT_LIMIT) {
-  const [head, ...rest] = text.split(',').map(fold);
-  if (!head) return [];
-  const qualifiers = rest.filter((q) => q !== '' && !REGION_QUALIFIERS.has(q));
-  const hits = [];
-  for (const e of index) {
-    if (!qualifiers.every((q) => e.qualifiers.includes(q))) continue;
-    let rank = null;
-    for (const n of e.folded) {
-      const r = matchRank(n, head);
-      if (r !== null && (rank === null || r < rank)) rank = r;
-    }
-    if (rank !== null) hits.push({ e, rank });
-  }
-  // better match first; within a rank the region's own addresses, then Canada, then by name
-  const order = (e) => (e.kind === 'address' ? 0 : e.record.address.country_code === 'ca' ? 1 : 2);
-  hits.sort(
-    (a, b) =>
-      a.rank - b.rank || order(a.e) - order(b.e) || a.e.names[0].localeCompare(b.e.names[0], 'en') || a.e.id - b.e.id,
-  );
-  return hits.slice(0, limit).map((h) => toRecord(h.e));
+  return searchNames(index.names, text, limit).map(toRecord);
 }
 
 class BadRequest extends Error {}
