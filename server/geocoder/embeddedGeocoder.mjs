@@ -1,5 +1,6 @@
 // A small geocoder of the region for the demo and the browser tests, answering the Nominatim-shaped
 // `/reverse` and `/search` (format=jsonv2) from the GeoNames gazetteer extract and the directory's addresses.
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -91,10 +92,68 @@ export function buildIndex(gazetteer, directory) {
   return { entries, names: buildNameIndex(entries), points: buildPointIndex(entries) };
 }
 
-export async function loadIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
-  const gazetteer = JSON.parse(await readFile(gazetteerFile, 'utf8'));
-  const directory = directoryFile ? JSON.parse(await readFile(directoryFile, 'utf8')) : null;
-  return buildIndex(gazetteer, directory);
+/** Lets other requests in between the long steps of a build. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** buildIndex, letting other requests in between its steps. */
+async function buildIndexInTurns(gazetteer, directory) {
+  await nextTurn();
+  const entries = buildEntries(gazetteer, directory);
+  await nextTurn();
+  const names = buildNameIndex(entries);
+  await nextTurn();
+  return { entries, names, points: buildPointIndex(entries) };
+}
+
+/**
+ * A file written this soon before it was read may be written again with the same size and time
+ * stamp (time stamps move in coarse ticks), so until then its content is compared as well.
+ */
+const RACY_MS = 2000;
+
+const digestOf = (bytes) => createHash('sha256').update(bytes).digest('base64');
+
+/**
+ * The index of the directory file's current version: built once per version, the version told by
+ * the file's identity, size and time stamp (and its content while that time stamp is recent).
+ */
+function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
+  let gazetteer = null;
+  let built = null;
+  const build = (version, modifiedMs) => {
+    const readAt = Date.now();
+    const loading = (async () => {
+      gazetteer ??= readFile(gazetteerFile, 'utf8').then(JSON.parse);
+      const bytes = directoryFile ? await readFile(directoryFile) : null;
+      const directory = bytes ? JSON.parse(bytes.toString('utf8')) : null;
+      return { digest: bytes && digestOf(bytes), index: await buildIndexInTurns(await gazetteer, directory) };
+    })();
+    const entry = { version, loading, settled: modifiedMs < readAt - RACY_MS };
+    loading.catch(() => {
+      if (built === entry) built = null;
+      gazetteer = null;
+    });
+    return entry;
+  };
+  return async () => {
+    if (!directoryFile) {
+      built ??= build('none', -Infinity);
+      return (await built.loading).index;
+    }
+    const s = await stat(directoryFile, { bigint: true });
+    const version = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
+    const modifiedMs = Number(s.mtimeMs);
+    if (built?.version === version && !built.settled) {
+      const entry = built;
+      const checkedAt = Date.now();
+      const digest = digestOf(await readFile(directoryFile));
+      if (digest !== (await entry.loading).digest) {
+        if (built === entry) built = null;
+      } else if (modifiedMs < checkedAt - RACY_MS) entry.settled = true;
+    }
+    if (built?.version !== version) built = build(version, modifiedMs);
+    return (await built.loading).index;
+  };
 }
 
 function toRecord(e) {
@@ -155,18 +214,12 @@ function sendJson(req, res, status, value) {
 }
 
 /**
- * The route for `/geocoder/reverse` and `/geocoder/search`. The index is read on the first request.
+ * The route for `/geocoder/reverse` and `/geocoder/search`. The index is built on the first request
+ * and again on the first after the directory file changed.
  * Resolves true for every path under the prefix (unknown ones get a 404), false otherwise.
  */
 export function createGeocoderRoute(options = {}) {
-  let index;
-  const getIndex = () => {
-    index ??= loadIndex(options).catch((e) => {
-      index = undefined;
-      throw e;
-    });
-    return index;
-  };
+  const getIndex = currentIndex(options);
   return async function geocoderRoute(req, res) {
     let url;
     try {
