@@ -186,6 +186,11 @@ describe('geocoder route over a directory file that changes', () => {
     JSON.stringify({
       places: [{ title: `${name} Beach`, lat: 45.5, lng: -79.5, address: `1 ${name} Road, Osby, NV` }],
     });
+  /** Writes the version named `name`, stamped `at` (seconds) when given. */
+  const put = async (name, at) => {
+    await writeFile(file, version(name));
+    if (at !== undefined) await utimes(file, at, at);
+  };
   const found = async (q) => {
     const sent = {};
     const res = {
@@ -205,13 +210,11 @@ describe('geocoder route over a directory file that changes', () => {
   it('answers from the new version after the file is written again or replaced', async () => {
     // a time stamp of the last second or so: a write after the reading may keep it
     const recent = Math.floor(Date.now() / 1000);
-    await writeFile(file, version('Zorvexal'));
-    await utimes(file, recent, recent);
+    await put('Zorvexal', recent);
     route = createGeocoderRoute({ directoryFile: file });
     expect(await found('zorvexal')).toEqual(['1 Zorvexal Road']);
     // written again within the same tick of the clock: the same size and the same time stamp
-    await writeFile(file, version('Quimbrax'));
-    await utimes(file, recent, recent);
+    await put('Quimbrax', recent);
     expect(await found('quimbrax')).toEqual(['1 Quimbrax Road']);
     expect(await found('zorvexal')).toEqual([]);
     const next = path.join(dir, 'next.json');
@@ -223,13 +226,11 @@ describe('geocoder route over a directory file that changes', () => {
 
   it('does not read a file again while its size and time stamp stand', async () => {
     const long = Math.floor(Date.now() / 1000) - 3600;
-    await writeFile(file, version('Yulbraxe'));
-    await utimes(file, long, long);
+    await put('Yulbraxe', long);
     route = createGeocoderRoute({ directoryFile: file });
     expect(await found('yulbraxe')).toEqual(['1 Yulbraxe Road']);
     // new content under the old size and time stamp: the index made once still answers
-    await writeFile(file, version('Wexquorn'));
-    await utimes(file, long, long);
+    await put('Wexquorn', long);
     expect(await found('yulbraxe')).toEqual(['1 Yulbraxe Road']);
     // a new time stamp is a new version
     await utimes(file, long + 1, long + 1);

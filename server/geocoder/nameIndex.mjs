@@ -6,6 +6,7 @@
 // - the folded names in answer order in one text, each after a line break, for a match anywhere;
 // - qualifiers: qualifier -> positions.
 import { MATCH_RANKS, kindOrder, matchRank, parseQuery, wordsOf } from './matching.mjs';
+import { lowerBound } from './lowerBound.mjs';
 
 /** A qualifier this rare is cheaper to answer from its own entries than from the names. */
 const FEW_ENTRIES = 2048;
@@ -69,18 +70,6 @@ function rankAt(index, pos, head) {
     if (r !== null && (rank === null || r < rank)) rank = r;
   });
   return rank;
-}
-
-/** First index in the ascending `values` whose value is not below `v`. */
-function lowerBound(values, v) {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (values[mid] < v) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /** The lists of `map` under every key of `keys` that begins with `head`. */

@@ -1,6 +1,7 @@
 // Reverse lookup over entries sorted by latitude: a point's neighbours within a radius all lie in
 // the band of latitudes that radius spans, so only that band is measured.
 import { ADDRESS_RADIUS_KM, EARTH_RADIUS_KM, REVERSE_RADIUS_KM, distanceKm } from './distance.mjs';
+import { lowerBound } from './lowerBound.mjs';
 
 /** Room for rounding, so an entry at the very edge of the radius stays in the band. */
 const BAND_MARGIN = 1 + 1e-9;
@@ -18,23 +19,12 @@ export function buildPointIndex(entries) {
   };
 }
 
-function firstAtLeast(values, v) {
-  let lo = 0;
-  let hi = values.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (values[mid] < v) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
 /** The nearest entry within `radiusKm`; of equally near ones the first by id. */
 function nearest({ entries, lats }, lat, lng, radiusKm) {
   const band = (radiusKm / EARTH_RADIUS_KM) * (180 / Math.PI) * BAND_MARGIN + 1e-9;
   let best = null;
   let bestD = Infinity;
-  for (let i = firstAtLeast(lats, lat - band); i < lats.length && lats[i] <= lat + band; i++) {
+  for (let i = lowerBound(lats, lat - band); i < lats.length && lats[i] <= lat + band; i++) {
     const e = entries[i];
     const d = distanceKm(lat, lng, e.lat, e.lng);
     if (d <= radiusKm && (d < bestD || (d === bestD && e.id < best.id))) {
