@@ -16,6 +16,7 @@ import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
+import { GEOCODER_PLACES, SEARCH_P95_TARGET_MS, renderGeocoder } from './geocoder.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -25,6 +26,7 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
 ];
 
 function chromiumVersion() {
@@ -143,6 +145,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const geocoder = results.geocoder?.result;
+  rows.push([
+    `embedded geocoder search, p95 at ${GEOCODER_PLACES.toLocaleString('en-US')} places`,
+    `<= ${SEARCH_P95_TARGET_MS} ms`,
+    geocoder ? ms(geocoder.search.p95) : '-',
+    geocoder ? (geocoder.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 

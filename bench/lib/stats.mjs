@@ -7,16 +7,19 @@ export function median(values) {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 }
 
+/** The values' q-quantile (0..1), between the two nearest samples. */
+export function percentile(values, q) {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  const pos = (s.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return s[lo] + (s[hi] - s[lo]) * (pos - lo);
+}
+
 /** Lower and upper quartile, for a spread that one slow outlier does not dominate. */
 export function quartiles(values) {
-  const s = [...values].sort((a, b) => a - b);
-  const at = (q) => {
-    const pos = (s.length - 1) * q;
-    const lo = Math.floor(pos);
-    const hi = Math.ceil(pos);
-    return s[lo] + (s[hi] - s[lo]) * (pos - lo);
-  };
-  return [at(0.25), at(0.75)];
+  return [percentile(values, 0.25), percentile(values, 0.75)];
 }
 
 export function summary(values) {

@@ -1,37 +1,22 @@
 // A small geocoder of the region for the demo and the browser tests, answering the Nominatim-shaped
 // `/reverse` and `/search` (format=jsonv2) from the GeoNames gazetteer extract and the directory's addresses.
-import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fold } from './matching.mjs';
+import { buildNameIndex, searchNames } from './nameIndex.mjs';
+import { buildPointIndex, nearestEntry } from './pointIndex.mjs';
+
+export { ADDRESS_RADIUS_KM, REVERSE_RADIUS_KM, distanceKm } from './distance.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const GAZETTEER_FILE = path.join(here, 'gazetteer.json');
 
 export const GEOCODER_PREFIX = '/geocoder/';
-/** Beyond this a point is in no named place we know. */
-export const REVERSE_RADIUS_KM = 50;
-/** A directory address answers for points this close to it. */
-export const ADDRESS_RADIUS_KM = 1;
 export const DEFAULT_LIMIT = 10;
 export const MAX_LIMIT = 50;
 const MAX_QUERY_LENGTH = 200;
-
-/** Qualifiers that name the whole region and so narrow nothing. */
-const REGION_QUALIFIERS = new Set(['norvale', 'nv']);
-
-const EARTH_RADIUS_KM = 6371.0088;
-
-export function distanceKm(lat1, lng1, lat2, lng2) {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-function fold(text) {
-  return text.normalize('NFKD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
-}
 
 /** A gazetteer place as an entry: a settlement with its province or state. */
 function placeEntry(p, i) {
@@ -89,8 +74,8 @@ function addressEntry(place, id) {
   };
 }
 
-/** Entries from the gazetteer's places and the directory document's places. */
-export function buildIndex(gazetteer, directory) {
+/** Entries from the gazetteer's places and the directory document's places, in id order. */
+export function buildEntries(gazetteer, directory) {
   const entries = gazetteer.map(placeEntry);
   const places = Array.isArray(directory?.places) ? directory.places : [];
   for (const place of places) {
@@ -101,10 +86,74 @@ export function buildIndex(gazetteer, directory) {
   return entries;
 }
 
-export async function loadIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
-  const gazetteer = JSON.parse(await readFile(gazetteerFile, 'utf8'));
-  const directory = directoryFile ? JSON.parse(await readFile(directoryFile, 'utf8')) : null;
-  return buildIndex(gazetteer, directory);
+/** The entries with the indexes that answer searches and reverse lookups over them. */
+export function buildIndex(gazetteer, directory) {
+  const entries = buildEntries(gazetteer, directory);
+  return { entries, names: buildNameIndex(entries), points: buildPointIndex(entries) };
+}
+
+/** Lets other requests in between the long steps of a build. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** buildIndex, letting other requests in between its steps. */
+async function buildIndexInTurns(gazetteer, directory) {
+  await nextTurn();
+  const entries = buildEntries(gazetteer, directory);
+  await nextTurn();
+  const names = buildNameIndex(entries);
+  await nextTurn();
+  return { entries, names, points: buildPointIndex(entries) };
+}
+
+/**
+ * A file written this soon before it was read may be written again with the same size and time
+ * stamp (time stamps move in coarse ticks), so until then its content is compared as well.
+ */
+const RACY_MS = 2000;
+
+const digestOf = (bytes) => createHash('sha256').update(bytes).digest('base64');
+
+/**
+ * The index of the directory file's current version: built once per version, the version told by
+ * the file's identity, size and time stamp (and its content while that time stamp is recent).
+ */
+function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
+  let gazetteer = null;
+  let built = null;
+  const build = (version, modifiedMs) => {
+    const readAt = Date.now();
+    const loading = (async () => {
+      gazetteer ??= readFile(gazetteerFile, 'utf8').then(JSON.parse);
+      const bytes = directoryFile ? await readFile(directoryFile) : null;
+      const directory = bytes ? JSON.parse(bytes.toString('utf8')) : null;
+      return { digest: bytes && digestOf(bytes), index: await buildIndexInTurns(await gazetteer, directory) };
+    })();
+    const entry = { version, loading, settled: modifiedMs < readAt - RACY_MS };
+    loading.catch(() => {
+      if (built === entry) built = null;
+      gazetteer = null;
+    });
+    return entry;
+  };
+  return async () => {
+    if (!directoryFile) {
+      built ??= build('none', -Infinity);
+      return (await built.loading).index;
+    }
+    const s = await stat(directoryFile, { bigint: true });
+    const version = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
+    const modifiedMs = Number(s.mtimeMs);
+    if (built?.version === version && !built.settled) {
+      const entry = built;
+      const checkedAt = Date.now();
+      const digest = digestOf(await readFile(directoryFile));
+      if (digest !== (await entry.loading).digest) {
+        if (built === entry) built = null;
+      } else if (modifiedMs < checkedAt - RACY_MS) entry.settled = true;
+    }
+    if (built?.version !== version) built = build(version, modifiedMs);
+    return (await built.loading).index;
+  };
 }
 
 function toRecord(e) {
@@ -113,52 +162,18 @@ function toRecord(e) {
 
 /** The nearest address within ADDRESS_RADIUS_KM, else the nearest place within REVERSE_RADIUS_KM, else null. */
 export function reverse(index, lat, lng) {
-  let bestAddress = null;
-  let bestPlace = null;
-  for (const e of index) {
-    const d = distanceKm(lat, lng, e.lat, e.lng);
-    if (e.kind === 'address') {
-      if (d <= ADDRESS_RADIUS_KM && (!bestAddress || d < bestAddress.d)) bestAddress = { e, d };
-    } else if (d <= REVERSE_RADIUS_KM && (!bestPlace || d < bestPlace.d)) bestPlace = { e, d };
-  }
-  const best = bestAddress ?? bestPlace;
-  return best ? toRecord(best.e) : null;
-}
-
-/** Rank of a folded name against the folded query: lower is better, null for no match. */
-function matchRank(name, q) {
-  if (name === q) return 0;
-  if (name.startsWith(q)) return 1;
-  if (name.split(/[\s-]/).some((w) => w.startsWith(q))) return 2;
-  if (name.includes(q)) return 3;
-  return null;
+  const found = nearestEntry(index.points, lat, lng);
+  return found ? toRecord(found) : null;
 }
 
 /**
  * Entries whose name matches the text's first comma-separated part. Every later part must be a
  * qualifier of the entry (its town, province, state or country) or the region's own name.
+ * Better match first (whole name, its start, a word's start, anywhere); within a match the
+ * region's own addresses, then Canada, then by name.
  */
 export function search(index, text, limit = DEFAULT_LIMIT) {
-  const [head, ...rest] = text.split(',').map(fold);
-  if (!head) return [];
-  const qualifiers = rest.filter((q) => q !== '' && !REGION_QUALIFIERS.has(q));
-  const hits = [];
-  for (const e of index) {
-    if (!qualifiers.every((q) => e.qualifiers.includes(q))) continue;
-    let rank = null;
-    for (const n of e.folded) {
-      const r = matchRank(n, head);
-      if (r !== null && (rank === null || r < rank)) rank = r;
-    }
-    if (rank !== null) hits.push({ e, rank });
-  }
-  // better match first; within a rank the region's own addresses, then Canada, then by name
-  const order = (e) => (e.kind === 'address' ? 0 : e.record.address.country_code === 'ca' ? 1 : 2);
-  hits.sort(
-    (a, b) =>
-      a.rank - b.rank || order(a.e) - order(b.e) || a.e.names[0].localeCompare(b.e.names[0], 'en') || a.e.id - b.e.id,
-  );
-  return hits.slice(0, limit).map((h) => toRecord(h.e));
+  return searchNames(index.names, text, limit).map(toRecord);
 }
 
 class BadRequest extends Error {}
@@ -199,18 +214,12 @@ function sendJson(req, res, status, value) {
 }
 
 /**
- * The route for `/geocoder/reverse` and `/geocoder/search`. The index is read on the first request.
+ * The route for `/geocoder/reverse` and `/geocoder/search`. The index is built on the first request
+ * and again on the first after the directory file changed.
  * Resolves true for every path under the prefix (unknown ones get a 404), false otherwise.
  */
 export function createGeocoderRoute(options = {}) {
-  let index;
-  const getIndex = () => {
-    index ??= loadIndex(options).catch((e) => {
-      index = undefined;
-      throw e;
-    });
-    return index;
-  };
+  const getIndex = currentIndex(options);
   return async function geocoderRoute(req, res) {
     let url;
     try {

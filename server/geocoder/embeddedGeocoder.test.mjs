@@ -1,5 +1,8 @@
 // @vitest-environment node
+import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildIndex, createGeocoderRoute, distanceKm, reverse, search } from './embeddedGeocoder.mjs';
 import { SAMPLE_DIRECTORY_FILE } from '../directoryServer.mjs';
@@ -165,5 +168,72 @@ describe('geocoder route', () => {
   it('refuses other methods and leaves other paths to the next route', async () => {
     expect((await get('/geocoder/search?q=x', { method: 'POST' })).status).toBe(405);
     expect((await fetch(base + '/geocoderx/search?q=x')).status).toBe(418);
+  });
+});
+
+describe('geocoder route over a directory file that changes', () => {
+  let dir;
+  let file;
+  let route;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'geocoder-'));
+    file = path.join(dir, 'directory.json');
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  // every version below has the same length, so only the content and the time stamp tell them apart
+  const version = (name) =>
+    JSON.stringify({
+      places: [{ title: `${name} Beach`, lat: 45.5, lng: -79.5, address: `1 ${name} Road, Osby, NV` }],
+    });
+  /** Writes the version named `name`, stamped `at` (seconds) when given. */
+  const put = async (name, at) => {
+    await writeFile(file, version(name));
+    if (at !== undefined) await utimes(file, at, at);
+  };
+  const found = async (q) => {
+    const sent = {};
+    const res = {
+      setHeader() {},
+      writeHead(status) {
+        sent.status = status;
+      },
+      end(body) {
+        sent.body = JSON.parse(body);
+      },
+    };
+    expect(await route({ method: 'GET', url: `/geocoder/search?q=${encodeURIComponent(q)}` }, res)).toBe(true);
+    expect(sent.status).toBe(200);
+    return sent.body.map((r) => r.name);
+  };
+
+  it('answers from the new version after the file is written again or replaced', async () => {
+    // a time stamp of the last second or so: a write after the reading may keep it
+    const recent = Math.floor(Date.now() / 1000);
+    await put('Zorvexal', recent);
+    route = createGeocoderRoute({ directoryFile: file });
+    expect(await found('zorvexal')).toEqual(['1 Zorvexal Road']);
+    // written again within the same tick of the clock: the same size and the same time stamp
+    await put('Quimbrax', recent);
+    expect(await found('quimbrax')).toEqual(['1 Quimbrax Road']);
+    expect(await found('zorvexal')).toEqual([]);
+    const next = path.join(dir, 'next.json');
+    await writeFile(next, version('Xanthorq'));
+    await rename(next, file);
+    expect(await found('xanthorq')).toEqual(['1 Xanthorq Road']);
+    expect(await found('quimbrax')).toEqual([]);
+  });
+
+  it('does not read a file again while its size and time stamp stand', async () => {
+    const long = Math.floor(Date.now() / 1000) - 3600;
+    await put('Yulbraxe', long);
+    route = createGeocoderRoute({ directoryFile: file });
+    expect(await found('yulbraxe')).toEqual(['1 Yulbraxe Road']);
+    // new content under the old size and time stamp: the index made once still answers
+    await put('Wexquorn', long);
+    expect(await found('yulbraxe')).toEqual(['1 Yulbraxe Road']);
+    // a new time stamp is a new version
+    await utimes(file, long + 1, long + 1);
+    expect(await found('wexquorn')).toEqual(['1 Wexquorn Road']);
   });
 });
