@@ -9,6 +9,18 @@ export const PROJECT_DIR = path.resolve(here, '..');
 export const SAMPLE_DIRECTORY_FILE = path.join(here, 'sample', 'directory.json');
 export const SAMPLE_IMAGES_DIR = path.join(here, 'sample', 'images');
 
+/** Time limits of a connection, in milliseconds. */
+export const TIMEOUTS = Object.freeze({
+  /** to send the request's headers */
+  headers: 10_000,
+  /** to send the whole request */
+  request: 30_000,
+  /** between two requests on a kept-alive connection */
+  keepAlive: 5_000,
+  /** with nothing read or written: a client that stops reading an answer is cut off */
+  idle: 30_000,
+});
+
 /**
  * Starts the server and resolves once it listens. Relative paths are taken from the working folder.
  * `routes` are tried, in order, before the built app (e.g. a local geocoder).
@@ -20,7 +32,9 @@ export function createAppServer({
   directoryFile = SAMPLE_DIRECTORY_FILE,
   imagesDir = SAMPLE_IMAGES_DIR,
   routes = [],
+  timeouts = {},
 } = {}) {
+  const limits = { ...TIMEOUTS, ...timeouts };
   const handlers = [
     createDirectoryRoutes({ directoryFile: path.resolve(directoryFile), imagesDir: path.resolve(imagesDir) }),
     ...routes,
@@ -38,6 +52,10 @@ export function createAppServer({
       else res.destroy();
     }
   });
+  server.headersTimeout = limits.headers;
+  server.requestTimeout = limits.request;
+  server.keepAliveTimeout = limits.keepAlive;
+  server.setTimeout(limits.idle, (socket) => socket.destroy());
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {
