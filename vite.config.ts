@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './src/app/pwaOptions.js';
 import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
+import { precompress } from './scripts/precompressPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
 import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
@@ -16,6 +17,8 @@ export default defineConfig({
     licenceList(),
     bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() }),
     VitePWA(pwaOptions),
+    // last: the service worker is written at the end of the build
+    precompress(),
   ],
   build: {
     target: 'es2022',

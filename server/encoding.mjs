@@ -1,5 +1,8 @@
 // Content coding negotiation for files that have precompressed twins beside them.
 
+/** Text files the build stores with a .br and a .gz twin beside them (when those came out smaller). */
+export const COMPRESSED_TYPES = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
+
 /** Codings this server may have precompressed, best first, with the suffix of their twin file. */
 export const CODINGS = Object.freeze([
   { name: 'br', suffix: '.br' },

@@ -3,6 +3,7 @@
 import { realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { cacheControlFor } from './cachePolicy.mjs';
+import { COMPRESSED_TYPES } from './encoding.mjs';
 import { sendFile, sendStatus } from './sendFile.mjs';
 import { DIRECTORY_PATH } from '../src/directory/directoryPath.mjs';
 import { createGeocoderRoute } from './geocoder/embeddedGeocoder.mjs';
@@ -33,9 +34,6 @@ export const MIME_TYPES = Object.freeze({
 });
 
 const IMAGE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.svg', '.webp']);
-
-/** Text the build stores beside a .br and a .gz twin (when they came out smaller). */
-export const COMPRESSED_TYPES = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
 
 // Directory data is untrusted: even opened directly, it must not run script in this origin.
 const UNTRUSTED_HEADERS = Object.freeze({
