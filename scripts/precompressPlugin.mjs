@@ -7,7 +7,6 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { COMPRESSED_TYPES } from '../server/encoding.mjs';
 
-
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 

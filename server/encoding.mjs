@@ -1,7 +1,17 @@
 // Content coding negotiation for files that have precompressed twins beside them.
 
 /** Text files the build stores with a .br and a .gz twin beside them (when those came out smaller). */
-export const COMPRESSED_TYPES = Object.freeze(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.webmanifest', '.txt', '.map']);
+export const COMPRESSED_TYPES = Object.freeze([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.svg',
+  '.webmanifest',
+  '.txt',
+  '.map',
+]);
 
 /** Codings this server may have precompressed, best first, with the suffix of their twin file. */
 export const CODINGS = Object.freeze([
@@ -31,23 +41,24 @@ export function acceptedCodings(header) {
 
 /**
  * The coding to answer with: one of `available` (names from CODINGS) or 'identity'. Without the
- * header, or when no available coding has a positive weight, the file goes as it is.
+ * header, or when no available coding has a positive weight, the file goes as it is. Equal weights
+ * go to the smaller file (CODINGS' order).
  */
 export function chooseCoding(header, available) {
   if (typeof header !== 'string') return 'identity';
   const q = acceptedCodings(header);
   const weight = (name) => q.get(name) ?? q.get('*') ?? 0;
-  let best = 'identity';
-  let bestQ = q.get('identity') ?? (q.has('*') ? weight('*') : 1);
-  // a tie goes to the smaller file: codings are tried best first and only a higher weight displaces
-  bestQ = Math.max(0, bestQ - Number.EPSILON);
+  let best = null;
+  let bestQ = 0;
   for (const { name } of CODINGS) {
-    if (!available.includes(name)) continue;
     const w = weight(name);
-    if (w > 0 && w > bestQ) {
+    if (available.includes(name) && w > bestQ) {
       best = name;
       bestQ = w;
     }
   }
+  // the file as it is wins only when the client weighs it higher than every coding there is
+  const identityQ = q.get('identity') ?? q.get('*') ?? 0;
+  if (best === null || identityQ > bestQ) return 'identity';
   return best;
 }

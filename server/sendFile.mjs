@@ -102,8 +102,13 @@ async function openTwins(filePath, info) {
  * `ranges` (answer Range requests).
  */
 export async function sendFile(req, res, filePath, options = {}) {
-  const { headers = {}, contentType = 'application/octet-stream', cacheControl, compressed = false, ranges = false } =
-    options;
+  const {
+    headers = {},
+    contentType = 'application/octet-stream',
+    cacheControl,
+    compressed = false,
+    ranges = false,
+  } = options;
   const file = await openFile(filePath);
   if (file === null) return sendStatus(req, res, 404);
   // ranges count bytes of the file as it is: a client asking for parts gets no coding
@@ -131,7 +136,8 @@ export async function sendFile(req, res, filePath, options = {}) {
   }
 
   const size = info.size;
-  let range = wantsRange && rangeStands(req.headers['if-range'], etag, lastModified) ? byteRange(req.headers.range, size) : null;
+  let range =
+    wantsRange && rangeStands(req.headers['if-range'], etag, lastModified) ? byteRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     await handle.close().catch(() => {});
     return sendStatus(req, res, 416, { ...common, ...withoutBodyHeaders(headers), 'Content-Range': `bytes */${size}` });
