@@ -16,6 +16,7 @@ import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
+import { INDEX_TARGET_MS, SEARCHES, renderServer } from './server.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -25,6 +26,7 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
 ];
 
 function chromiumVersion() {
@@ -143,6 +145,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const server = results.server?.result;
+  rows.push([
+    `/index.html p95 while ${SEARCHES.toLocaleString('en-US')} geocoder searches run`,
+    `<= ${INDEX_TARGET_MS} ms`,
+    server ? ms(server.underLoad.p95) : '-',
+    server ? (server.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 

@@ -17,7 +17,10 @@ export const TIMEOUTS = Object.freeze({
   request: 30_000,
   /** between two requests on a kept-alive connection */
   keepAlive: 5_000,
-  /** with nothing read or written: a client that stops reading an answer is cut off */
+  /**
+   * with nothing read or written, unless the server is still working out its answer: a client that
+   * stops reading an answer, or sits on an open connection, is cut off
+   */
   idle: 30_000,
 });
 
@@ -40,7 +43,13 @@ export function createAppServer({
     ...routes,
     createStaticRoute({ prefix: '/', dir: path.resolve(root), index: 'index.html' }),
   ];
+  // the answer each connection is working on, until it is sent
+  const answering = new WeakMap();
   const server = http.createServer(async (req, res) => {
+    answering.set(req.socket, res);
+    res.once('close', () => {
+      if (answering.get(req.socket) === res) answering.delete(req.socket);
+    });
     try {
       for (const handle of handlers) {
         if (await handle(req, res)) return;
@@ -55,7 +64,12 @@ export function createAppServer({
   server.headersTimeout = limits.headers;
   server.requestTimeout = limits.request;
   server.keepAliveTimeout = limits.keepAlive;
-  server.setTimeout(limits.idle, (socket) => socket.destroy());
+  server.setTimeout(limits.idle, (socket) => {
+    // a busy server is not the client's fault: the timer starts again once the answer is written
+    const res = answering.get(socket);
+    if (res && !res.headersSent) return;
+    socket.destroy();
+  });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(port, host, () => {

@@ -235,7 +235,14 @@ describe('clients that stop reading', () => {
   const serverSockets = [];
 
   beforeAll(async () => {
-    slow = await createAppServer({ root, port: 0, timeouts: { idle: IDLE_MS } });
+    // an answer worked out for longer than the idle limit: it is sent once the limit has passed
+    const slowAnswer = async (req, res) => {
+      if (req.url !== '/slow-answer') return false;
+      await new Promise((r) => req.socket.once('timeout', r));
+      res.writeHead(200, { 'Content-Type': 'text/plain' }).end('worth the wait');
+      return true;
+    };
+    slow = await createAppServer({ root, port: 0, timeouts: { idle: IDLE_MS }, routes: [slowAnswer] });
     slow.on('connection', (s) => serverSockets.push({ s, closed: new Promise((r) => s.once('close', r)) }));
   });
   afterAll(async () => {
@@ -267,5 +274,10 @@ describe('clients that stop reading', () => {
     // the server closes every one of them itself (a paused client would not even see it)
     await Promise.all(serverSockets.map(({ closed }) => closed));
     for (const c of clients) c.destroy();
+  });
+
+  it('does not cut off a client waiting for an answer the server is still working out', async () => {
+    const res = await request('/slow-answer', {}, { port: slow.address().port });
+    expect([res.status, res.bytes.toString()]).toEqual([200, 'worth the wait']);
   });
 });
