@@ -6,6 +6,7 @@ import { pwaOptions } from './src/app/pwaOptions.js';
 import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
 import { basemap } from './scripts/basemapPlugin.mjs';
+import { precompress } from './scripts/precompressPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
 import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
@@ -18,6 +19,8 @@ export default defineConfig({
     basemap(),
     bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() }),
     VitePWA(pwaOptions),
+    // last: the service worker is written at the end of the build
+    precompress(),
   ],
   build: {
     target: 'es2022',

@@ -17,6 +17,7 @@ import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './stor
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
 import { GEOCODER_PLACES, SEARCH_P95_TARGET_MS, renderGeocoder } from './geocoder.mjs';
+import { INDEX_TARGET_MS, SEARCHES, renderServer } from './server.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -27,6 +28,7 @@ const BENCHES = [
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
+  { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
 ];
 
 function chromiumVersion() {
@@ -151,6 +153,13 @@ function targets(results) {
     `<= ${SEARCH_P95_TARGET_MS} ms`,
     geocoder ? ms(geocoder.search.p95) : '-',
     geocoder ? (geocoder.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const server = results.server?.result;
+  rows.push([
+    `/index.html p95 while ${SEARCHES.toLocaleString('en-US')} geocoder searches run`,
+    `<= ${INDEX_TARGET_MS} ms`,
+    server ? ms(server.underLoad.p95) : '-',
+    server ? (server.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

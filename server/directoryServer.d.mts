@@ -12,7 +12,18 @@ export interface AppServerOptions {
   imagesDir?: string;
   /** Tried, in order, before the built app. */
   routes?: Route[];
+  /** Connection time limits in milliseconds; TIMEOUTS by default. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  headers: number;
+  request: number;
+  keepAlive: number;
+  idle: number;
+}
+
+export declare const TIMEOUTS: Readonly<Timeouts>;
 
 export declare const PROJECT_DIR: string;
 export declare const SAMPLE_DIRECTORY_FILE: string;

@@ -9,6 +9,21 @@ export const PROJECT_DIR = path.resolve(here, '..');
 export const SAMPLE_DIRECTORY_FILE = path.join(here, 'sample', 'directory.json');
 export const SAMPLE_IMAGES_DIR = path.join(here, 'sample', 'images');
 
+/** Time limits of a connection, in milliseconds. */
+export const TIMEOUTS = Object.freeze({
+  /** to send the request's headers */
+  headers: 10_000,
+  /** to send the whole request */
+  request: 30_000,
+  /** between two requests on a kept-alive connection */
+  keepAlive: 5_000,
+  /**
+   * with nothing read or written, unless the server is still working out its answer: a client that
+   * stops reading an answer, or sits on an open connection, is cut off
+   */
+  idle: 30_000,
+});
+
 /**
  * Starts the server and resolves once it listens. Relative paths are taken from the working folder.
  * `routes` are tried, in order, before the built app (e.g. a local geocoder).
@@ -20,13 +35,21 @@ export function createAppServer({
   directoryFile = SAMPLE_DIRECTORY_FILE,
   imagesDir = SAMPLE_IMAGES_DIR,
   routes = [],
+  timeouts = {},
 } = {}) {
+  const limits = { ...TIMEOUTS, ...timeouts };
   const handlers = [
     createDirectoryRoutes({ directoryFile: path.resolve(directoryFile), imagesDir: path.resolve(imagesDir) }),
     ...routes,
     createStaticRoute({ prefix: '/', dir: path.resolve(root), index: 'index.html' }),
   ];
+  // the answer each connection is working on, until it is sent
+  const answering = new WeakMap();
   const server = http.createServer(async (req, res) => {
+    answering.set(req.socket, res);
+    res.once('close', () => {
+      if (answering.get(req.socket) === res) answering.delete(req.socket);
+    });
     try {
       for (const handle of handlers) {
         if (await handle(req, res)) return;
@@ -37,6 +60,15 @@ export function createAppServer({
       if (!res.headersSent) sendStatus(req, res, 500);
       else res.destroy();
     }
+  });
+  server.headersTimeout = limits.headers;
+  server.requestTimeout = limits.request;
+  server.keepAliveTimeout = limits.keepAlive;
+  server.setTimeout(limits.idle, (socket) => {
+    // a busy server is not the client's fault: the timer starts again once the answer is written
+    const res = answering.get(socket);
+    if (res && !res.headersSent) return;
+    socket.destroy();
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

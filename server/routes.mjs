@@ -1,12 +1,15 @@
 // Request handlers shared by the stand-alone server and the Vite dev/preview middleware.
 // Each handler answers the requests it owns and resolves true; otherwise it resolves false.
-import { createReadStream } from 'node:fs';
-import { readFile, realpath, stat } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import path from 'node:path';
+import { cacheControlFor } from './cachePolicy.mjs';
+import { COMPRESSED_TYPES } from './encoding.mjs';
+import { sendFile, sendStatus } from './sendFile.mjs';
 import { DIRECTORY_PATH } from '../src/directory/directoryPath.mjs';
 import { createGeocoderRoute } from './geocoder/embeddedGeocoder.mjs';
 
 export { DIRECTORY_PATH };
+export { byteRange, sendFile, sendStatus } from './sendFile.mjs';
 export const IMAGES_PREFIX = '/directory/images/';
 
 export const MIME_TYPES = Object.freeze({
@@ -26,6 +29,7 @@ export const MIME_TYPES = Object.freeze({
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.pmtiles': 'application/vnd.pmtiles',
 });
 
@@ -72,109 +76,17 @@ export function resolveUnder(dir, urlPath) {
   return isInside(root, target) ? target : null;
 }
 
-/** Answers with a status and a short plain-text body. */
-export function sendStatus(req, res, status, headers = {}) {
-  const body = `${status}\n`;
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(body),
-    'X-Content-Type-Options': 'nosniff',
-    ...headers,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
 function refuseMethod(req, res) {
   if (req.method === 'GET' || req.method === 'HEAD') return false;
   sendStatus(req, res, 405, { Allow: 'GET, HEAD' });
   return true;
 }
 
-/** Sends a regular file, or a 404 when there is none. HEAD gets the headers only. */
-export async function sendFile(req, res, filePath, headers = {}) {
-  let body;
-  try {
-    const info = await stat(filePath);
-    if (!info.isFile()) return sendStatus(req, res, 404);
-    body = await readFile(filePath);
-  } catch {
-    return sendStatus(req, res, 404);
-  }
-  res.writeHead(200, {
-    'Content-Type': contentTypeFor(filePath) ?? 'application/octet-stream',
-    'Content-Length': body.length,
-    ...headers,
-  });
-  res.end(req.method === 'HEAD' ? undefined : body);
-}
-
-/**
- * The byte range a `Range` header asks of a file of `size` bytes: `{ start, end }` (inclusive), null
- * for the whole file (no header, or one this server does not serve in parts, such as several ranges),
- * or 'unsatisfiable'.
- */
-export function byteRange(header, size) {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(typeof header === 'string' ? header.trim() : '');
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start;
-  let end;
-  if (m[1] === '') {
-    // the last N bytes
-    const n = Number(m[2]);
-    if (n === 0) return 'unsatisfiable';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    if (m[2] !== '' && Number(m[2]) < start) return null;
-  }
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
-
-/**
- * Sends a file that clients read in parts (a PMTiles archive): a `Range` request gets 206 and those
- * bytes, read from disk without loading the whole file.
- */
-export async function sendRangedFile(req, res, filePath, headers = {}) {
-  let info;
-  try {
-    info = await stat(filePath);
-  } catch {
-    return sendStatus(req, res, 404);
-  }
-  if (!info.isFile()) return sendStatus(req, res, 404);
-  const common = {
-    'Content-Type': contentTypeFor(filePath) ?? 'application/octet-stream',
-    'Accept-Ranges': 'bytes',
-    ETag: `"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`,
-    // a phone shell's web view reads it from another origin
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Accept-Ranges',
-    ...headers,
-  };
-  const range = byteRange(req.headers.range, info.size);
-  if (range === 'unsatisfiable')
-    return sendStatus(req, res, 416, { ...common, 'Content-Range': `bytes */${info.size}` });
-  const { start, end } = range ?? { start: 0, end: info.size - 1 };
-  const length = Math.max(0, end - start + 1);
-  res.writeHead(range ? 206 : 200, {
-    ...common,
-    'Content-Length': length,
-    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${info.size}` } : {}),
-  });
-  if (req.method === 'HEAD' || length === 0) return res.end();
-  await new Promise((resolve) => {
-    const stream = createReadStream(filePath, { start, end });
-    stream.on('error', () => {
-      res.destroy();
-      resolve();
-    });
-    stream.on('end', resolve);
-    stream.pipe(res);
-  });
-}
+// a phone shell's web view reads archives in parts from another origin
+const RANGED_READER_HEADERS = Object.freeze({
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Range, Content-Length, ETag, Accept-Ranges',
+});
 
 /**
  * The directory document and its images.
@@ -189,9 +101,9 @@ export function createDirectoryRoutes({ directoryFile, imagesDir }) {
     if (pathname === DIRECTORY_PATH) {
       if (refuseMethod(req, res)) return true;
       await sendFile(req, res, directoryFile, {
-        ...UNTRUSTED_HEADERS,
-        'Content-Type': 'application/json; charset=utf-8',
-        'Cache-Control': 'no-store',
+        contentType: 'application/json; charset=utf-8',
+        cacheControl: 'no-store',
+        headers: UNTRUSTED_HEADERS,
       });
       return true;
     }
@@ -203,8 +115,9 @@ export function createDirectoryRoutes({ directoryFile, imagesDir }) {
       return true;
     }
     await sendFile(req, res, path.join(imagesDir, name), {
-      ...UNTRUSTED_HEADERS,
-      'Cache-Control': 'public, max-age=3600',
+      contentType: contentTypeFor(name),
+      cacheControl: 'public, max-age=3600',
+      headers: UNTRUSTED_HEADERS,
     });
     return true;
   };
@@ -244,12 +157,15 @@ export function createStaticRoute({ prefix = '/', dir, index }) {
       sendStatus(req, res, 404);
       return true;
     }
-    const headers = path.extname(real) === '.html' ? { 'Cache-Control': 'no-cache' } : {};
-    if (path.extname(real).toLowerCase() === '.pmtiles') {
-      await sendRangedFile(req, res, real, { 'X-Content-Type-Options': 'nosniff' });
-      return true;
-    }
-    await sendFile(req, res, real, { 'X-Content-Type-Options': 'nosniff', ...headers });
+    const ext = path.extname(real).toLowerCase();
+    const pmtiles = ext === '.pmtiles';
+    await sendFile(req, res, real, {
+      contentType: contentTypeFor(real) ?? 'application/octet-stream',
+      cacheControl: cacheControlFor(path.relative(root, file).split(path.sep).join('/')),
+      compressed: COMPRESSED_TYPES.includes(ext),
+      ranges: true,
+      headers: { 'X-Content-Type-Options': 'nosniff', ...(pmtiles ? RANGED_READER_HEADERS : {}) },
+    });
     return true;
   };
 }
