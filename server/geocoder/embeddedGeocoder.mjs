@@ -2,6 +2,7 @@
 // `/reverse` and `/search` (format=jsonv2) from the GeoNames gazetteer extract and the directory's addresses.
 import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import { lookupTurns } from './lookupTurns.mjs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { fold } from './matching.mjs';
@@ -135,6 +136,36 @@ function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
     });
     return entry;
   };
+  // Requests that come in together share one read of the file: a check that began before a request
+  // came may have missed a write just before it, so a request joins the next check to begin, never
+  // one under way; at most one runs and one waits
+  let running = null;
+  let waiting = null;
+  const compare = async (entry, modifiedMs) => {
+    const checkedAt = Date.now();
+    const digest = digestOf(await readFile(directoryFile));
+    if (digest !== (await entry.loading).digest) {
+      if (built === entry) built = null;
+    } else if (modifiedMs < checkedAt - RACY_MS) entry.settled = true;
+  };
+  const checkContent = (entry, modifiedMs) => {
+    if (waiting) return waiting;
+    const start = () => {
+      const check = compare(entry, modifiedMs).finally(() => {
+        if (running === check) running = null;
+      });
+      running = check;
+      return check;
+    };
+    if (!running) return start();
+    waiting = running
+      .catch(() => {})
+      .then(() => {
+        waiting = null;
+        return start();
+      });
+    return waiting;
+  };
   return async () => {
     if (!directoryFile) {
       built ??= build('none', -Infinity);
@@ -143,14 +174,7 @@ function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
     const s = await stat(directoryFile, { bigint: true });
     const version = `${s.dev}:${s.ino}:${s.size}:${s.mtimeNs}`;
     const modifiedMs = Number(s.mtimeMs);
-    if (built?.version === version && !built.settled) {
-      const entry = built;
-      const checkedAt = Date.now();
-      const digest = digestOf(await readFile(directoryFile));
-      if (digest !== (await entry.loading).digest) {
-        if (built === entry) built = null;
-      } else if (modifiedMs < checkedAt - RACY_MS) entry.settled = true;
-    }
+    if (built?.version === version && !built.settled) await checkContent(built, modifiedMs);
     if (built?.version !== version) built = build(version, modifiedMs);
     return (await built.loading).index;
   };
@@ -220,6 +244,7 @@ function sendJson(req, res, status, value) {
  */
 export function createGeocoderRoute(options = {}) {
   const getIndex = currentIndex(options);
+  const turn = lookupTurns();
   return async function geocoderRoute(req, res) {
     let url;
     try {
@@ -244,14 +269,18 @@ export function createGeocoderRoute(options = {}) {
       if (op === 'reverse') {
         const lat = coordinate(params, 'lat', 90);
         const lon = coordinate(params, 'lon', 180);
-        const found = reverse(await getIndex(), lat, lon);
+        const index = await getIndex();
+        await turn();
+        const found = reverse(index, lat, lon);
         // Nominatim's own answer when nothing is near
         sendJson(req, res, 200, found ?? { error: 'Unable to geocode' });
       } else {
         const q = params.get('q');
         if (q === null || q.trim() === '') throw new BadRequest('missing q');
         if (q.length > MAX_QUERY_LENGTH) throw new BadRequest('q is too long');
-        sendJson(req, res, 200, search(await getIndex(), q, limitOf(params)));
+        const index = await getIndex();
+        await turn();
+        sendJson(req, res, 200, search(index, q, limitOf(params)));
       }
     } catch (e) {
       if (!(e instanceof BadRequest)) throw e;
