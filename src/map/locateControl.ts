@@ -42,7 +42,9 @@ export interface LocateServices {
 export const defaultLocateServices: LocateServices = {
   permitted: capacitorLocationPermitted,
   watch: capacitorPositionWatch,
-  notify: (message) => showToast(message).catch((e: unknown) => debugLog(errorText(e))),
+  notify: (message) => {
+    showToast(message).catch((e: unknown) => debugLog(errorText(e)));
+  },
   log: debugLog,
 };
 

@@ -110,6 +110,8 @@ describe('destination marker', () => {
     marker?.onDragEnd?.(Q);
     await settle();
     expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: 'Brinmoor' });
+    // a drop goes to the drop point, named by its own address
+    expect(t.picker.getSnapshot().shown).toMatchObject({ record: B, point: Q, note: null });
     expect(t.picker.getSnapshot().marker).toBe(marker);
     t.picker.onSheetDismissed();
 
@@ -117,21 +119,6 @@ describe('destination marker', () => {
     expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: 'Ashgrove' });
     // the sheet goes to the pin; the address found only names it
     expect(t.picker.getSnapshot().shown).toMatchObject({ record: A, point: P, note: null });
-  });
-
-  it('sends a drop to the drop point, named by its own address', async () => {
-    const t = setUp(
-      new Map([
-        [P, [A]],
-        [Q, [B]],
-      ]),
-    );
-    t.picker.onLongPress(P);
-    await settle();
-    expect(t.picker.getSnapshot().shown).toMatchObject({ record: A, point: P });
-    t.picker.getSnapshot().marker?.onDragEnd?.(Q);
-    await settle();
-    expect(t.picker.getSnapshot().shown).toMatchObject({ record: B, point: Q, note: null });
   });
 
   it.each([
