@@ -120,7 +120,9 @@ describe('own position and picked points', () => {
       permissions: ['geolocation'],
       geolocation: HOME,
     });
-    await cameraSettled(page);
+    // the own-position dot pulses, so pictures of the screen never settle: the camera's own state
+    await page.waitForFunction(() => !window.__map.isMoving() && Math.abs(window.__map.getZoom() - 9) < 1e-6);
+    await mapIdle(page);
     // the place at the device position now stands at the centre of the map
     const c = await mapCentre(page);
     await page.touchscreen.tap(c.x, c.y - 18);
