@@ -1,6 +1,7 @@
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { registerPmtilesProtocol } from './pmtilesProtocol';
+import { LocateControl } from './locateControl';
 import {
   applyGestureHandlers,
   geolocateControlOptions,
@@ -29,7 +30,7 @@ export function createMap(container: HTMLElement, settings: MapSettings): maplib
   const nav = navigationControlOptions(options);
   if (nav) map.addControl(new maplibregl.NavigationControl(nav), 'top-right');
   const geo = geolocateControlOptions(options);
-  if (geo) map.addControl(new maplibregl.GeolocateControl(geo), 'top-right');
+  if (geo) map.addControl(new LocateControl(geo), 'top-right');
   return map;
 }
 

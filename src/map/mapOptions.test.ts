@@ -85,7 +85,14 @@ describe('controls', () => {
   });
 
   it.each<[Partial<MapViewOptions>, object | null]>([
-    [{}, { trackUserLocation: false, showUserLocation: true }],
+    [
+      {},
+      {
+        trackUserLocation: false,
+        showUserLocation: true,
+        positionOptions: { enableHighAccuracy: true, timeout: 15000, maximumAge: 0 },
+      },
+    ],
     [{ myLocationEnabled: false }, { trackUserLocation: false, showUserLocation: false }],
     [{ myLocationButtonEnabled: false }, null],
   ])('own-position control for %j', (change, expected) => {

@@ -1,6 +1,7 @@
 import type { GeolocateControlOptions, MapOptions, NavigationControlOptions } from 'maplibre-gl';
 import { PRESS_TOLERANCE_PX } from '../lib/press';
 import { archiveUrlTransform } from './archiveUrls';
+import { POSITION_TIMEOUT_MS } from '../platform/position';
 import type { CameraPosition } from './types';
 
 export interface MapViewOptions {
@@ -12,11 +13,11 @@ export interface MapViewOptions {
   tiltGesturesEnabled: boolean;
   zoomGesturesEnabled: boolean;
   zoomControlsEnabled: boolean;
-  /** The own-position dot; it appears once the own-position button has located the device. */
+  /** The own-position dot: shown while the location permission is held, from the start. */
   myLocationEnabled: boolean;
   /**
    * The own-position button. With the layer on but the button off no control is added, so no dot
-   * is drawn either: MapLibre draws the dot only through its button.
+   * is drawn either: the dot is drawn by the button's control.
    */
   myLocationButtonEnabled: boolean;
   /** No counterpart in MapLibre (no indoor maps); accepted and ignored. */
@@ -91,7 +92,8 @@ export function navigationControlOptions(o: MapViewOptions): NavigationControlOp
 export function geolocateControlOptions(o: MapViewOptions): GeolocateControlOptions | null {
   if (!o.myLocationButtonEnabled) return null;
   return {
-    positionOptions: { enableHighAccuracy: true },
+    // without a timeout a fix that never comes keeps the button waiting for ever, with no word
+    positionOptions: { enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 },
     trackUserLocation: false,
     showUserLocation: o.myLocationEnabled,
     showAccuracyCircle: o.myLocationEnabled,

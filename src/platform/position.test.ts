@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createPositionService, PositionError, positionErrorOf, type GetCurrentPosition } from './position';
+import {
+  createPermissionCheck,
+  createPositionService,
+  createPositionWatch,
+  PositionError,
+  positionErrorOf,
+  type GetCurrentPosition,
+  type WatchBackend,
+} from './position';
 
 describe('position service', () => {
   it('asks for one fresh position at high accuracy with a timeout', async () => {
@@ -46,5 +54,53 @@ describe('position service', () => {
   it('keeps a failure that is already a position error', () => {
     const e = new PositionError('TIMEOUT', 'slow');
     expect(positionErrorOf(e)).toBe(e);
+  });
+});
+
+describe('location permission, asked without a prompt', () => {
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ])('%s answers %s', async (location, answer) => {
+    await expect(createPermissionCheck(async () => ({ location }))()).resolves.toBe(answer);
+  });
+});
+
+describe('position watch', () => {
+  function backend() {
+    let callback: Parameters<WatchBackend['watch']>[1] = () => {};
+    const cleared: string[] = [];
+    const b: WatchBackend = {
+      watch: async (_o, cb) => {
+        callback = cb;
+        return 'w1';
+      },
+      clear: async (id) => {
+        cleared.push(id);
+      },
+    };
+    return { b, send: (...a: Parameters<typeof callback>) => callback(...a), cleared };
+  }
+
+  it('hands on positions and failures until stopped, skipping a fix without coordinates, then clears it', async () => {
+    const t = backend();
+    const seen: unknown[] = [];
+    const stop = createPositionWatch(t.b)(
+      (p) => seen.push(p),
+      (e) => seen.push(e.describe()),
+    );
+    await Promise.resolve();
+    t.send({ coords: { latitude: 46.1, longitude: -79.9, accuracy: 12 } });
+    t.send({ coords: { latitude: NaN, longitude: -79.9, accuracy: 12 } });
+    t.send(null, { code: 1, message: 'User denied Geolocation' });
+    stop();
+    t.send({ coords: { latitude: 46.2, longitude: -79.9, accuracy: 12 } });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(seen).toEqual([
+      { latitude: 46.1, longitude: -79.9, accuracy: 12 },
+      'PositionError(PERMISSION_DENIED, Access to location data denied)',
+    ]);
+    expect(t.cleared).toEqual(['w1']);
   });
 });

@@ -81,3 +81,63 @@ export function createPositionService(getCurrentPosition: GetCurrentPosition): P
 
 /** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
 export const capacitorPosition: PositionService = createPositionService((o) => Geolocation.getCurrentPosition(o));
+
+/** A position with its accuracy radius in metres, as the own-position dot draws it. */
+export interface TrackedPosition extends DevicePosition {
+  accuracy: number;
+}
+
+/**
+ * Whether the app holds the location permission, asked without a prompt: the browser's
+ * Permissions API on the web, the location service's own answer on phones.
+ */
+export function createPermissionCheck(check: () => Promise<{ location: string }>): () => Promise<boolean> {
+  return async () => (await check()).location === 'granted';
+}
+
+/** What a position watch needs of the plugin; tests hand in a fake. */
+export interface WatchBackend {
+  watch(
+    options: { enableHighAccuracy: boolean },
+    callback: (p: { coords: { latitude: number; longitude: number; accuracy: number } } | null, err?: unknown) => void,
+  ): Promise<string>;
+  clear(id: string): Promise<void>;
+}
+
+/**
+ * Follows the device's position until the returned stop is called. Positions without finite
+ * coordinates are skipped; a failure goes to `onError` as a `PositionError`, and the watch goes on.
+ */
+export function createPositionWatch(
+  b: WatchBackend,
+): (onPosition: (p: TrackedPosition) => void, onError: (e: PositionError) => void) => () => void {
+  return (onPosition, onError) => {
+    let stopped = false;
+    const started = b.watch({ enableHighAccuracy: true }, (p, err) => {
+      if (stopped) return;
+      if (err !== undefined && err !== null) {
+        onError(positionErrorOf(err));
+        return;
+      }
+      const c = p?.coords;
+      if (!c || !Number.isFinite(c.latitude) || !Number.isFinite(c.longitude)) return;
+      onPosition({
+        latitude: c.latitude,
+        longitude: c.longitude,
+        accuracy: Number.isFinite(c.accuracy) ? c.accuracy : 0,
+      });
+    });
+    started.catch((e: unknown) => onError(positionErrorOf(e)));
+    return () => {
+      stopped = true;
+      void started.then((id) => b.clear(id)).catch(() => {});
+    };
+  };
+}
+
+export const capacitorLocationPermitted = createPermissionCheck(() => Geolocation.checkPermissions());
+
+export const capacitorPositionWatch = createPositionWatch({
+  watch: (options, callback) => Geolocation.watchPosition(options, callback),
+  clear: (id) => Geolocation.clearWatch({ id }),
+});

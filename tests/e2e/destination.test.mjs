@@ -120,7 +120,9 @@ describe('own position and picked points', () => {
       permissions: ['geolocation'],
       geolocation: HOME,
     });
-    await cameraSettled(page);
+    // the own-position dot pulses, so pictures of the screen never settle: the camera's own state
+    await page.waitForFunction(() => !window.__map.isMoving() && Math.abs(window.__map.getZoom() - 9) < 1e-6);
+    await mapIdle(page);
     // the place at the device position now stands at the centre of the map
     const c = await mapCentre(page);
     await page.touchscreen.tap(c.x, c.y - 18);
@@ -143,7 +145,7 @@ describe('own position and picked points', () => {
     await context.close();
   });
 
-  it('marks a long-pressed point, names it, navigates to the address found, follows a drag and goes on a tap', async () => {
+  it('marks a long-pressed point, names it, navigates to the pin, follows a drag and goes on a tap', async () => {
     const { context, page, log, lookups, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
     await log.waitFor(/PositionError/);
     await cameraSettled(page);
@@ -162,19 +164,23 @@ describe('own position and picked points', () => {
 
     let from = log.lines.length;
     await page.locator('ion-modal.destination-sheet .place-details-label', { hasText: 'Navigate' }).tap();
-    // a browser has no navigation app: web directions in navigation mode, to the address found
+    // a browser has no navigation app: web directions in navigation mode, to the pressed point
+    // (the one the lookup asked about), not to the place the address names
+    const pressed = new URL(lookups[0]).searchParams;
+    const pin = `${Number(pressed.get('lat'))},${Number(pressed.get('lon'))}`;
+    assert.notEqual(pin, `${Number(first.lat)},${Number(first.lon)}`, 'the address names another point');
     assert.equal(
       await log.waitFor(/^Opening URL /, { from }),
-      `Opening URL https://www.google.com/maps/dir/?api=1&destination=${Number(first.lat)},${Number(first.lon)}&dir_action=navigate`,
+      `Opening URL https://www.google.com/maps/dir/?api=1&destination=${pin}&dir_action=navigate`,
     );
     await closeSheet(page);
     await cameraSettled(page);
-    const pin = await marker.boundingBox();
-    assert.ok(Math.abs(pin.x + pin.width / 2 - c.x) < 3, 'the pressed point is centred across');
-    assert.ok(Math.abs(pin.y + pin.height - c.y) < 3, 'the pin stands on the pressed point');
+    const pinBox = await marker.boundingBox();
+    assert.ok(Math.abs(pinBox.x + pinBox.width / 2 - c.x) < 3, 'the pressed point is centred across');
+    assert.ok(Math.abs(pinBox.y + pinBox.height - c.y) < 3, 'the pin stands on the pressed point');
 
     // dragged and dropped: a new sheet for the drop point
-    const grip = { x: pin.x + pin.width / 2, y: pin.y + pin.height / 2 };
+    const grip = { x: pinBox.x + pinBox.width / 2, y: pinBox.y + pinBox.height / 2 };
     await swipe(cdp, page, grip, { x: grip.x - 120, y: grip.y + 20 });
     const dropped = await (async () => {
       for (let i = 0; i < 50 && lookups.length < 2; i++) await page.waitForTimeout(100);
@@ -187,7 +193,7 @@ describe('own position and picked points', () => {
 
     // the marker keeps the long press's address
     const moved = await marker.boundingBox();
-    assert.ok(moved.x < pin.x - 80, 'the marker stays where it was dropped');
+    assert.ok(moved.x < pinBox.x - 80, 'the marker stays where it was dropped');
     await page.touchscreen.tap(moved.x + moved.width / 2, moved.y + moved.height / 2);
     assert.equal(await sheetTitle(page), first.display_name);
     await closeSheet(page);
@@ -229,7 +235,7 @@ describe('own position and picked points', () => {
     await context.close();
   });
 
-  it('refuses an oversized lookup answer: one log line, and neither marker nor sheet', async () => {
+  it('refuses an oversized lookup answer: one log line, and the pin with an unnamed sheet saying why', async () => {
     const { context, page, log, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
     const lookups = await interceptLookups(context);
     await log.waitFor(/PositionError/);
@@ -250,8 +256,53 @@ describe('own position and picked points', () => {
       await log.waitFor(/^Reverse geocoding failed: /, { from }),
       'Reverse geocoding failed: Error: Geocoder answer is larger than 2097152 bytes',
     );
-    assert.equal(await page.locator('ion-modal.destination-sheet .destination-title').count(), 0);
-    assert.equal(await page.locator('.maplibregl-marker').count(), 0);
+    assert.equal(await sheetTitle(page), 'Destination');
+    await page.getByText('Could not look up the address. Check your connection.').waitFor({ state: 'visible' });
+    assert.equal(await page.locator('.maplibregl-marker').count(), 1);
     await context.close();
   });
+
+  for (const [why, fail, line, word] of [
+    [
+      'cannot reach the geocoder',
+      (context) => context.route(/\/geocoder\/reverse\?/, (route) => route.abort('internetdisconnected')),
+      /^Reverse geocoding failed: /,
+      'Could not look up the address. Check your connection.',
+    ],
+    [
+      'finds no address',
+      (context) =>
+        context.route(/\/geocoder\/reverse\?/, (route) =>
+          route.fulfill({ status: 200, contentType: 'application/json', body: '{"error":"Unable to geocode"}' }),
+        ),
+      /^No address found at /,
+      'No address found here.',
+    ],
+  ]) {
+    it(`says so when a long press ${why}, and still navigates to the pin`, async () => {
+      const { context, page, log, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
+      const asked = [];
+      page.on('request', (r) => /\/geocoder\/reverse\?/.test(r.url()) && asked.push(r.url()));
+      await fail(context);
+      await log.waitFor(/PositionError/);
+      await mapIdle(page);
+      const c = await mapCentre(page);
+
+      const from = log.lines.length;
+      await longPress(cdp, page, c.x - 40, c.y + 30);
+      await log.waitFor(line, { from });
+      assert.equal(await sheetTitle(page), 'Destination');
+      await page.getByText(word).waitFor({ state: 'visible' });
+
+      const pressed = new URL(asked[0]).searchParams;
+      const pin = `${Number(pressed.get('lat'))},${Number(pressed.get('lon'))}`;
+      const tapped = log.lines.length;
+      await page.locator('ion-modal.destination-sheet .place-details-label', { hasText: 'Directions' }).tap();
+      assert.equal(
+        await log.waitFor(/^Opening URL /, { from: tapped }),
+        `Opening URL https://www.google.com/maps/dir/?api=1&destination=${pin}`,
+      );
+      await context.close();
+    });
+  }
 });

@@ -181,11 +181,17 @@ describe('the navigation drawer', () => {
     const logo = await box.locator('img.about-logo').evaluate((img) => [img.width, img.height, img.naturalWidth > 0]);
     assert.deepEqual(logo, [63, 63, true]);
 
+    // the browser's launcher opens a window for the link; the log stays quiet about it
+    await page.evaluate(() => {
+      window.__opened = [];
+      window.open = (url) => (window.__opened.push(String(url)), null);
+    });
     await box.locator('.feedback-button').tap();
-    await log.waitFor(/^Opening URL mailto:/);
-    assert.deepEqual(log.matching(/^Opening URL mailto:/), [
-      'Opening URL mailto:support@norvale-parks.example?subject=Norvale Parks Support',
+    await page.waitForFunction(() => window.__opened.length > 0);
+    assert.deepEqual(await page.evaluate(() => window.__opened), [
+      'mailto:support@norvale-parks.example?subject=Norvale Parks Support',
     ]);
+    assert.deepEqual(log.matching(/mailto:/), []);
     assert.ok(await box.locator('.about-text').isVisible(), 'the box stays open');
 
     await box.getByText('View licences').tap();

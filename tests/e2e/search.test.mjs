@@ -187,7 +187,7 @@ describe('the search screen', () => {
     }
   });
 
-  it('an address lookup that fails shows the place results and one log line', async () => {
+  it('an address lookup that fails shows the place results, one log line and a word that it needs a connection', async () => {
     const { context, page, log } = await openApp(suite.browser, suite.app);
     await context.route('**/geocoder/search**', (route) => route.abort('internetdisconnected'));
     try {
@@ -198,10 +198,42 @@ describe('the search screen', () => {
       await rowsBecome(page, ORRIN_ROWS);
       assert.equal(await page.locator(`${SCREEN} ion-spinner`).count(), 0);
       assert.equal(log.matching(/^Address lookup failed: /).length, 1);
+      const note = page.locator(`${SCREEN} .search-note`);
+      await note.waitFor({ state: 'visible' });
+      assert.equal(await note.textContent(), 'Addresses could not be searched: that needs a connection.');
     } finally {
       await context.close();
     }
   });
+
+  for (const [what, geocoder, word] of [
+    [
+      'the lookup cannot be reached',
+      (route) => route.abort('internetdisconnected'),
+      /^No results\. .*needs a connection\.$/,
+    ],
+    [
+      'the lookup finds nothing',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+      /^No results$/,
+    ],
+  ]) {
+    it(`a search that finds nothing says "No results" when ${what}`, async () => {
+      const { context, page } = await openApp(suite.browser, suite.app);
+      await context.route('**/geocoder/search**', geocoder);
+      try {
+        await openSearch(page);
+        await page.keyboard.type('Qzxv');
+        await page.keyboard.press('Enter');
+        const note = page.locator(`${SCREEN} .search-note`);
+        await note.waitFor({ state: 'visible' });
+        assert.match(await note.textContent(), word);
+        assert.deepEqual(await rows(page), []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it('choosing a place adds it to the history, centres the map on it at zoom 9 and closes the screen', async () => {
     // two places 0.2 degrees of longitude apart: about 146 px at zoom 9, 18 px at the opening zoom 6

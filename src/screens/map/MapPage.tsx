@@ -91,7 +91,14 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
-  const { markers, polylines } = useMarkers(state, useSystemMarkers, markerIcons, onMarkerTap);
+  const { markers, polylines } = useMarkers(
+    state,
+    useSystemMarkers,
+    markerIcons,
+    onMarkerTap,
+    debugLog,
+    destination.marker,
+  );
   const shownMarkers = useMemo(
     () => (destination.marker ? [...markers, destination.marker] : markers),
     [markers, destination.marker],

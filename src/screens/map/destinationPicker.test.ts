@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
 import type { MapController } from '../../map/types';
-import { DestinationPicker } from './destinationPicker';
+import { DestinationPicker, LOOKUP_FAILED_NOTE, NO_ADDRESS_NOTE } from './destinationPicker';
 
 const P = new GeoPoint(45.5, -79.5);
 const P2 = new GeoPoint(46.1, -80.2);
@@ -110,36 +110,42 @@ describe('destination marker', () => {
     marker?.onDragEnd?.(Q);
     await settle();
     expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: 'Brinmoor' });
+    // a drop goes to the drop point, named by its own address
+    expect(t.picker.getSnapshot().shown).toMatchObject({ record: B, point: Q, note: null });
     expect(t.picker.getSnapshot().marker).toBe(marker);
     t.picker.onSheetDismissed();
 
     marker?.onTap?.(marker.id);
     expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: 'Ashgrove' });
-    // the sheet's coordinates are those of the address found, not of the pressed point
-    expect(t.picker.getSnapshot().shown?.record.point).toEqual(A.point);
+    // the sheet goes to the pin; the address found only names it
+    expect(t.picker.getSnapshot().shown).toMatchObject({ record: A, point: P, note: null });
   });
 
   it.each([
-    ['an empty list', new Map([[P, []]]), 'No address found at 45.5,-79.5'],
-    ['a failed lookup', new Map(), 'Reverse geocoding failed: Error: Geocoder answered status 503'],
-  ])('changes nothing on %s but still recentres, with one log line', async (_, answers, line) => {
+    ['an empty list', new Map([[P, []]]), 'No address found at 45.5,-79.5', NO_ADDRESS_NOTE],
+    ['a failed lookup', new Map(), 'Reverse geocoding failed: Error: Geocoder answered status 503', LOOKUP_FAILED_NOTE],
+  ])('on %s marks the point and opens an unnamed sheet to it, with a word why', async (_, answers, line, note) => {
     const t = setUp(new Map([[P2, [A2]], ...answers]));
     t.picker.onLongPress(P2);
     await settle();
     t.picker.onSheetDismissed();
-    const before = t.picker.getSnapshot();
-    const n = t.notifications();
 
     t.picker.onLongPress(P);
     await settle();
-    expect(t.picker.getSnapshot()).toBe(before);
-    expect(t.notifications()).toBe(n);
+    const { marker, shown } = t.picker.getSnapshot();
+    expect(t.state()).toEqual({ marker: { at: P, id: 'Destination' }, sheet: null });
+    expect(shown).toMatchObject({ record: { point: P, addressLine: null }, point: P, note });
     expect(t.camera).toEqual(['46.1,-80.2@12', '45.5,-79.5@12']);
     expect(t.log).toEqual([line]);
 
-    before.marker?.onDragEnd?.(P);
+    // the marker's tap and a drop on the same point bring the same word back
+    t.picker.onSheetDismissed();
+    marker?.onTap?.(marker.id);
+    expect(t.picker.getSnapshot().shown).toMatchObject({ point: P, note });
+    t.picker.onSheetDismissed();
+    marker?.onDragEnd?.(P);
     await settle();
-    expect(t.picker.getSnapshot()).toBe(before);
+    expect(t.picker.getSnapshot().shown).toMatchObject({ point: P, note });
     expect(t.log).toEqual([line, line]);
   });
 
@@ -209,7 +215,7 @@ describe('destination marker', () => {
           t.picker.onLongPress(P2);
           await t.settleLookup(P2, new Error('Geocoder answered status 503'));
         },
-        { marker: null, sheet: null },
+        { marker: P2, sheet: null },
         ['Reverse geocoding failed: Error: Geocoder answered status 503'],
       ],
       [

@@ -20,6 +20,17 @@ function pointText(p: GeoPoint): string {
   return `${p.latitude},${p.longitude}`;
 }
 
+/** The words the sheet shows when the lookup could not name the point. */
+export const NO_ADDRESS_NOTE = 'No address found here.';
+export const LOOKUP_FAILED_NOTE = 'Could not look up the address. Check your connection.';
+
+/** A picked point as its sheet shows it: the pin, the record that names it, and a word if naming failed. */
+interface Found {
+  record: AddressRecord;
+  point: GeoPoint;
+  note: string | null;
+}
+
 /**
  * The map page's picked point: the long-press, map-tap and drag-end handlers and
  * `_showDestinationModal`. Plain state with change notification; the page reads it through
@@ -56,10 +67,10 @@ export class DestinationPicker {
         c.animateCamera(p, zoom).catch((e: unknown) => this.log(errorText(e)));
       })
       .catch((e: unknown) => this.log(errorText(e)));
-    void lookup.then((record) => {
-      if (record === null || !this.stillLatest(latest, p)) return;
+    void lookup.then((found) => {
+      if (!this.stillLatest(latest, p)) return;
       // one update: the marker (replacing any earlier one) and its sheet
-      this.update({ marker: this.markerAt(p, record), shown: this.sheetFor(record) });
+      this.update({ marker: this.markerAt(p, found), shown: this.sheetFor(found) });
     });
   };
 
@@ -72,35 +83,45 @@ export class DestinationPicker {
   /** The marker dropped at Q: a sheet for Q; the marker keeps its long press's point and record. */
   readonly onDragEnd = (q: GeoPoint): void => {
     const latest = this.takeTurn();
-    void this.lookUp(q).then((record) => {
-      if (record !== null && this.stillLatest(latest, q)) this.showSheet(record);
+    void this.lookUp(q).then((found) => {
+      if (this.stillLatest(latest, q)) this.showSheet(found);
     });
   };
 
+  /** The sheet for a record, to its own point. */
   readonly _showDestinationModal = (record: AddressRecord): void => {
-    this.takeTurn();
-    this.showSheet(record);
+    this.reopen({ record, point: record.point, note: null });
   };
+
+  private reopen(found: Found): void {
+    this.takeTurn();
+    this.showSheet(found);
+  }
 
   /** The sheet went away. */
   readonly onSheetDismissed = (): void => {
     if (this.snapshot.shown !== null) this.update({ ...this.snapshot, shown: null });
   };
 
-  /** The first record for the point, or null after one log line (failure or nothing found). */
-  private async lookUp(p: GeoPoint): Promise<AddressRecord | null> {
+  /**
+   * The first record for the point; where the lookup fails or finds nothing, a record without a
+   * line (the sheet is then titled "Destination") with a word why, after one log line. Either
+   * way the pin is the destination: the address only names it.
+   */
+  private async lookUp(p: GeoPoint): Promise<Found> {
+    const unnamed = (note: string): Found => ({ record: { point: p, addressLine: null }, point: p, note });
     let records: AddressRecord[];
     try {
       records = await this.geocoder().reverse(p.latitude, p.longitude);
     } catch (e) {
       this.log('Reverse geocoding failed: ' + errorText(e));
-      return null;
+      return unnamed(LOOKUP_FAILED_NOTE);
     }
     if (records.length === 0) {
       this.log('No address found at ' + pointText(p));
-      return null;
+      return unnamed(NO_ADDRESS_NOTE);
     }
-    return records[0];
+    return { record: records[0], point: p, note: null };
   }
 
   private takeTurn(): number {
@@ -114,11 +135,11 @@ export class DestinationPicker {
     return false;
   }
 
-  private showSheet(record: AddressRecord): void {
-    this.update({ ...this.snapshot, shown: this.sheetFor(record) });
+  private showSheet(found: Found): void {
+    this.update({ ...this.snapshot, shown: this.sheetFor(found) });
   }
 
-  private markerAt(p: GeoPoint, record: AddressRecord): MarkerSpec {
+  private markerAt(p: GeoPoint, found: Found): MarkerSpec {
     return {
       id: _destinationMarkerKey,
       position: p,
@@ -126,13 +147,13 @@ export class DestinationPicker {
       anchor: [0.5, 1.0],
       draggable: true,
       consumesTaps: false,
-      onTap: () => this._showDestinationModal(record),
+      onTap: () => this.reopen(found),
       onDragEnd: this.onDragEnd,
     };
   }
 
-  private sheetFor(record: AddressRecord): ShownDestination {
-    return { record, key: ++this.lastKey };
+  private sheetFor(found: Found): ShownDestination {
+    return { ...found, key: ++this.lastKey };
   }
 
   private update(next: DestinationSnapshot): void {

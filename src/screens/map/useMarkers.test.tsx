@@ -40,15 +40,18 @@ describe('useMarkers', () => {
     const seen: DrawSets[] = [];
     let setOther: (n: number) => void = () => {};
     let setIcons: (m: ReadonlyMap<string, MarkerIcon>) => void = () => {};
+    let setCause: (c: object | null) => void = () => {};
     const flag = { current: false };
     const onTap = () => {};
     function Probe() {
       const [other, so] = useState(0);
       const [icons, si] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
+      const [cause, sc] = useState<object | null>(null);
       const state = useSyncExternalStore(store.subscribe, store.getState);
       setOther = so;
       setIcons = si;
-      const sets = useMarkers(state, flag, icons, onTap, (l) => lines.push(l));
+      setCause = sc;
+      const sets = useMarkers(state, flag, icons, onTap, (l) => lines.push(l), cause);
       seen.push(sets);
       return <span data-other={other} />;
     }
@@ -73,6 +76,19 @@ describe('useMarkers', () => {
     await act(async () => store.enableCategory('look', false));
     expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a']);
     expect(lines.slice(4)).toEqual(['Added 1 place markers to map.', 'Added 0 polylines to map.']);
+
+    // the destination marker placed, then removed: two draws of the page, each with its lines,
+    // while the place sets stay the ones made before
+    const before = seen.at(-1);
+    await act(async () => setCause({ id: 'Destination' }));
+    await act(async () => setCause(null));
+    expect(seen.at(-1)).toBe(before);
+    expect(lines.slice(6)).toEqual([
+      'Added 1 place markers to map.',
+      'Added 0 polylines to map.',
+      'Added 1 place markers to map.',
+      'Added 0 polylines to map.',
+    ]);
     await act(async () => root.unmount());
   });
 });

@@ -28,7 +28,8 @@ export function drawSets(
 /**
  * The page's marker and route-line sets, derived from the store's state and the icons in so far,
  * and made again only when one of them is a new one. The count lines go to the debug log when the
- * draw is committed, not while it renders.
+ * draw is committed, not while it renders; `drawCause` names what else makes a draw of the page
+ * (the destination marker placed or removed), which writes the same lines again.
  */
 export function useMarkers(
   state: DirectoryState,
@@ -36,6 +37,7 @@ export function useMarkers(
   markerIcons: ReadonlyMap<string, MarkerIcon>,
   onMarkerTap: (uid: string) => void,
   log: DebugLog = debugLog,
+  drawCause: unknown = null,
 ): DrawSets {
   const sets = useMemo(
     () => drawSets(state.queries, useSystemMarkers.current, markerIcons, onMarkerTap),
@@ -47,6 +49,6 @@ export function useMarkers(
   });
   useEffect(() => {
     for (const line of sets.lines) logRef.current(line);
-  }, [sets]);
+  }, [sets, drawCause]);
   return sets;
 }

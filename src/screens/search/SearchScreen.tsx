@@ -16,7 +16,15 @@ import { TrailingClick } from '../../lib/press';
 import type { MapController } from '../../map/types';
 import type { JsonObject } from '../../directory/json';
 import { SearchHistory } from './searchHistory';
-import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText, type ResultRecord } from './searchResults';
+import {
+  LatestSearch,
+  _getSearchResults,
+  mainText,
+  matchPlaces,
+  resultsNote,
+  rowText,
+  type ResultRecord,
+} from './searchResults';
 import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
 import { VirtualList } from '../../ui/VirtualList';
 import './SearchScreen.css';
@@ -58,7 +66,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   // every submit is a new search, also for the same text
   const [submits, setSubmits] = useState(0);
   const [latest] = useState(() => new LatestSearch<ResultRecord[]>());
-  const [results, setResults] = useState<{ search: Search; records: ResultRecord[] } | null>(null);
+  const [results, setResults] = useState<{ search: Search; records: ResultRecord[]; note: string | null } | null>(null);
   const [guard] = useState(() => new TrailingClick());
   const input = useRef<HTMLInputElement>(null);
 
@@ -72,9 +80,9 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
       latest.cancel();
       return;
     }
-    latest.run(_getSearchResults(search.places, search.query, geocoder, debugLog), (records) =>
-      setResults({ search, records }),
-    );
+    let lookupFailed = false;
+    const running = _getSearchResults(search.places, search.query, geocoder, debugLog, () => (lookupFailed = true));
+    latest.run(running, (records) => setResults({ search, records, note: resultsNote(records.length, lookupFailed) }));
   }, [mode, search, geocoder, latest]);
 
   const showResults = (text: string) => {
@@ -117,7 +125,8 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
     const records =
       mode === 'suggestions' ? matchPlaces(places, query) : results?.search === search ? results.records : null;
     const icon = query === '' ? null : PLACE_ICON;
-    body =
+    const note = mode === 'results' && results?.search === search ? results.note : null;
+    const list =
       records === null ? (
         <div className="search-spinner">
           <IonSpinner name="circular" />
@@ -133,6 +142,17 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
             <SearchRow icon={icon} text={rowText(records[i], store)} onTap={() => choose(records[i])} />
           )}
         />
+      );
+    body =
+      note === null ? (
+        list
+      ) : (
+        <>
+          <div className="search-note" role="status">
+            {note}
+          </div>
+          <div className="search-below-note">{list}</div>
+        </>
       );
   }
 

@@ -3,7 +3,16 @@ import { makeStore, settle } from '../../directory/fakeServices';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { JsonObject } from '../../directory/json';
 import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
-import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText } from './searchResults';
+import {
+  LOOKUP_FAILED_NOTE,
+  LatestSearch,
+  NO_RESULTS_NOTE,
+  _getSearchResults,
+  mainText,
+  matchPlaces,
+  resultsNote,
+  rowText,
+} from './searchResults';
 
 const doc: JsonObject = {
   version: 1,
@@ -154,9 +163,39 @@ describe('a full search', () => {
       reverse: () => Promise.reject(new Error('not used')),
       forward: () => Promise.reject(new TypeError('Failed to fetch')),
     };
-    const results = await _getSearchResults(state.getPlaces(), 'pine', geocoder, (l) => log.push(l));
+    let failed = 0;
+    const results = await _getSearchResults(
+      state.getPlaces(),
+      'pine',
+      geocoder,
+      (l) => log.push(l),
+      () => failed++,
+    );
     expect(uidsOf(results)).toEqual(['p1', 'p2']);
     expect(log).toEqual(['Address lookup failed: TypeError: Failed to fetch']);
+    expect(failed).toBe(1);
+  });
+
+  it('a lookup that answers, even with nothing, is no failure', async () => {
+    const state = await storeWith();
+    let failed = 0;
+    await _getSearchResults(
+      state.getPlaces(),
+      'nowhere',
+      fakeGeocoder(),
+      () => {},
+      () => failed++,
+    );
+    expect(failed).toBe(0);
+  });
+
+  it.each([
+    ['rows and a lookup that answered', 3, false, null],
+    ['nothing found', 0, false, NO_RESULTS_NOTE],
+    ['places but no lookup', 2, true, LOOKUP_FAILED_NOTE],
+    ['nothing, and no lookup', 0, true, 'No results. ' + LOOKUP_FAILED_NOTE],
+  ])('says so for %s', (_, count, failed, note) => {
+    expect(resultsNote(count, failed)).toBe(note);
   });
 });
 

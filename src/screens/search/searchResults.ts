@@ -108,15 +108,26 @@ export function rowText(record: ResultRecord, store: SearchStore): string {
   return main + ' (' + (jsonText(category, 'title') ?? '') + ')';
 }
 
+/** The results' line when a search found nothing, or could not ask for addresses. */
+export const NO_RESULTS_NOTE = 'No results';
+export const LOOKUP_FAILED_NOTE = 'Addresses could not be searched: that needs a connection.';
+
+/** What the results body says besides its rows, or null when the rows say it all. */
+export function resultsNote(count: number, lookupFailed: boolean): string | null {
+  if (lookupFailed) return count === 0 ? NO_RESULTS_NOTE + '. ' + LOOKUP_FAILED_NOTE : LOOKUP_FAILED_NOTE;
+  return count === 0 ? NO_RESULTS_NOTE : null;
+}
+
 /**
  * One full search: the place matches, then the address records of the forward lookup. A failed
- * lookup leaves the complete place results and one log line.
+ * lookup leaves the complete place results, one log line and a call of `lookupFailed`.
  */
 export async function _getSearchResults(
   places: readonly JsonObject[],
   query: string,
   geocoder: Geocoder,
   log: DebugLog,
+  lookupFailed: () => void = () => {},
 ): Promise<ResultRecord[]> {
   const results: ResultRecord[] = matchPlaces(places, query);
   try {
@@ -126,6 +137,7 @@ export async function _getSearchResults(
     }
   } catch (e) {
     log('Address lookup failed: ' + errorText(e));
+    lookupFailed();
   }
   return results;
 }

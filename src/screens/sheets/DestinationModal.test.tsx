@@ -33,11 +33,11 @@ function services(isIOS: boolean) {
   return { s, log, asked };
 }
 
-function show(record: AddressRecord, s: LinkServices) {
+function show(record: AddressRecord, s: LinkServices, more: { point?: GeoPoint; note?: string } = {}) {
   container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
-  act(() => root?.render(<DestinationModal record={record} services={s} />));
+  act(() => root?.render(<DestinationModal record={record} services={s} {...more} />));
 }
 
 async function tap(label: string) {
@@ -73,5 +73,27 @@ describe('DestinationModal', () => {
     await tap(label);
     expect(t.asked).toEqual([url]);
     expect(t.log).toEqual(['Opening URL ' + url]);
+  });
+
+  // the record names a town kilometres away; the pin is where the person wants to go
+  const PIN = new GeoPoint(44.781, -78.57);
+  it.each([
+    ['Navigate', 'google.navigation:q=44.781,-78.57'],
+    ['Directions', 'https://maps.example/maps/dir/?api=1&destination=44.781,-78.57'],
+  ])('from a picked point, %s goes to the pin, not to the point the address names', async (label, url) => {
+    const t = services(false);
+    show({ point: new GeoPoint(44.546, -78.542), addressLine: 'Lakeview, Ontario, Canada' }, t.s, { point: PIN });
+    await tap(label);
+    expect(t.asked).toEqual([url]);
+  });
+
+  it('shows the word why a point has no name under its title, and none otherwise', () => {
+    show({ point: PIN, addressLine: null }, services(false).s, { point: PIN, note: 'No address found here.' });
+    expect(container.querySelector('.destination-title')?.textContent).toBe('Destination');
+    expect(container.querySelector('.destination-note')?.textContent).toBe('No address found here.');
+    act(() => root?.unmount());
+    container.remove();
+    show(RECORD, services(false).s);
+    expect(container.querySelector('.destination-note')).toBeNull();
   });
 });

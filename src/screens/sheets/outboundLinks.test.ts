@@ -127,6 +127,11 @@ describe('links and share text', () => {
       '1 Lake Rd pine.example',
     ],
     [
+      'share without website: the point as the marker stands, longitude wrapped, latitude clamped',
+      () => shareText(at(95, -439.5, { title: 'Far Park' }), HOST),
+      'Far Park https://maps.example/maps/search/?api=1&query=90.0,-79.5',
+    ],
+    [
       'share with neither title nor address',
       () => shareText(at(-45.5, 79, { category: 3 }), HOST),
       'https://maps.example/maps/search/?api=1&query=-45.5,79.0',

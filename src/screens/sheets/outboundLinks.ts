@@ -1,5 +1,5 @@
 import { appConfig } from '../../app/config';
-import { looseCoordinateOf, stringOf } from '../../directory/entries';
+import { looseCoordinateOf, placePoint, stringOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../../platform/device';
@@ -76,7 +76,12 @@ export function shareText(place: JsonObject, host: string): string {
   const address = stringOf(place, 'address');
   if (address !== undefined) text += address + ' ';
   const website = stringOf(place, 'url_website');
-  return text + (website ?? placeSearchUrl(looseCoordinateOf(place, 'lat'), looseCoordinateOf(place, 'lng'), host));
+  if (website !== undefined) return text + website;
+  // the point Navigate and Directions go to, where the marker stands
+  const point = placePoint(place);
+  const lat = point?.latitude ?? looseCoordinateOf(place, 'lat');
+  const lng = point?.longitude ?? looseCoordinateOf(place, 'lng');
+  return text + placeSearchUrl(lat, lng, host);
 }
 
 /**

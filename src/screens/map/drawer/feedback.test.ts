@@ -16,7 +16,7 @@ function launcher(open: UrlLauncher['open']): UrlLauncher & { asked: string[] } 
 }
 
 describe('sendFeedback', () => {
-  it('opens the mail link without asking first and logs it', async () => {
+  it('opens the mail link without asking first, and writes no line when it opens', async () => {
     const opened: string[] = [];
     const l = launcher(async (url) => {
       opened.push(url);
@@ -26,7 +26,7 @@ describe('sendFeedback', () => {
     await sendFeedback('a@b.example', l, (x) => lines.push(x));
     expect(opened).toEqual(['mailto:a@b.example?subject=Norvale Parks Support']);
     expect(l.asked).toEqual([]);
-    expect(lines).toEqual(['Opening URL mailto:a@b.example?subject=Norvale Parks Support']);
+    expect(lines).toEqual([]);
   });
 
   it.each<[string, UrlLauncher['open'], string]>([
@@ -41,7 +41,7 @@ describe('sendFeedback', () => {
   ])('logs %s and never rejects', async (_name, open, line) => {
     const lines: string[] = [];
     await expect(sendFeedback('a@b.example', launcher(open), (x) => lines.push(x))).resolves.toBeUndefined();
-    expect(lines.slice(1)).toEqual([line]);
+    expect(lines).toEqual([line]);
   });
 
   it('passes the launcher scheme allow-list', async () => {
@@ -56,6 +56,6 @@ describe('sendFeedback', () => {
     const lines: string[] = [];
     await sendFeedback('a@b.example', real, (x) => lines.push(x));
     expect(windows).toEqual(['mailto:a@b.example?subject=Norvale Parks Support']);
-    expect(lines).toHaveLength(1);
+    expect(lines).toEqual([]);
   });
 });
