@@ -38,7 +38,6 @@ describe('moving the place sheet', () => {
       suite.app,
       onePlaceDirectory({ content: LONG_CONTENT }),
     );
-    const height = page.viewportSize().height;
     await tapCentreMarker(page, log);
     const frame = await frameBox(page);
     const start = await sheetTop(page);

@@ -35,28 +35,29 @@ function replayTouch(frame: HTMLIFrameElement, touch: FrameTouch, offsets: Map<n
   const clientY = touch.y + offset[1];
   const point = new Touch({ identifier: touch.id, target: frame, clientX, clientY, pageX: clientX, pageY: clientY });
   const ended = touch.phase === 'touchend' || touch.phase === 'touchcancel';
-  frame.dispatchEvent(
-    new TouchEvent(touch.phase, {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      touches: ended ? [] : [point],
-      targetTouches: ended ? [] : [point],
-      changedTouches: [point],
-    }),
-  );
+  const event = new TouchEvent(touch.phase, {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    touches: ended ? [] : [point],
+    targetTouches: ended ? [] : [point],
+    changedTouches: [point],
+  });
+  replayed.add(event);
+  frame.dispatchEvent(event);
 }
 
 // the events that give a window its activation, seen in the app's own document only: a tap
 // inside the frame's other origin never reaches these listeners
 const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
 let lastAppGesture = -Infinity;
+const replayed = new WeakSet<Event>();
 /** When focus last moved into a frame, and which: a tap in a frame focuses it, a script's click() does not. */
 let lastFrameFocus: { frame: Element | null; at: number } = { frame: null, at: -Infinity };
 if (typeof window !== 'undefined') {
-  // replayed events from the frame are not the app's own gesture
+  // touches replayed from the frame are not the app's own gesture
   const note = (e: Event) => {
-    if (e.isTrusted) lastAppGesture = performance.now();
+    if (!replayed.has(e)) lastAppGesture = performance.now();
   };
   for (const type of ACTIVATING_EVENTS) window.addEventListener(type, note, { capture: true, passive: true });
   // the app's window loses focus to the frame the person tapped into
