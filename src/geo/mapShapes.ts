@@ -1,8 +1,11 @@
 import type { GeoPoint } from './geoPoint';
 
 /** What a marker shows: the standard pin (optionally with a hue in degrees), or a registered image. */
+/** The mark in a pin's head: a dark dot (a place), or a white ring round it (a picked point). */
+export type PinMark = 'dot' | 'ring';
+
 export type MarkerIcon =
-  | { kind: 'default'; hue?: number }
+  | { kind: 'default'; hue?: number; mark?: PinMark }
   | { kind: 'image'; id: string; url: string; pixelRatio: number; width: number; height: number };
 
 export interface MarkerSpec {

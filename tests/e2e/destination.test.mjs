@@ -157,6 +157,8 @@ describe('own position and picked points', () => {
     assert.equal(await sheetTitle(page), first.display_name);
     const marker = page.locator('.maplibregl-marker');
     assert.equal(await marker.count(), 1);
+    // red as a place's pin, but with the picked point's ring in its head
+    assert.equal(await marker.locator('canvas').getAttribute('data-mark'), 'ring');
     const sheetTop = await page
       .locator('ion-modal.destination-sheet .modal-wrapper')
       .evaluate((el) => el.getBoundingClientRect().top);

@@ -13,7 +13,8 @@ import {
   withBrowserAndApp,
 } from './harness.mjs';
 
-const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beachs', 'Trailheads', 'Lookouts', 'Boat Launchs'];
+// English plurals: a plural title as it is, "es" after a hush, "s" for the rest
+const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beaches', 'Trailheads', 'Lookouts', 'Boat Launches'];
 
 async function openApp(browser, app, contextOptions = {}) {
   const context = await phoneContext(browser, contextOptions);
@@ -113,7 +114,7 @@ describe('the navigation drawer', () => {
     assert.deepEqual(await rowState(page), [
       ['no-titles', true],
       ['nums', true],
-      ['Trailss', true],
+      ['Trails', true],
     ]);
     await log.waitFor(/^Could not load category image .*no-such-image@3x\.png/);
     const kinds = await page
@@ -141,8 +142,18 @@ describe('the navigation drawer', () => {
     await drawLines(log, 60, 8, from);
     assert.deepEqual((await rowState(page))[3], ['Trailheads', true]);
 
+    // the image at the row's start is part of the row too
     from = log.lines.length;
-    await row(page, 'Beachs').tap();
+    await row(page, 'Lookouts').locator('.category-icon').tap();
+    await drawLines(log, 52, 8, from);
+    assert.deepEqual((await rowState(page))[4], ['Lookouts', false]);
+    from = log.lines.length;
+    await row(page, 'Lookouts').locator('.category-icon').tap();
+    await drawLines(log, 60, 8, from);
+    assert.deepEqual((await rowState(page))[4], ['Lookouts', true]);
+
+    from = log.lines.length;
+    await row(page, 'Beaches').tap();
     await drawLines(log, 50, 8, from);
     // the stored list reaches IndexedDB after the draw
     await preferenceStored(
@@ -158,7 +169,7 @@ describe('the navigation drawer', () => {
     await openDrawer(page);
     assert.deepEqual(
       await rowState(page),
-      SAMPLE_ROWS.map((label) => [label, label !== 'Beachs']),
+      SAMPLE_ROWS.map((label) => [label, label !== 'Beaches']),
     );
     await context.close();
   });

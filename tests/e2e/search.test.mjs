@@ -182,6 +182,9 @@ describe('the search screen', () => {
       // 60 places, but only the rows in view exist
       assert.ok(all.length < 30, `${all.length} rows in the page`);
       assert.deepEqual(lookups, ['orrin lake, Norvale, Canada', ', Norvale, Canada']);
+      // the field kept the focus: typing goes on there
+      await page.keyboard.type('Westwood');
+      assert.equal(await page.locator(`${SCREEN} input.search-query`).inputValue(), 'Westwood');
     } finally {
       await context.close();
     }

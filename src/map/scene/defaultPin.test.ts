@@ -60,6 +60,18 @@ describe('drawDefaultPin', () => {
     expect(dot[0]).toBeLessThan(body[0] - 60);
   });
 
+  it('marks a picked point with a white ring round a smaller dot, in the same red body', () => {
+    const place = drawDefaultPin(0, 2);
+    const picked = drawDefaultPin(0, 2, 'ring');
+    const cx = place.width / 2 - 0.5;
+    // 5 units from the head's centre: the place's body colour, the picked point's ring
+    expect(pixel(place, cx - 5 * 2, 13 * 2)).toEqual(pixel(place, cx - 14, 26));
+    expect(pixel(picked, cx - 5 * 2, 13 * 2)).toEqual([255, 255, 255, 255]);
+    // the dot in the middle and the body around the ring stay as they are
+    expect(pixel(picked, cx, 13 * 2)).toEqual(pixel(place, cx, 13 * 2));
+    expect(pixel(picked, cx - 9 * 2, 26)).toEqual(pixel(place, cx - 9 * 2, 26));
+  });
+
   it('draws something sensible for a ratio that is not a number', () => {
     const img = drawDefaultPin(0, Number.NaN);
     expect([img.width, img.height]).toEqual([PIN_WIDTH, PIN_HEIGHT]);

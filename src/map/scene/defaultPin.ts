@@ -1,4 +1,6 @@
 /** Raw RGBA pixels (not premultiplied), as addImage takes them. */
+import type { PinMark } from '../../geo/mapShapes';
+
 export interface PinImage {
   width: number;
   height: number;
@@ -12,6 +14,9 @@ export const PIN_HEIGHT = 43;
 const HEAD_RADIUS = 12.5;
 const STROKE = 1;
 const DOT_RADIUS = 4.5;
+// a picked point's ring, white round a smaller dot
+const RING_RADIUS = 7;
+const RING_DOT_RADIUS = 3;
 const SAMPLES = 4;
 
 /** HSV to RGB, hue in degrees; s and v in [0, 1]. */
@@ -45,9 +50,10 @@ function teardrop(cx: number, cy: number, r: number, tipY: number) {
 
 /**
  * Draws the standard marker pin in the given hue (0 is red) at a pixel ratio, with no canvas:
- * each pixel is the average of a few samples of the shape, so the edges are smooth.
+ * each pixel is the average of a few samples of the shape, so the edges are smooth. The mark in the
+ * head tells a picked point from a place in the same colour.
  */
-export function drawDefaultPin(hue: number, pixelRatio: number): PinImage {
+export function drawDefaultPin(hue: number, pixelRatio: number, mark: PinMark = 'dot'): PinImage {
   const ratio = Number.isFinite(pixelRatio) && pixelRatio > 0 ? Math.min(pixelRatio, 4) : 1;
   const width = Math.max(1, Math.round(PIN_WIDTH * ratio));
   const height = Math.max(1, Math.round(PIN_HEIGHT * ratio));
@@ -62,6 +68,10 @@ export function drawDefaultPin(hue: number, pixelRatio: number): PinImage {
   const fill = hsvToRgb(hue, 0.78, 0.92);
   const edge = hsvToRgb(hue, 0.85, 0.6);
   const dot = hsvToRgb(hue, 0.9, 0.4);
+  const white: [number, number, number] = [255, 255, 255];
+  const dotRadius = mark === 'ring' ? RING_DOT_RADIUS : DOT_RADIUS;
+  const ringRadius = mark === 'ring' ? RING_RADIUS : 0;
+  const centre = (d2: number) => (d2 <= dotRadius * dotRadius ? dot : d2 <= ringRadius * ringRadius ? white : fill);
   const data = new Uint8ClampedArray(width * height * 4);
   const n = SAMPLES * SAMPLES;
   for (let py = 0; py < height; py++) {
@@ -77,7 +87,7 @@ export function drawDefaultPin(hue: number, pixelRatio: number): PinImage {
           if (!outer(x, y)) continue;
           const dx = x - cx;
           const dy = y - cy;
-          const c = !inner(x, y) ? edge : dx * dx + dy * dy <= DOT_RADIUS * DOT_RADIUS ? dot : fill;
+          const c = !inner(x, y) ? edge : centre(dx * dx + dy * dy);
           covered++;
           r += c[0];
           g += c[1];

@@ -166,6 +166,10 @@ describe('iconImageId', () => {
     [{ kind: 'default', hue: 360 }, 'default-pin-0'],
     [{ kind: 'default', hue: 390 }, 'default-pin-30'],
     [{ kind: 'default', hue: Number.NaN }, 'default-pin-0'],
+    // a picked point's pin is another image than a place's of the same hue
+    [{ kind: 'default', hue: 0, mark: 'ring' }, 'default-pin-0-ring'],
+    [{ kind: 'default', mark: 'ring' }, 'default-pin-0-ring'],
+    [{ kind: 'default', hue: 0, mark: 'dot' }, 'default-pin-0'],
     [campground, 'assets/images/marker/campground.png'],
   ])('%j is drawn with %s', (icon, id) => {
     expect(iconImageId(icon)).toBe(id);

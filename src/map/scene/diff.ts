@@ -4,6 +4,8 @@ import { argbToCss, lineJoinFor, type LineCap, type LineJoin } from './lineStyle
 import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
 
 export const DEFAULT_PIN_ID = 'default-pin';
+/** Ends the id of a pin drawn with the picked point's ring. */
+export const RING_SUFFIX = '-ring';
 
 export type IconAnchor =
   'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
@@ -36,7 +38,10 @@ export function normalHue(hue: number): number {
 export function iconImageId(icon: MarkerIcon | undefined): string {
   if (icon === undefined) return DEFAULT_PIN_ID;
   if (icon.kind === 'image') return icon.id;
-  return icon.hue === undefined ? DEFAULT_PIN_ID : `${DEFAULT_PIN_ID}-${normalHue(icon.hue)}`;
+  const ring = icon.mark === 'ring' ? RING_SUFFIX : '';
+  return icon.hue === undefined && ring === ''
+    ? DEFAULT_PIN_ID
+    : `${DEFAULT_PIN_ID}-${normalHue(icon.hue ?? 0)}${ring}`;
 }
 
 /** The nearest of the nine symbol anchors to a fractional image anchor; (0.5, 1) is 'bottom'. */

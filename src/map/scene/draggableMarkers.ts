@@ -4,6 +4,7 @@ import { PRESS_TOLERANCE_PX, TrailingClick } from '../../lib/press';
 import { PIN_HEIGHT, PIN_WIDTH, drawDefaultPin } from './defaultPin';
 import { iconAnchorFor, iconImageId, normalHue, sameMarker } from './diff';
 import type { MarkerSpec } from '../types';
+import type { PinMark } from '../../geo/mapShapes';
 
 /**
  * A click this soon after a drag ended is the drag's own click, not a tap. Shorter than a long
@@ -17,8 +18,8 @@ interface Entry {
   dragClick: TrailingClick;
 }
 
-function pinElement(hue: number, pixelRatio: number): HTMLElement {
-  const pin = drawDefaultPin(hue, pixelRatio);
+function pinElement(hue: number, pixelRatio: number, mark: PinMark | undefined): HTMLElement {
+  const pin = drawDefaultPin(hue, pixelRatio, mark);
   const canvas = document.createElement('canvas');
   canvas.width = pin.width;
   canvas.height = pin.height;
@@ -40,7 +41,8 @@ function markerElement(want: MarkerSpec, pixelRatio: number): HTMLElement {
     img.style.height = `${icon.height / icon.pixelRatio}px`;
     inner = img;
   } else {
-    inner = pinElement(icon?.hue === undefined ? 0 : normalHue(icon.hue), pixelRatio);
+    inner = pinElement(icon?.hue === undefined ? 0 : normalHue(icon.hue), pixelRatio, icon?.mark);
+    inner.dataset.mark = icon?.mark ?? 'dot';
   }
   inner.style.display = 'block';
   const el = document.createElement('div');

@@ -5,6 +5,7 @@ import { devicePixelRatio } from '../../platform/pixelRatio';
 import { drawDefaultPin } from './defaultPin';
 import {
   DEFAULT_PIN_ID,
+  RING_SUFFIX,
   SetDiffer,
   iconImageId,
   normalHue,
@@ -166,7 +167,8 @@ export class MapScene {
   }
 
   private addPin(id: string, hue: number | undefined): void {
-    const pin = drawDefaultPin(hue === undefined ? 0 : normalHue(hue), devicePixelRatio());
+    const mark = id.endsWith(RING_SUFFIX) ? 'ring' : 'dot';
+    const pin = drawDefaultPin(hue === undefined ? 0 : normalHue(hue), devicePixelRatio(), mark);
     this.map.addImage(id, pin, { pixelRatio: pin.pixelRatio });
   }
 
@@ -198,7 +200,8 @@ export class MapScene {
     const missing = this.map.on('styleimagemissing', (e: { id: string }) => {
       if (e.id === DEFAULT_PIN_ID) this.addPin(e.id, undefined);
       else if (e.id.startsWith(DEFAULT_PIN_ID + '-')) {
-        const hue = Number(e.id.slice(DEFAULT_PIN_ID.length + 1));
+        const rest = e.id.slice(DEFAULT_PIN_ID.length + 1);
+        const hue = Number(rest.endsWith(RING_SUFFIX) ? rest.slice(0, -RING_SUFFIX.length) : rest);
         if (Number.isFinite(hue)) this.addPin(e.id, hue);
       }
     });

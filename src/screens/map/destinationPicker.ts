@@ -143,7 +143,8 @@ export class DestinationPicker {
     return {
       id: _destinationMarkerKey,
       position: p,
-      icon: { kind: 'default', hue: 0 },
+      // red as a place's pin, with a ring of its own
+      icon: { kind: 'default', hue: 0, mark: 'ring' },
       anchor: [0.5, 1.0],
       draggable: true,
       consumesTaps: false,

@@ -69,6 +69,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   const [results, setResults] = useState<{ search: Search; records: ResultRecord[]; note: string | null } | null>(null);
   const [guard] = useState(() => new TrailingClick());
   const input = useRef<HTMLInputElement>(null);
+  const refocusing = useRef(false);
 
   // One list per store change: nothing else changes what getPlaces gives while this screen covers
   // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
@@ -183,11 +184,26 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
               aria-label={DEFAULT_HINT}
               value={query}
               onChange={(e) => setQuery(e.target.value)}
-              onFocus={() => setMode('suggestions')}
+              onFocus={() => {
+                if (!refocusing.current) setMode('suggestions');
+              }}
             />
           </form>
           <IonButtons slot="end">
-            <IonButton aria-label="Clear" title="Clear" onClick={() => setQuery('')}>
+            <IonButton
+              aria-label="Clear"
+              title="Clear"
+              // the field keeps the focus, so typing goes on there
+              onMouseDown={(e) => e.preventDefault()}
+              onClick={() => {
+                setQuery('');
+                if (document.activeElement === input.current) return;
+                // clearing keeps the mode: a focus given back is not the person's own
+                refocusing.current = true;
+                input.current?.focus();
+                refocusing.current = false;
+              }}
+            >
               <MdIcon svg={closeSvg} />
             </IonButton>
           </IonButtons>

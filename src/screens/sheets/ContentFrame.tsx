@@ -1,5 +1,12 @@
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { MAX_CONTENT_HEIGHT, MEASURE_MESSAGE, contentDataUrl, parseFrameMessage } from './contentPage';
+import {
+  MAX_CONTENT_HEIGHT,
+  MEASURE_MESSAGE,
+  contentDataUrl,
+  parseFrameMessage,
+  type FrameScroll,
+  type FrameTouch,
+} from './contentPage';
 import { contentLinkDecision, type LinkServices } from './outboundLinks';
 
 export const INITIAL_CONTENT_HEIGHT = 100;
@@ -7,17 +14,50 @@ export const INITIAL_CONTENT_HEIGHT = 100;
 export interface ContentFrameProps {
   content: string;
   services: LinkServices;
+  /** A wheel turn or a scrolling key inside the frame, for the sheet to act on. */
+  onScroll?: (scroll: FrameScroll) => void;
+}
+
+/**
+ * Replays a finger's path in the frame as touch events on the frame element, so the sheet's drag
+ * sees a drag over the description as it sees one over the title. The screen point is turned into
+ * the app's by the offset taken at the touch's start: the frame moves with the sheet meanwhile.
+ */
+function replayTouch(frame: HTMLIFrameElement, touch: FrameTouch, offsets: Map<number, [number, number]>): void {
+  if (touch.phase === 'touchstart') {
+    const box = frame.getBoundingClientRect();
+    offsets.set(touch.id, [box.left + touch.cx - touch.x, box.top + touch.cy - touch.y]);
+  }
+  const offset = offsets.get(touch.id);
+  if (offset === undefined) return;
+  if (touch.phase === 'touchend' || touch.phase === 'touchcancel') offsets.delete(touch.id);
+  const clientX = touch.x + offset[0];
+  const clientY = touch.y + offset[1];
+  const point = new Touch({ identifier: touch.id, target: frame, clientX, clientY, pageX: clientX, pageY: clientY });
+  const ended = touch.phase === 'touchend' || touch.phase === 'touchcancel';
+  const event = new TouchEvent(touch.phase, {
+    bubbles: true,
+    cancelable: true,
+    composed: true,
+    touches: ended ? [] : [point],
+    targetTouches: ended ? [] : [point],
+    changedTouches: [point],
+  });
+  replayed.add(event);
+  frame.dispatchEvent(event);
 }
 
 // the events that give a window its activation, seen in the app's own document only: a tap
 // inside the frame's other origin never reaches these listeners
 const ACTIVATING_EVENTS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
 let lastAppGesture = -Infinity;
+const replayed = new WeakSet<Event>();
 /** When focus last moved into a frame, and which: a tap in a frame focuses it, a script's click() does not. */
 let lastFrameFocus: { frame: Element | null; at: number } = { frame: null, at: -Infinity };
 if (typeof window !== 'undefined') {
-  const note = () => {
-    lastAppGesture = performance.now();
+  // touches replayed from the frame are not the app's own gesture
+  const note = (e: Event) => {
+    if (!replayed.has(e)) lastAppGesture = performance.now();
   };
   for (const type of ACTIVATING_EVENTS) window.addEventListener(type, note, { capture: true, passive: true });
   // the app's window loses focus to the frame the person tapped into
@@ -50,13 +90,16 @@ function tappedInFrame(frame: HTMLIFrameElement | null): boolean {
  * changes, held to at most MAX_CONTENT_HEIGHT, so the sheet's list scrolls
  * rather than the page.
  */
-export function ContentFrame({ content, services }: ContentFrameProps) {
+export function ContentFrame({ content, services, onScroll }: ContentFrameProps) {
   // the src must stay the same string across renders, or the frame reloads
   const src = useMemo(() => contentDataUrl(content), [content]);
   const [height, setHeight] = useState(INITIAL_CONTENT_HEIGHT);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nextId = useRef(0);
   const sent = useRef(new Set<number>());
+  const touchOffsets = useRef(new Map<number, [number, number]>());
+  const scrollHandler = useRef(onScroll);
+  scrollHandler.current = onScroll;
 
   // a layout effect: listening must start before the frame's first load can fire
   useLayoutEffect(() => {
@@ -65,7 +108,13 @@ export function ContentFrame({ content, services }: ContentFrameProps) {
       if (!frameWindow || event.source !== frameWindow) return;
       const message = parseFrameMessage(event.data);
       if (message === null) return;
-      if (message.type === 'height') {
+      if (message.type === 'touch') {
+        if (frameRef.current && typeof TouchEvent === 'function') {
+          replayTouch(frameRef.current, message, touchOffsets.current);
+        }
+      } else if (message.type === 'scroll') {
+        scrollHandler.current?.(message);
+      } else if (message.type === 'height') {
         // only reports on our own requests; the page's script can still answer, hence the bound
         if (sent.current.has(message.id)) setHeight(Math.min(message.value, MAX_CONTENT_HEIGHT));
       } else if (tappedInFrame(frameRef.current)) {

@@ -459,7 +459,6 @@ describe('PlaceDetailsSheet', () => {
     await sheet({ ...base, title: 'Lake Park' }, onDismiss);
     expect(modal.props).toMatchObject({
       isOpen: true,
-      breakpoints: [0, 0.1, 0.4, 0.9],
       initialBreakpoint: 0.4,
       backdropBreakpoint: 0,
       backdropDismiss: true,
@@ -467,6 +466,12 @@ describe('PlaceDetailsSheet', () => {
       // the handle does not take the focus: see the sheet
       handleBehavior: 'none',
     });
+    // closed, then every hundredth from 0.1 to 0.9: the sheet rests where it is let go
+    const breakpoints = modal.props.breakpoints as number[];
+    expect(breakpoints).toHaveLength(82);
+    expect(breakpoints.slice(0, 3)).toEqual([0, 0.1, 0.11]);
+    expect(breakpoints.slice(-2)).toEqual([0.89, 0.9]);
+    expect(breakpoints).toContain(0.4);
     // the list grows the sheet before it scrolls: Ionic's default
     expect(modal.props.expandToScroll).not.toBe(false);
     (modal.props.onDidDismiss as () => void)();

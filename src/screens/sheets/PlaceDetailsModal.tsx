@@ -5,6 +5,8 @@ import { useAppState } from '../../app/store';
 import { firstImageOf, nonTextKind, placePoint, scalarText, stringOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { ContentFrame } from './ContentFrame';
+import { debugLog, errorText } from '../../platform/debugLog';
+import type { FrameScroll, ScrollKey } from './contentPage';
 import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
 import './PlaceDetailsModal.css';
@@ -33,6 +35,8 @@ function pictureUrl(place: JsonObject): string | undefined {
 export interface PlaceDetailsModalProps {
   place: JsonObject;
   services?: LinkServices;
+  /** A wheel turn or a scrolling key over the description. */
+  onScroll?: (scroll: FrameScroll) => void;
 }
 
 /** The details of one place: title, address, actions, picture and content. */
@@ -87,7 +91,7 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
       )}
       {content !== undefined && (
         <div className="place-details-content">
-          <ContentFrame content={content} services={services} />
+          <ContentFrame content={content} services={services} onScroll={props.onScroll} />
         </div>
       )}
     </IonContent>
@@ -125,17 +129,89 @@ function fitScrollAreaToVisibleSheet(modal: HTMLIonModalElement | null, breakpoi
   modal.style.setProperty('--sheet-hidden', Math.ceil(hidden) + 'px');
 }
 
-export const SHEET_BREAKPOINTS = [0, 0.1, 0.4, 0.9];
+export const SHEET_MIN_BREAKPOINT = 0.1;
+export const SHEET_MAX_BREAKPOINT = 0.9;
 export const SHEET_INITIAL_BREAKPOINT = 0.4;
+/** Closed, then every hundredth from the smallest size to the largest: the sheet rests where it is let go. */
+export const SHEET_BREAKPOINTS = [
+  0,
+  ...Array.from(
+    { length: Math.round((SHEET_MAX_BREAKPOINT - SHEET_MIN_BREAKPOINT) * 100) + 1 },
+    (_, i) => Math.round(SHEET_MIN_BREAKPOINT * 100 + i) / 100,
+  ),
+];
+
+const KEY_STEP = 40;
+
+/** How far a wheel turn or a key moves a list of this height from where it stands; null for none. */
+export function scrollTarget(scroll: FrameScroll, top: number, pageHeight: number, height: number): number {
+  const page = Math.max(KEY_STEP, height - KEY_STEP);
+  const steps: Record<ScrollKey, number> = {
+    PageDown: top + page,
+    PageUp: top - page,
+    End: pageHeight,
+    Home: 0,
+    ArrowDown: top + KEY_STEP,
+    ArrowUp: top - KEY_STEP,
+  };
+  const to = scroll.by === 'wheel' ? top + scroll.value : steps[scroll.value];
+  return Math.max(0, Math.min(to, Math.max(0, pageHeight - height)));
+}
+
+const APP_SCROLL_KEYS: ReadonlySet<string> = new Set(['PageDown', 'PageUp', 'End', 'Home', 'ArrowDown', 'ArrowUp']);
+
+/**
+ * A wheel turn or a scrolling key on a desktop does what a drag does on a phone: below its
+ * largest size the sheet grows to it first (the list does not scroll there), then the list scrolls.
+ */
+async function scrollSheet(modal: HTMLIonModalElement, scroll: FrameScroll): Promise<void> {
+  const down = scroll.by === 'wheel' ? scroll.value >= 0 : ['PageDown', 'End', 'ArrowDown'].includes(scroll.value);
+  const breakpoint = await modal.getCurrentBreakpoint();
+  if (breakpoint !== undefined && breakpoint < SHEET_MAX_BREAKPOINT) {
+    if (down) await modal.setCurrentBreakpoint(SHEET_MAX_BREAKPOINT);
+    return;
+  }
+  const list = await modal.querySelector('ion-content')?.getScrollElement();
+  if (!list) return;
+  list.scrollTo({ top: scrollTarget(scroll, list.scrollTop, list.scrollHeight, list.clientHeight) });
+}
+
+function scrollSheetLogged(modal: HTMLIonModalElement, scroll: FrameScroll): void {
+  scrollSheet(modal, scroll).catch((e: unknown) => debugLog('Could not scroll the place sheet: ' + errorText(e)));
+}
 
 /**
  * The draggable sheet over the map. The map is dimmed at every size and a
- * tap on it closes the sheet; dragging the list grows the sheet to its
- * largest size before the list scrolls.
+ * tap on it closes the sheet; dragging the list (the description too) grows the sheet to its
+ * largest size before the list scrolls, and the sheet rests where it is let go.
  */
 export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
   const open = place !== null;
+  const onScroll = (scroll: FrameScroll) => {
+    if (modal.current) scrollSheetLogged(modal.current, scroll);
+  };
+  useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    // the app's own wheel and keys over the sheet; the description's come through its frame
+    const onWheel = (e: WheelEvent) => {
+      // the list scrolls by itself once the sheet is at its largest
+      if (e.deltaY > 0 && !e.ctrlKey) scrollSheetLogged(m, { type: 'scroll', by: 'wheel', value: 0 });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      const target = e.target instanceof Element ? e.target.localName : '';
+      if (!APP_SCROLL_KEYS.has(e.key) || e.altKey || e.ctrlKey || e.metaKey || target === 'input') return;
+      e.preventDefault();
+      scrollSheetLogged(m, { type: 'scroll', by: 'key', value: e.key as ScrollKey });
+    };
+    m.addEventListener('wheel', onWheel, { passive: true });
+    m.addEventListener('keydown', onKey);
+    return () => {
+      m.removeEventListener('wheel', onWheel);
+      m.removeEventListener('keydown', onKey);
+    };
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     const refit = () => {
@@ -162,7 +238,9 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
       // trap of another overlay coming in at the same moment that recursed until the stack ran out
       handleBehavior="none"
     >
-      {place !== null && <PlaceDetailsModal key={sheetKey(place)} place={place} services={services} />}
+      {place !== null && (
+        <PlaceDetailsModal key={sheetKey(place)} place={place} services={services} onScroll={onScroll} />
+      )}
     </IonModal>
   );
 }

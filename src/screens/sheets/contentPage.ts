@@ -10,6 +10,8 @@ import { isJsonObject } from '../../directory/json';
 export const MEASURE_MESSAGE = 'norvale:measure';
 export const HEIGHT_MESSAGE = 'norvale:height';
 export const LINK_MESSAGE = 'norvale:link';
+export const TOUCH_MESSAGE = 'norvale:touch';
+export const SCROLL_MESSAGE = 'norvale:scroll';
 
 const BODY_OPEN = '<body style="margin: 0; padding: 0">';
 const BODY_CLOSE = '</body>';
@@ -67,6 +69,20 @@ const BRIDGE_SOURCE =
   "if(ns!==SVG)continue;h=svgHref(n);if(name==='a'){if(h!==null)return h;continue;}" +
   "if(name==='use'&&h!==null){if(h.charAt(0)!=='#')return null;var t=byId(h.slice(1));" +
   "if(t&&(t.localName==='a'||t.localName==='use'||t.querySelector('a,use')))return null;}}}" +
+  // a finger's path goes to the app, which moves the sheet with it; the frame's own scrolling stays
+  "['touchstart','touchmove','touchend','touchcancel'].forEach(function(type){" +
+  'addEventListener(type,function(e){var t=e.changedTouches[0];if(!t)return;' +
+  `parent.postMessage({type:'${TOUCH_MESSAGE}',phase:type,id:t.identifier,x:t.screenX,y:t.screenY,cx:t.clientX,cy:t.clientY},'*');` +
+  '},{passive:true,capture:true});});' +
+  // the frame is as tall as its page, so the wheel and the scrolling keys are the sheet's
+  "addEventListener('wheel',function(e){if(e.ctrlKey)return;e.preventDefault();" +
+  `parent.postMessage({type:'${SCROLL_MESSAGE}',by:'wheel',value:e.deltaY*(e.deltaMode===1?16:e.deltaMode===2?400:1)},'*');` +
+  '},{passive:false});' +
+  "addEventListener('keydown',function(e){if(e.defaultPrevented||e.altKey||e.ctrlKey||e.metaKey)return;" +
+  "var k=e.key,n=e.target&&e.target.localName;if(n==='input'||n==='textarea'||n==='select')return;" +
+  "if(k!=='PageDown'&&k!=='PageUp'&&k!=='End'&&k!=='Home'&&k!=='ArrowDown'&&k!=='ArrowUp'&&k!==' ')return;" +
+  `e.preventDefault();parent.postMessage({type:'${SCROLL_MESSAGE}',by:'key',value:e.shiftKey&&k===' '?'PageUp':k===' '?'PageDown':k},'*');` +
+  '});' +
   "doc.addEventListener('click',function(e){if(e.defaultPrevented)return;" +
   'try{var raw=target(e.composedPath());if(raw===undefined)return;' +
   'var u=null;try{if(raw!==null)u=new URL(raw,location.href).href;}catch(x){}' +
@@ -81,7 +97,7 @@ const BRIDGE_SOURCE =
 export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 
 /** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
-export const BRIDGE_HASH = "'sha256-7PHTa/nW5QHnqrpHPgfj0WXuengNgqFPM95G8APyMzU='";
+export const BRIDGE_HASH = "'sha256-UMea2y3HrnSE4xhcpybNNRXFEAHQIbiEG616SjCHFZo='";
 
 /**
  * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
@@ -121,7 +137,29 @@ export function contentDataUrl(content: string): string {
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(pageText(content).replace(LONE_SURROGATE, '\uFFFD'));
 }
 
-export type FrameMessage = { type: 'height'; id: number; value: number } | { type: 'link'; url: string };
+export type ScrollKey = 'PageDown' | 'PageUp' | 'End' | 'Home' | 'ArrowDown' | 'ArrowUp';
+const SCROLL_KEYS: ReadonlySet<string> = new Set(['PageDown', 'PageUp', 'End', 'Home', 'ArrowDown', 'ArrowUp']);
+
+/** A touch in the frame: the phase's event name, the finger, and its screen and frame points. */
+export interface FrameTouch {
+  type: 'touch';
+  phase: 'touchstart' | 'touchmove' | 'touchend' | 'touchcancel';
+  id: number;
+  x: number;
+  y: number;
+  cx: number;
+  cy: number;
+}
+
+/** A wheel turn (pixels down) or a scrolling key in the frame. */
+export type FrameScroll =
+  { type: 'scroll'; by: 'wheel'; value: number } | { type: 'scroll'; by: 'key'; value: ScrollKey };
+
+export type FrameMessage =
+  { type: 'height'; id: number; value: number } | { type: 'link'; url: string } | FrameTouch | FrameScroll;
+
+const TOUCH_PHASES: ReadonlySet<unknown> = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 // a whole number, as scrollHeight prints; rejects "", " 1", "1.5", "1e3", "0x10", "Infinity"
 const WHOLE = /^\d+$/;
@@ -135,6 +173,19 @@ export function parseFrameMessage(data: unknown): FrameMessage | null {
     if (typeof value !== 'string' || !WHOLE.test(value)) return null;
     const height = Number(value);
     return Number.isFinite(height) && height >= 0 ? { type: 'height', id, value: height } : null;
+  }
+  if (data.type === TOUCH_MESSAGE) {
+    const { phase, id, x, y, cx, cy } = data;
+    if (!TOUCH_PHASES.has(phase) || !finite(id) || !finite(x) || !finite(y) || !finite(cx) || !finite(cy)) return null;
+    return { type: 'touch', phase: phase as FrameTouch['phase'], id, x, y, cx, cy };
+  }
+  if (data.type === SCROLL_MESSAGE) {
+    const { by, value } = data;
+    if (by === 'wheel' && finite(value)) return { type: 'scroll', by, value };
+    if (by === 'key' && typeof value === 'string' && SCROLL_KEYS.has(value)) {
+      return { type: 'scroll', by, value: value as ScrollKey };
+    }
+    return null;
   }
   if (data.type === LINK_MESSAGE) {
     const { url } = data;

@@ -82,7 +82,18 @@ export function MapDrawer({
               <IonLabel>Settings</IonLabel>
             </IonItem>
             {rows.map((row) => (
-              <IonItem key={row.uid} lines="none" className="drawer-category" data-category={row.uid}>
+              <IonItem
+                key={row.uid}
+                lines="none"
+                className="drawer-category"
+                data-category={row.uid}
+                // the item hands a tap on its own padding to the check box, not one on the image
+                onClick={(e) => {
+                  if (e.target instanceof Element && e.target.closest('.category-icon') !== null) {
+                    store.enableCategory(row.uid, !store.categoryEnabled(row.uid));
+                  }
+                }}
+              >
                 <CategoryIcon assetPath={row.image} />
                 <IonCheckbox
                   justify="space-between"

@@ -4,10 +4,12 @@ import { categoryImagePath, categoryLabel, feedbackMailLink } from './drawerText
 
 describe('categoryLabel', () => {
   it.each<[string, JsonObject, string]>([
-    ['a plain title', { uid: 'beach', title: 'Beach' }, 'Beachs'],
-    ['a title ending in s', { uid: 'tr', title: 'Trails' }, 'Trailss'],
-    ['a title with spaces', { uid: 'bl', title: 'Boat Launch' }, 'Boat Launchs'],
-    ['an empty title', { uid: 'e', title: '' }, 's'],
+    ['a regular title', { uid: 'th', title: 'Trailhead' }, 'Trailheads'],
+    ['a title ending in ch', { uid: 'beach', title: 'Beach' }, 'Beaches'],
+    ['a plural title', { uid: 'tr', title: 'Trails' }, 'Trails'],
+    ['a title with spaces', { uid: 'bl', title: 'Boat Launch' }, 'Boat Launches'],
+    ['an empty title', { uid: 'ferry', title: '' }, 'ferries'],
+    ['a blank title', { uid: 'e', title: '  ' }, 'es'],
     ['no title', { uid: 'lookout' }, 'lookouts'],
     ['a number title', { uid: 'n7', title: 7 }, 'n7s'],
     ['a null title', { uid: 'nul', title: null }, 'nuls'],

@@ -1,5 +1,6 @@
 import { stringOf } from '../../../directory/entries';
 import type { JsonObject } from '../../../directory/json';
+import { pluralOf } from '../../../lib/plural';
 
 import { APP_NAME } from '../../../app/appName';
 
@@ -13,11 +14,13 @@ export const ABOUT_PARAGRAPHS = [
 ];
 
 /**
- * A category row's label: the title with one "s", whatever it ends in. An entry whose title is
- * missing or not text shows its uid instead, so a malformed entry still gets a readable row.
+ * A category row's label: the title's English plural (a plural title stays as it is). An entry
+ * whose title is missing, empty or not text shows its uid instead, so a malformed entry still gets
+ * a readable row.
  */
 export function categoryLabel(uid: string, category: JsonObject): string {
-  return (stringOf(category, 'title') ?? uid) + 's';
+  const title = stringOf(category, 'title');
+  return pluralOf(title === undefined || title.trim() === '' ? uid : title);
 }
 
 /** The asset path of a category's drawer image, or undefined when the entry names none. */
