@@ -68,8 +68,13 @@ function categoryProblems(doc: JsonObject, images: BundledImages, out: Problem[]
   const known = new Map<string, string>();
   const list = arrayMember(doc, 'categories');
   if (list === undefined) {
-    const wrong = doc.categories === undefined ? 'no "categories"' : `is ${kindOf(doc.categories)}, not an array`;
-    out.push({ pointer: '/categories', wrong, effect: 'no category is known, so no place or route line is shown' });
+    // without the member, each place and line names a category the document lacks, and says so itself
+    if (doc.categories !== undefined)
+      out.push({
+        pointer: '/categories',
+        wrong: `is ${kindOf(doc.categories)}, not an array`,
+        effect: 'no category is known, so no place or route line is shown',
+      });
     return known;
   }
   for (let i = 0; i < list.length; i++) {
