@@ -11,6 +11,7 @@ import { benchDir, outDir } from './lib/paths.mjs';
 import { ms, table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
+import { CHECK_PLACES, CHECK_RATIO_TARGET, renderCheck } from './checkDirectory.mjs';
 import { renderDraw } from './draw.mjs';
 import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
@@ -25,6 +26,7 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
 ];
 
 function chromiumVersion() {
@@ -143,6 +145,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const check = results.check?.result;
+  rows.push([
+    `check-directory / cached load at ${CHECK_PLACES.toLocaleString('en-US')} places`,
+    `<= ${CHECK_RATIO_TARGET}`,
+    check ? check.ratio.toFixed(2) : '-',
+    check ? (check.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 

@@ -7,6 +7,11 @@ const SCRIPT_TAG = /<script\b/gi;
 const HANDLER_ATTRIBUTE = /<[a-z][^>]*?[\s/"']on[a-z]+\s*=/gi;
 const META_TAG = /<meta\b[^>]*>/gi;
 const HREF = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
+// cheap tests first: most descriptions hold none of these
+const MAY_HANDLE = /\son[a-z]+\s*=/i;
+const MAY_VOID = /<meta|shadowroot/i;
+// the schemes the allow-list passes whatever follows them
+const OPENED = /^(https?|mailto|tel):/i;
 
 /** The few character references an address is likely to be written with. */
 function decodeReferences(text: string): string {
@@ -33,14 +38,14 @@ export function contentProblems(content: string, pointer: string): Problem[] {
   const scripts = count(SCRIPT_TAG);
   if (scripts > 0)
     out.push({ pointer, wrong: `holds ${scripts} script element(s)`, effect: 'the scripts do not run (shown inert)' });
-  const handlers = count(HANDLER_ATTRIBUTE);
+  const handlers = MAY_HANDLE.test(content) ? count(HANDLER_ATTRIBUTE) : 0;
   if (handlers > 0)
     out.push({
       pointer,
       wrong: `holds ${handlers} event handler attribute(s)`,
       effect: 'the handlers do not run (shown inert)',
     });
-  if (inertContent(content) !== content) {
+  if (MAY_VOID.test(content) && inertContent(content) !== content) {
     const metas = content.match(META_TAG) ?? [];
     const what = metas.length > 0 ? shown(metas[0]) : 'a meta tag or a declarative shadow root';
     out.push({
@@ -50,7 +55,9 @@ export function contentProblems(content: string, pointer: string): Problem[] {
     });
   }
   for (const m of content.matchAll(HREF)) {
-    const href = decodeReferences(m[1] ?? m[2] ?? m[3] ?? '').trim();
+    const raw = m[1] ?? m[2] ?? m[3] ?? '';
+    if (OPENED.test(raw)) continue;
+    const href = decodeReferences(raw).trim();
     // relative links and jumps within the description stay inside it
     if (urlScheme(href) === undefined || isAllowedOutboundUrl(href)) continue;
     out.push({ pointer, wrong: `links to ${shown(href)}, a scheme the app does not open`, effect: LINK_REFUSED });
