@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { formatDirectory } from '../../scripts/make-directory.mjs';
+import type { JsonObject } from '../../src/directory/json';
 import { checkDirectory } from './checkDirectory';
 import { importCsv, importGeoJson } from './importPlaces';
 import { testImages } from './testImages';
@@ -66,7 +67,7 @@ describe('importGeoJson', () => {
   });
 
   it('takes the categories a file gives, by uid or by title', async () => {
-    const given = [
+    const given: JsonObject[] = [
       { uid: 'provincial-park', title: 'Provincial Park', image_marker: 'park.png' },
       { uid: 'beach', title: 'Beach' },
       { uid: 'camp', title: 'Campground' },
