@@ -145,12 +145,12 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
-  const check = results.check?.result;
+  const checker = results.check?.result;
   rows.push([
     `check-directory / cached load at ${CHECK_PLACES.toLocaleString('en-US')} places`,
     `<= ${CHECK_RATIO_TARGET}`,
-    check ? check.ratio.toFixed(2) : '-',
-    check ? (check.met ? 'met' : 'NOT met') : 'not measured',
+    checker ? checker.ratio.toFixed(2) : '-',
+    checker ? (checker.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
