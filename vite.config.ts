@@ -53,6 +53,12 @@ export default defineConfig({
     // ten or more; tests with heavier work set their own
     testTimeout: 30_000,
     hookTimeout: 30_000,
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'server/**/*.test.mjs', 'scripts/**/*.test.mjs'],
+    include: [
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+      'tools/**/*.test.ts',
+      'server/**/*.test.mjs',
+      'scripts/**/*.test.mjs',
+    ],
   },
 });

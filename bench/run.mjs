@@ -11,6 +11,7 @@ import { benchDir, outDir } from './lib/paths.mjs';
 import { ms, table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
+import { CHECK_PLACES, CHECK_RATIO_TARGET, renderCheck } from './checkDirectory.mjs';
 import { renderDraw } from './draw.mjs';
 import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
@@ -29,6 +30,7 @@ const BENCHES = [
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
   { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
+  { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
 ];
 
 function chromiumVersion() {
@@ -160,6 +162,13 @@ function targets(results) {
     `<= ${INDEX_TARGET_MS} ms`,
     server ? ms(server.underLoad.p95) : '-',
     server ? (server.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const checker = results.check?.result;
+  rows.push([
+    `check-directory / cached load at ${CHECK_PLACES.toLocaleString('en-US')} places`,
+    `<= ${CHECK_RATIO_TARGET}`,
+    checker ? checker.ratio.toFixed(2) : '-',
+    checker ? (checker.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

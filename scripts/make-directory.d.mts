@@ -1,0 +1,1 @@
+export declare function formatDirectory(doc: unknown, indent?: number): string;

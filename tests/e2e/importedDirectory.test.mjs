@@ -1,0 +1,63 @@
+// A document made by the importer from a GeoJSON file, served as the directory: the app draws its
+// places and its route lines.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { debugLog, launchBrowser, mapIdle, phoneContext, projectRoot, startApp } from './harness.mjs';
+
+describe('an imported directory', () => {
+  const suite = { browser: undefined, app: undefined, dir: undefined };
+
+  before(async () => {
+    suite.dir = await mkdtemp(path.join(tmpdir(), 'imported-directory-'));
+    const file = path.join(suite.dir, 'directory.json');
+    const input = path.join(projectRoot, 'tools/directory/fixtures/parks.geojson');
+    await promisify(execFile)(process.execPath, [
+      path.join(projectRoot, 'tools/directory/run.mjs'),
+      'import',
+      input,
+      '--out',
+      file,
+    ]);
+    suite.browser = await launchBrowser();
+    suite.app = await startApp({ directoryFile: file });
+  });
+
+  after(async () => {
+    await suite.browser?.close();
+    await suite.app?.close();
+    if (suite.dir) await rm(suite.dir, { recursive: true, force: true });
+  });
+
+  it('draws every imported place and route line', async () => {
+    const context = await phoneContext(suite.browser);
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const log = debugLog(page);
+    await page.goto(suite.app.url);
+    await log.waitFor(/^Added 3 place markers to map\.$/);
+    await log.waitFor(/^Added 2 polylines to map\.$/);
+    await mapIdle(page);
+    const drawn = await page.evaluate(() => {
+      const map = window.__map;
+      // marker features carry their place's uid as "mid", route-line features their line's id as "rid"
+      const ids = (source, name) => [...new Set(map.querySourceFeatures(source).map((f) => f.properties[name]))];
+      const places = map
+        .getStyle()
+        .layers.filter((l) => l.id.startsWith('place-markers'))
+        .flatMap((l) => ids(l.source, 'mid'));
+      return { places: [...new Set(places)].sort(), lines: ids('route-lines', 'rid').sort() };
+    });
+    assert.deepEqual(drawn, {
+      places: ['birch-campground', 'lac-severe', 'otaki-beach'],
+      lines: ['ridge-trail', 'shore-walk0', 'shore-walk1'],
+    });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});

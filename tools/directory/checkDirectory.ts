@@ -1,0 +1,111 @@
+import { decodeBody } from '../../src/directory/decodeBody';
+import { arrayMember, parseDirectoryDocument } from '../../src/directory/document';
+import { errorText } from '../../src/platform/debugLog';
+import type { JsonObject } from '../../src/directory/json';
+import { appProblems, type BundledImages } from './appProblems';
+import { pointerContains, type Problem } from './problem';
+import { schemaProblems } from './schemaProblems';
+import { visitorCounts } from './storeCounts';
+
+/** How the preview server sends the document; a host that names no charset gets the app's fallback. */
+export const SERVED_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export const STATUS_USABLE = 0;
+export const STATUS_PROBLEMS = 1;
+export const STATUS_NOT_A_DIRECTORY = 2;
+
+export interface CheckResult {
+  status: 0 | 1 | 2;
+  problems: Problem[];
+  /** One line per problem, then the summary. */
+  lines: string[];
+}
+
+function tokens(pointer: string): string[] {
+  return pointer.split('/').slice(1);
+}
+
+/** Document order: array indexes compare as numbers. */
+function comparePointers(a: string, b: string): number {
+  const x = tokens(a);
+  const y = tokens(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    if (x[i] === y[i]) continue;
+    const m = Number(x[i]);
+    const n = Number(y[i]);
+    if (/^\d+$/.test(x[i]) && /^\d+$/.test(y[i])) return m - n;
+    return x[i] < y[i] ? -1 : 1;
+  }
+  return x.length - y.length;
+}
+
+/**
+ * The app's rules say what happens; the schema's findings are kept where no rule of the app
+ * already speaks for that spot or a spot around it.
+ */
+function merge(app: Problem[], schema: Problem[]): Problem[] {
+  const kept = schema.filter((s) => !app.some((a) => pointerContains(a.pointer, s.pointer)));
+  const seen = new Set<string>();
+  const all = [...app, ...kept].filter((p) => {
+    const key = p.pointer + '\u0000' + p.wrong;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  return all.sort((a, b) => comparePointers(a.pointer, b.pointer));
+}
+
+export function problemLine(p: Problem): string {
+  return `${p.pointer === '' ? '""' : p.pointer}: ${p.wrong}; ${p.effect}`;
+}
+
+function notADirectory(wrong: string, pointer = ''): CheckResult {
+  const problem = { pointer, wrong, effect: 'the app refuses the whole document and keeps the copy it has' };
+  return { status: STATUS_NOT_A_DIRECTORY, problems: [problem], lines: [problemLine(problem)] };
+}
+
+function count(doc: JsonObject, name: string): number {
+  return arrayMember(doc, name)?.length ?? 0;
+}
+
+/** Reads the bytes as the app reads a download, then names every problem the document has. */
+export async function checkDirectory(
+  bytes: Uint8Array,
+  images: BundledImages,
+  contentType: string = SERVED_CONTENT_TYPE,
+): Promise<CheckResult> {
+  let text: string;
+  try {
+    text = decodeBody(bytes, contentType);
+  } catch (e) {
+    return notADirectory(`does not decode as the Content-Type "${contentType}" says (${errorText(e)})`);
+  }
+  let doc: JsonObject;
+  try {
+    doc = parseDirectoryDocument(text);
+  } catch (e) {
+    const noPlaces = e instanceof TypeError && /places/.test(e.message);
+    return notADirectory(
+      noPlaces ? 'is no array' : 'is not a JSON object (' + errorText(e) + ')',
+      noPlaces ? '/places' : '',
+    );
+  }
+  const totals = {
+    places: count(doc, 'places'),
+    categories: count(doc, 'categories'),
+    polylines: count(doc, 'polylines'),
+  };
+  const schema = schemaProblems(doc);
+  const app = appProblems(doc, images);
+  const seen = await visitorCounts(doc, text, images);
+  const problems = merge(app, schema);
+  const summary =
+    `places: ${totals.places} (${seen.places} shown), categories: ${totals.categories} (${seen.categories} listed), ` +
+    `route lines: ${totals.polylines} entries (${seen.lines} lines drawn); ` +
+    (problems.length === 0 ? 'no problems' : `${problems.length} problem${problems.length === 1 ? '' : 's'}`);
+  return {
+    status: problems.length === 0 ? STATUS_USABLE : STATUS_PROBLEMS,
+    problems,
+    lines: [...problems.map(problemLine), summary],
+  };
+}

@@ -1,0 +1,66 @@
+import { isAllowedOutboundUrl, urlScheme } from '../../src/platform/urlPolicy';
+import { inertContent } from '../../src/screens/sheets/contentPage';
+import { LINK_REFUSED, shown, type Problem } from './problem';
+
+const SCRIPT_TAG = /<script\b/gi;
+// an attribute such as onclick=, where an element's script would sit
+const HANDLER_ATTRIBUTE = /<[a-z][^>]*?[\s/"']on[a-z]+\s*=/gi;
+const META_TAG = /<meta\b[^>]*>/gi;
+const HREF = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
+// cheap tests first: most descriptions hold none of these
+const MAY_HANDLE = /\son[a-z]+\s*=/i;
+const MAY_VOID = /<meta|shadowroot/i;
+// the schemes the allow-list passes whatever follows them
+const OPENED = /^(https?|mailto|tel):/i;
+
+/** The few character references an address is likely to be written with. */
+function decodeReferences(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|amp|colon|sol|quot|apos);?/gi, (all, ref: string) => {
+    const r = ref.toLowerCase();
+    if (r === 'amp') return '&';
+    if (r === 'colon') return ':';
+    if (r === 'sol') return '/';
+    if (r === 'quot') return '"';
+    if (r === 'apos') return "'";
+    const code = r.startsWith('#x') ? parseInt(r.slice(2), 16) : parseInt(r.slice(1), 10);
+    return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : all;
+  });
+}
+
+/**
+ * What the description frame refuses or makes inert: its policy runs no script of the content,
+ * meta directives (refresh, policies) are voided before the page is made, and a link whose
+ * scheme the allow-list refuses is not opened.
+ */
+export function contentProblems(content: string, pointer: string): Problem[] {
+  const out: Problem[] = [];
+  const count = (re: RegExp) => content.match(re)?.length ?? 0;
+  const scripts = count(SCRIPT_TAG);
+  if (scripts > 0)
+    out.push({ pointer, wrong: `holds ${scripts} script element(s)`, effect: 'the scripts do not run (shown inert)' });
+  const handlers = MAY_HANDLE.test(content) ? count(HANDLER_ATTRIBUTE) : 0;
+  if (handlers > 0)
+    out.push({
+      pointer,
+      wrong: `holds ${handlers} event handler attribute(s)`,
+      effect: 'the handlers do not run (shown inert)',
+    });
+  if (MAY_VOID.test(content) && inertContent(content) !== content) {
+    const metas = content.match(META_TAG) ?? [];
+    const what = metas.length > 0 ? shown(metas[0]) : 'a meta tag or a declarative shadow root';
+    out.push({
+      pointer,
+      wrong: `holds ${what}`,
+      effect: 'its directive is voided, no refresh or policy comes from it (shown inert)',
+    });
+  }
+  for (const m of content.matchAll(HREF)) {
+    const raw = m[1] ?? m[2] ?? m[3] ?? '';
+    if (OPENED.test(raw)) continue;
+    const href = decodeReferences(raw).trim();
+    // relative links and jumps within the description stay inside it
+    if (urlScheme(href) === undefined || isAllowedOutboundUrl(href)) continue;
+    out.push({ pointer, wrong: `links to ${shown(href)}, a scheme the app does not open`, effect: LINK_REFUSED });
+  }
+  return out;
+}

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { parseCsv } from './csv';
+
+describe('parseCsv', () => {
+  const cases: Array<[string, string, string[][]]> = [
+    [
+      'plain rows, LF',
+      'a,b\n1,2\n',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    [
+      'CRLF and no final line break',
+      'a,b\r\n1,2',
+      [
+        ['a', 'b'],
+        ['1', '2'],
+      ],
+    ],
+    ['a quoted comma', 'a,"b, c",d\n', [['a', 'b, c', 'd']]],
+    ['doubled quotes', '"say ""hi""",x\n', [['say "hi"', 'x']]],
+    ['a line break inside quotes', '"one\ntwo",x\n', [['one\ntwo', 'x']]],
+    ['empty fields, quoted and not', 'a,,"",b\n', [['a', '', '', 'b']]],
+    ['a trailing empty field', 'a,b,\n', [['a', 'b', '']]],
+    ['blank lines and a byte order mark', '\uFEFFa\n\n\nb\n', [['a'], ['b']]],
+    ['non-ASCII text', 'Étang Noir,Ōtaki\n', [['Étang Noir', 'Ōtaki']]],
+  ];
+  it.each(cases)('%s', (_name, text, fields) => {
+    expect(parseCsv(text).map((r) => r.fields)).toEqual(fields);
+  });
+
+  it('numbers rows as a spreadsheet does, a quoted line break staying in its row', () => {
+    expect(parseCsv('h\n"a\nb"\n\nc\n').map((r) => r.row)).toEqual([1, 2, 4]);
+  });
+
+  it.each([
+    ['an open quote', 'h\nx\n"never closed\n', /^row 3: a quoted field opened on line 3 is never closed$/],
+    ['text after a closing quote', 'h\n"a"b\n', /^row 2: text after a closing quote/],
+  ])('names the row of %s', (_name, text, error) => {
+    expect(() => parseCsv(text)).toThrow(error);
+  });
+});

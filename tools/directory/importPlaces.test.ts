@@ -1,0 +1,174 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { formatDirectory } from '../../scripts/make-directory.mjs';
+import type { JsonObject } from '../../src/directory/json';
+import { checkDirectory } from './checkDirectory';
+import { importCsv, importGeoJson } from './importPlaces';
+import { testImages } from './testImages';
+
+const fixture = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8');
+
+async function passesCheck(doc: object) {
+  const r = await checkDirectory(new TextEncoder().encode(formatDirectory(doc, 2)), testImages);
+  expect(r.lines).toEqual([expect.stringMatching(/no problems$/)]);
+}
+
+describe('importGeoJson', () => {
+  it('makes places of points and route lines of lines, with categories from their titles', async () => {
+    const doc = importGeoJson(JSON.parse(fixture('parks.geojson')));
+    expect(doc.categories).toEqual([
+      { uid: 'provincial-park', title: 'Provincial Park' },
+      { uid: 'beach', title: 'Beach' },
+      { uid: 'campground', title: 'Campground' },
+    ]);
+    expect(doc.places).toEqual([
+      {
+        uid: 'lac-severe',
+        title: 'Parc du Lac Sévère',
+        category: 'provincial-park',
+        lat: 45.4726,
+        lng: -80.3124,
+        address: '1 Chemin du Lac, Kelderwood, NV',
+        phone: '+1 705-555-0142',
+        url_website: 'https://lac-severe.norvale.example/',
+        images: ['/directory/images/lake-dawn.png'],
+        content: '<p>Une plage, deux sentiers.</p>',
+      },
+      { uid: 'otaki-beach', title: 'Ōtaki Beach', category: 'beach', lat: 45.1, lng: -79.9 },
+      { uid: 'birch-campground', title: 'Birch Campground', category: 'campground', lat: 45.9, lng: -80.6 },
+    ]);
+    expect(doc.polylines).toEqual([
+      {
+        uid: 'ridge-trail',
+        category: 'provincial-park',
+        coordinates: [
+          [-80.4, 45.4],
+          [-80.3, 45.5],
+          [-80.2, 45.45],
+        ],
+      },
+      {
+        uid: 'shore-walk',
+        category: 'beach',
+        coordinates: [
+          [
+            [-79.95, 45.05],
+            [-79.85, 45.15],
+          ],
+          [
+            [-79.8, 45.2],
+            [-79.7, 45.3],
+          ],
+        ],
+      },
+    ]);
+    await passesCheck(doc);
+  });
+
+  it('takes the categories a file gives, by uid or by title', async () => {
+    const given: JsonObject[] = [
+      { uid: 'provincial-park', title: 'Provincial Park', image_marker: 'park.png' },
+      { uid: 'beach', title: 'Beach' },
+      { uid: 'camp', title: 'Campground' },
+    ];
+    const doc = importGeoJson(JSON.parse(fixture('parks.geojson')), given);
+    expect(doc.categories).toEqual(given);
+    expect((doc.places as Array<{ category: string }>).map((p) => p.category)).toEqual([
+      'provincial-park',
+      'beach',
+      'camp',
+    ]);
+    await passesCheck(doc);
+    expect(() => importGeoJson(JSON.parse(fixture('parks.geojson')), given.slice(0, 2))).toThrow(
+      /^feature 2 \(\/features\/2\): category "Campground" is not in the categories file$/,
+    );
+  });
+
+  const point = (coordinates: unknown, properties: object = { category: 'Beach' }) => ({
+    type: 'FeatureCollection',
+    features: [
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [-80, 45] }, properties: { category: 'Beach' } },
+      { type: 'Feature', geometry: { type: 'Point', coordinates }, properties },
+    ],
+  });
+  it.each([
+    ['not a collection', { type: 'Feature' }, /^the input is no GeoJSON FeatureCollection/],
+    ['a point without latitude', point([-80]), /^feature 1 \(\/features\/1\): the point's coordinates/],
+    ['a latitude off the globe', point([-80, 95]), /^feature 1 .*: lat 95 is not a number from -90 to 90$/],
+    ['no category', point([-80, 45], {}), /^feature 1 .*: no category$/],
+    [
+      'a uid the importer already gave',
+      point([-80, 45], { uid: 'place-1', category: 'Beach' }),
+      /^feature 1 \(\/features\/1\): uid "place-1" is also the uid of feature 0/,
+    ],
+    [
+      'a website of another scheme',
+      point([-80, 45], { category: 'Beach', url_website: 'ftp://x.example' }),
+      /url_website "ftp:\/\/x.example" is not an http/,
+    ],
+    [
+      'a polygon',
+      {
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: {} }],
+      },
+      /^feature 0 .*: a Polygon geometry is neither a point nor a line$/,
+    ],
+    [
+      'a line of one position',
+      {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: { type: 'LineString', coordinates: [[-80, 45]] },
+            properties: { category: 'Trail' },
+          },
+        ],
+      },
+      /^feature 0 .*: a line needs two positions or more$/,
+    ],
+  ])('names the feature of %s', (_name, input, error) => {
+    expect(() => importGeoJson(input)).toThrow(error);
+  });
+});
+
+describe('importCsv', () => {
+  it('reads quoted commas and non-ASCII titles into places that pass the check', async () => {
+    const doc = importCsv(fixture('parks.csv'));
+    expect(doc.places).toEqual([
+      {
+        uid: 'smith-jones-co-landing',
+        title: 'Smith, Jones & Co. Landing',
+        category: 'boat-launch',
+        lat: 45.3,
+        lng: -80.1,
+        address: '12 Dock Road, Kelderwood, NV',
+        phone: '+1 705-555-0101',
+      },
+      { uid: 'etang-noir', title: 'Étang Noir', category: 'lookout', lat: 45.61, lng: -79.42 },
+    ]);
+    expect(doc.categories).toEqual([
+      { uid: 'boat-launch', title: 'Boat Launch' },
+      { uid: 'lookout', title: 'Lookout' },
+    ]);
+    expect(doc.polylines).toBeUndefined();
+    await passesCheck(doc);
+  });
+
+  it.each([
+    ['a missing coordinate', 'title,category,lat,lng\nA,Beach,45,-80\nB,Beach,,-80\n', /^row 3: no lat$/],
+    [
+      'a coordinate that is no number',
+      'title,category,lat,lng\n"B, b",Beach,45,west\n',
+      /^row 2: lng "west" is not a number$/,
+    ],
+    ['too many fields', 'category,lat,lng\nBeach,45,-80,x\n', /^row 2: 4 fields, the header names 3$/],
+    ['no lng column', 'category,lat\nBeach,45\n', /^row 1: the header has no "lng" column$/],
+    ['an open quote', 'category,lat,lng\n"Beach,45,-80\n', /^row 2: a quoted field/],
+    ['a category missing from its row', 'category,lat,lng\n,45,-80\n', /^row 2: no category$/],
+  ])('names the row of %s', (_name, text, error) => {
+    expect(() => importCsv(text)).toThrow(error);
+  });
+});
