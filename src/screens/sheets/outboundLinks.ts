@@ -1,9 +1,10 @@
 import { appConfig } from '../../app/config';
-import { looseCoordinateOf, stringOf } from '../../directory/entries';
+import { looseCoordinateOf, stringOf, uidOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../../platform/device';
 import { capacitorLauncher, type UrlLauncher } from '../../platform/launcher';
+import { placeLink } from '../../platform/placeLink';
 import { capacitorShare, type ShareSheet } from '../../platform/share';
 import { browserUrlText, isAllowedOutboundUrl, urlScheme } from '../../platform/urlPolicy';
 
@@ -14,6 +15,8 @@ export interface LinkServices {
   platform: PlatformDetector;
   log: DebugLog;
   mapServiceHost: string;
+  /** The app's public address for the link to a place in the share text; none leaves the link out. */
+  publicUrl?: string | null;
 }
 
 export function defaultLinkServices(): LinkServices {
@@ -23,6 +26,7 @@ export function defaultLinkServices(): LinkServices {
     platform: capacitorDevice,
     log: debugLog,
     mapServiceHost: appConfig().mapServiceHost,
+    publicUrl: appConfig().publicUrl,
   };
 }
 
@@ -77,6 +81,13 @@ export function shareText(place: JsonObject, host: string): string {
   if (address !== undefined) text += address + ' ';
   const website = stringOf(place, 'url_website');
   return text + (website ?? placeSearchUrl(looseCoordinateOf(place, 'lat'), looseCoordinateOf(place, 'lng'), host));
+}
+
+/** The share text with, on a line of its own, the link that opens this app at the place. */
+export function withPlaceLink(text: string, place: JsonObject, publicUrl: string | null | undefined): string {
+  const uid = uidOf(place);
+  if (publicUrl == null || uid === undefined) return text;
+  return text + '\n' + placeLink(publicUrl, uid);
 }
 
 /**
@@ -137,7 +148,7 @@ export async function openWebsite(url: string, s: LinkServices): Promise<void> {
 
 export async function sharePlace(place: JsonObject, s: LinkServices): Promise<void> {
   try {
-    await s.share.share(shareText(place, s.mapServiceHost));
+    await s.share.share(withPlaceLink(shareText(place, s.mapServiceHost), place, s.publicUrl));
   } catch (e) {
     s.log(errorText(e));
   }
