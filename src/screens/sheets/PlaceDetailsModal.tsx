@@ -4,6 +4,7 @@ import { appConfig } from '../../app/config';
 import { useAppState } from '../../app/store';
 import { firstImageOf, nonTextKind, placePoint, scalarText, stringOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
+import { distanceToPlace, useLastFix } from '../../ui/distanceToPlace';
 import { ContentFrame } from './ContentFrame';
 import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
@@ -58,10 +59,12 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
   const picture = pictureUrl(place);
   const phone = scalarText(place, 'phone');
   const website = scalarText(place, 'url_website');
+  const distance = distanceToPlace(useLastFix(), place);
 
   return (
     <IonContent className="place-details-list">
       <div className="place-details-title">{titleLine(place, category)}</div>
+      {distance !== undefined && <div className="place-details-distance">{distance}</div>}
       <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
       <NavigationActions
         destination={point === undefined ? null : { lat: point.latitude, lng: point.longitude }}
