@@ -3,7 +3,7 @@ import { makeStore, settle } from '../../directory/fakeServices';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { JsonObject } from '../../directory/json';
 import type { AddressRecord, Geocoder } from '../../platform/geocoder/geocoding';
-import { LatestSearch, _getSearchResults, mainText, matchPlaces, rowText } from './searchResults';
+import { LatestSearch, _getSearchResults, isAddressResult, mainText, matchPlaces, rowText } from './searchResults';
 
 const doc: JsonObject = {
   version: 1,
@@ -138,6 +138,9 @@ describe('a full search', () => {
       { address: '4 Pine Street, Norvale', lat: 45.4, lng: -79.6 },
       { address: null, lat: 45.5, lng: -79.7 },
     ]);
+    // the geocoder's records are told from places, also one that looks like a place entry
+    expect(results.map(isAddressResult)).toEqual([false, false, true, true]);
+    expect(isAddressResult({ address: '4 Pine Street, Norvale', lat: 45.4, lng: -79.6 })).toBe(false);
   });
 
   it('the empty query asks for the region alone', async () => {
