@@ -155,7 +155,7 @@ describe('a link to a place', () => {
 describe('how far', () => {
   const suite = withBrowserAndApp();
 
-  it('the sheet shows the distance from the granted position under the title line', async () => {
+  it('the sheet shows the distance from the granted position under the title line, and Back closes it', async () => {
     const { context, page, errors } = await open(suite.browser, suite.app, '/?place=orrin-lake-provincial-park', {
       permissions: ['geolocation'],
       geolocation: NEAR_ORRIN,
@@ -172,6 +172,12 @@ describe('how far', () => {
           .filter((c) => /^place-details-(title|distance|address)$/.test(c)),
       );
       assert.deepEqual(lines, ['place-details-title', 'place-details-distance', 'place-details-address']);
+      // Back closes the sheet the link opened, and the address stays the link
+      const address = page.url();
+      await page.goBack();
+      await page.locator('.place-details-title').waitFor({ state: 'detached' });
+      assert.equal(page.url(), address);
+      assert.ok(await page.locator('canvas.maplibregl-canvas').isVisible());
       assert.deepEqual(errors, []);
     } finally {
       await context.close();
