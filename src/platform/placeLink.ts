@@ -15,13 +15,8 @@ export function placeLink(publicUrl: string, uid: string): string {
 
 /** The uid a link names, or undefined for an address without one (or one that is no URL). */
 export function placeUidOf(url: string): string | undefined {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  const uid = parsed.searchParams.get(PLACE_PARAM);
+  if (!URL.canParse(url)) return undefined;
+  const uid = new URL(url).searchParams.get(PLACE_PARAM);
   return uid === null || uid === '' ? undefined : uid;
 }
 

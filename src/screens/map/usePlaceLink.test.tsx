@@ -15,8 +15,8 @@ const doc = {
     { uid: 'look', title: 'Lookout' },
   ],
   places: [
-    { uid: 'Lake & Park #1', category: 'camp', lat: 45, lng: -79 },
-    { uid: 'hidden', category: 'look', lat: 45.1, lng: -79.1 },
+    { uid: 'Lake & Park #1', title: 'Lake Park', category: 'camp', lat: 45, lng: -79 },
+    { uid: 'hidden', title: 'Hidden Lookout', category: 'look', lat: 45.1, lng: -79.1 },
   ],
 };
 
