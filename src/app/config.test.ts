@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { directoryUrlFor, isLoopbackHost } from './config';
+import { directoryUrlFor, isLoopbackHost, publicUrlFor } from './config';
 
 describe('directoryUrlFor', () => {
   it.each([
@@ -34,5 +34,35 @@ describe('directoryUrlFor', () => {
   it('tells loopback hosts apart', () => {
     expect(['localhost', '127.0.0.1', '127.255.255.254', '[::1]', 'app.localhost'].every(isLoopbackHost)).toBe(true);
     expect(['127.0.0.256', '10.0.0.1', 'localhost.example', '0.0.0.0'].some(isLoopbackHost)).toBe(false);
+  });
+});
+
+describe('publicUrlFor', () => {
+  it.each<[string, string | undefined, boolean, string | undefined, string | null]>([
+    [
+      'the configured address in a browser',
+      'https://parks.norvale.example/',
+      false,
+      'http://127.0.0.1:8080/',
+      'https://parks.norvale.example/',
+    ],
+    [
+      'the configured address on a phone',
+      'https://parks.norvale.example/',
+      true,
+      'capacitor://localhost/',
+      'https://parks.norvale.example/',
+    ],
+    [
+      "the page's origin and path",
+      undefined,
+      false,
+      'https://host.example/parks/index.html?place=a#b',
+      'https://host.example/parks/index.html',
+    ],
+    ['none on a phone without one', undefined, true, 'https://localhost/', null],
+    ['none without a page', undefined, false, undefined, null],
+  ])('gives %s', (_, configured, native, page, url) => {
+    expect(publicUrlFor(configured, native, page)).toBe(url);
   });
 });

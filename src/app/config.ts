@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { DIRECTORY_PATH } from '../directory/directoryPath.mjs';
 import { debugLog, type DebugLog } from '../platform/debugLog';
 
@@ -11,6 +12,8 @@ export interface AppConfig {
   mapServiceHost: string;
   supportEmail: string;
   geocoderUrl: string;
+  /** The address links to a place start with, or null where there is none (a phone build without one). */
+  publicUrl: string | null;
 }
 
 export { DIRECTORY_PATH };
@@ -42,6 +45,22 @@ export function directoryUrlFor(origin: string, log: DebugLog = debugLog): strin
   return url.origin + DIRECTORY_PATH;
 }
 
+/**
+ * The app's public address: the configured one, else in a browser the page's own origin and path
+ * (its query and hash are the page's state, not the app's address). A phone's page address is the
+ * shell's own and opens nothing for anyone else, so there it is none.
+ */
+export function publicUrlFor(configured: string | undefined, native: boolean, page: string | undefined): string | null {
+  if (configured !== undefined) return configured;
+  if (native || page === undefined) return null;
+  try {
+    const url = new URL(page);
+    return url.origin + url.pathname;
+  } catch {
+    return null;
+  }
+}
+
 function env(name: string): string | undefined {
   const v = (import.meta.env as Record<string, string | undefined>)[name];
   return v && v.trim() !== '' ? v.trim() : undefined;
@@ -63,6 +82,11 @@ export function appConfig(): AppConfig {
     mapServiceHost: env('VITE_MAP_SERVICE_HOST') ?? 'www.google.com',
     supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@norvale-parks.example',
     geocoderUrl: env('VITE_GEOCODER_URL') ?? new URL('geocoder', document.baseURI).href,
+    publicUrl: publicUrlFor(
+      env('VITE_PUBLIC_URL'),
+      Capacitor.isNativePlatform(),
+      typeof location !== 'undefined' ? location.href : undefined,
+    ),
   };
   return cached;
 }

@@ -1,10 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { GeoPoint } from '../geo/geoPoint';
+import { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
-import { createMap, prewarmMapWorkers } from './createMap';
+import { LocateControl } from './locateControl';
+import { createMap, ownPositionControlOf, prewarmMapWorkers } from './createMap';
 import { takeEarlyMap } from './earlyMap';
 import { MapScene } from './scene/mapScene';
 import type { MapViewOptions } from './mapOptions';
@@ -22,6 +23,8 @@ export interface MapViewProps {
   onMapCreated?: (c: MapController) => void;
   onTap?: (p: GeoPoint) => void;
   onLongPress?: (p: GeoPoint) => void;
+  /** Each position the own-position button finds; null when the permission for it is refused. */
+  onOwnPosition?: (p: GeoPoint | null) => void;
   /**
    * When a map of the view's own is made: `start(make)` runs `make` once the page is ready for it and
    * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
@@ -41,6 +44,24 @@ function safely(what: string, draw: () => void): void {
   } catch (e) {
     debugLog('Could not draw ' + what + ': ' + errorText(e));
   }
+}
+
+/** A GeolocationPositionError's code for a refused permission. */
+const PERMISSION_DENIED = 1;
+
+/** Hands on what the map's own-position button finds, as it finds it. */
+function followOwnPosition(map: MapLibreMap, report: (p: GeoPoint | null) => void): void {
+  const control = ownPositionControlOf(map);
+  if (!control) return;
+  control.on('geolocate', (e: { coords?: { latitude?: unknown; longitude?: unknown } }) => {
+    const { latitude, longitude } = e.coords ?? {};
+    if (typeof latitude === 'number' && typeof longitude === 'number') report(new GeoPoint(latitude, longitude));
+  });
+  // the dot's own watch, while the permission is held, keeps the fix fresh without a tap
+  if (control instanceof LocateControl) control.onTracked((p) => report(new GeoPoint(p.latitude, p.longitude)));
+  control.on('error', (e: { code?: unknown }) => {
+    if (e.code === PERMISSION_DENIED) report(null);
+  });
 }
 
 /**
@@ -80,6 +101,7 @@ export function MapView(props: MapViewProps) {
     // never comes holds back neither the move to the own position nor a search choice.
     const takeMap = (made: MapLibreMap, loaded: boolean) => {
       map = made;
+      followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
       if (loaded) setUp();
       else made.once('style.load', setUp);
       propsRef.current.onMapCreated?.(new MapLibreController(made));

@@ -20,6 +20,13 @@ export interface MapSettings {
   options: MapViewOptions;
 }
 
+const ownPositionControls = new WeakMap<maplibregl.Map, maplibregl.GeolocateControl>();
+
+/** The own-position control added to `map`, if its button is shown. */
+export function ownPositionControlOf(map: maplibregl.Map): maplibregl.GeolocateControl | undefined {
+  return ownPositionControls.get(map);
+}
+
 /** The map in `container`, with the options' gestures, padding and controls. Throws where no map can be made. */
 export function createMap(container: HTMLElement, settings: MapSettings): maplibregl.Map {
   const { options } = settings;
@@ -30,7 +37,11 @@ export function createMap(container: HTMLElement, settings: MapSettings): maplib
   const nav = navigationControlOptions(options);
   if (nav) map.addControl(new maplibregl.NavigationControl(nav), 'top-right');
   const geo = geolocateControlOptions(options);
-  if (geo) map.addControl(new LocateControl(geo), 'top-right');
+  if (geo) {
+    const control = new LocateControl(geo);
+    ownPositionControls.set(map, control);
+    map.addControl(control, 'top-right');
+  }
   return map;
 }
 

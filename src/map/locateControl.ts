@@ -65,6 +65,7 @@ export class LocateControl extends maplibregl.GeolocateControl {
   private lost = false;
   /** The dot's latest fix while its watch runs. */
   private latest: GeolocationPosition | null = null;
+  private readonly tracked = new Set<(p: TrackedPosition) => void>();
 
   constructor(
     options: maplibregl.GeolocateControlOptions,
@@ -106,6 +107,12 @@ export class LocateControl extends maplibregl.GeolocateControl {
    * camera goes there at once (a second request for a fresh fix may wait long, even time out, while
    * a watch holds the location service).
    */
+  /** Each position the dot's watch delivers, until the returned stop is called. */
+  onTracked(listener: (p: TrackedPosition) => void): () => void {
+    this.tracked.add(listener);
+    return () => this.tracked.delete(listener);
+  }
+
   trigger(): boolean {
     if (this.latest === null || !this._setup) return super.trigger();
     this._onSuccess(this.latest);
@@ -135,6 +142,7 @@ export class LocateControl extends maplibregl.GeolocateControl {
         this.lost = false;
         this.latest = asPosition(p);
         if (this._map) this._updateMarker(this.latest);
+        for (const listener of this.tracked) listener(p);
       },
       (e) => {
         this.latest = null;

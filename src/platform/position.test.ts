@@ -3,6 +3,7 @@ import {
   createPermissionCheck,
   createPositionService,
   createPositionWatch,
+  LastFix,
   PositionError,
   positionErrorOf,
   type GetCurrentPosition,
@@ -54,6 +55,48 @@ describe('position service', () => {
   it('keeps a failure that is already a position error', () => {
     const e = new PositionError('TIMEOUT', 'slow');
     expect(positionErrorOf(e)).toBe(e);
+  });
+
+  it('keeps each delivered position as the last fix, and drops it on a refusal only', async () => {
+    const fixes = new LastFix();
+    let told = 0;
+    fixes.subscribe(() => told++);
+    const answers: Array<() => Promise<Awaited<ReturnType<GetCurrentPosition>>>> = [
+      () => Promise.resolve({ coords: { latitude: 46.1, longitude: -79.9 } }),
+      () => Promise.reject({ code: 3, message: 'Timeout expired' }),
+      () => Promise.resolve({ coords: null }),
+      () => Promise.resolve({ coords: { latitude: 46.2, longitude: -79.8 } }),
+      () => Promise.reject({ code: 1, message: 'User denied Geolocation' }),
+    ];
+    const service = createPositionService(() => answers.shift()!(), fixes);
+    const held: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      await service.currentPosition().catch(() => undefined);
+      held.push(fixes.get());
+    }
+    expect(held).toEqual([
+      { latitude: 46.1, longitude: -79.9 },
+      // a timeout or an empty answer says nothing of where the device is: the last fix stays
+      { latitude: 46.1, longitude: -79.9 },
+      { latitude: 46.1, longitude: -79.9 },
+      { latitude: 46.2, longitude: -79.8 },
+      null,
+    ]);
+    expect(told).toBe(3);
+  });
+});
+
+describe('LastFix', () => {
+  it('tells its readers of a change only', () => {
+    const fixes = new LastFix();
+    let told = 0;
+    fixes.subscribe(() => told++);
+    fixes.clear();
+    fixes.set({ latitude: 1, longitude: 2 });
+    fixes.set({ latitude: 1, longitude: 2 });
+    fixes.set({ latitude: NaN, longitude: 2 });
+    expect(fixes.get()).toEqual({ latitude: 1, longitude: 2 });
+    expect(told).toBe(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Geolocation } from '@capacitor/geolocation';
+import { ChangeNotifier } from '../lib/changeNotifier';
 
 /** A position in degrees. */
 export interface DevicePosition {
@@ -60,27 +61,65 @@ export type GetCurrentPosition = (options: {
   maximumAge: number;
 }) => Promise<{ coords: { latitude: number; longitude: number } | null | undefined }>;
 
-export function createPositionService(getCurrentPosition: GetCurrentPosition): PositionService {
+/**
+ * The last position the app was given, by the position service or the map's own-position button;
+ * null while none is held. Screens read it and are told when it changes; nothing here asks for one.
+ */
+export class LastFix {
+  private fix: DevicePosition | null = null;
+  private readonly changes = new ChangeNotifier();
+
+  readonly subscribe = this.changes.subscribe;
+
+  get = (): DevicePosition | null => this.fix;
+
+  set(fix: DevicePosition): void {
+    if (!Number.isFinite(fix.latitude) || !Number.isFinite(fix.longitude)) return;
+    if (this.fix !== null && this.fix.latitude === fix.latitude && this.fix.longitude === fix.longitude) return;
+    this.fix = { latitude: fix.latitude, longitude: fix.longitude };
+    this.changes.notify();
+  }
+
+  /** Drops the fix: the permission was taken back, so the app may not show where the device is. */
+  clear(): void {
+    if (this.fix === null) return;
+    this.fix = null;
+    this.changes.notify();
+  }
+}
+
+/** The run's last fix. */
+export const lastFix = new LastFix();
+
+/** The service over the plugin; each position it delivers becomes `fixes`' last, a refusal clears it. */
+export function createPositionService(getCurrentPosition: GetCurrentPosition, fixes?: LastFix): PositionService {
   return {
     async currentPosition() {
       let answer: Awaited<ReturnType<GetCurrentPosition>>;
       try {
         answer = await getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
       } catch (e) {
-        throw positionErrorOf(e);
+        const error = positionErrorOf(e);
+        if (error.code === 'PERMISSION_DENIED') fixes?.clear();
+        throw error;
       }
       const lat = answer?.coords?.latitude;
       const lng = answer?.coords?.longitude;
       if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng)) {
         throw new PositionError('NO_POSITION', 'The position has no coordinates');
       }
-      return { latitude: lat, longitude: lng };
+      const position = { latitude: lat, longitude: lng };
+      fixes?.set(position);
+      return position;
     },
   };
 }
 
 /** Capacitor Geolocation: the phone's location service, the browser's geolocation on the web. */
-export const capacitorPosition: PositionService = createPositionService((o) => Geolocation.getCurrentPosition(o));
+export const capacitorPosition: PositionService = createPositionService(
+  (o) => Geolocation.getCurrentPosition(o),
+  lastFix,
+);
 
 /** A position with its accuracy radius in metres, as the own-position dot draws it. */
 export interface TrackedPosition extends DevicePosition {

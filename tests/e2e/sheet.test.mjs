@@ -175,7 +175,7 @@ describe('the place sheet', () => {
     assert.equal(await toast.evaluate((t) => t.message), 'Copied to clipboard');
     assert.equal(
       await page.evaluate(() => navigator.clipboard.readText()),
-      'Lake Park 1 Shore Road https://lake-park.norvale.example/',
+      'Lake Park 1 Shore Road https://lake-park.norvale.example/\n' + new URL('?place=lake-park', page.url()).href,
     );
     assert.deepEqual(log.lines.slice(from), []);
     // it goes away by itself: its own time ran out

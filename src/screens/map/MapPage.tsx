@@ -32,6 +32,9 @@ import { useMarkers } from './useMarkers';
 import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
 import { useDestinationMarker } from './useDestinationMarker';
 import { useGoToMyLocation } from './useGoToMyLocation';
+import { usePlaceLink } from './usePlaceLink';
+import { centreOnRecord } from '../../map/centreOn';
+import { lastFix } from '../../platform/position';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -42,6 +45,12 @@ export function _initialPosition(): CameraPosition {
 }
 
 const MENU_ID = 'map-drawer';
+
+/** What the map's own-position button finds is the app's last fix; a refusal takes it away. */
+function onOwnPosition(p: GeoPoint | null): void {
+  if (p === null) lastFix.clear();
+  else lastFix.set({ latitude: p.latitude, longitude: p.longitude });
+}
 
 /**
  * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
@@ -91,6 +100,15 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
+  // a link to a place shows it as a search choice does, with its sheet open
+  const showLinkedPlace = useCallback(
+    (place: JsonObject) => {
+      void centreOnRecord(mapController.value, place, debugLog);
+      placeSheet.open(place);
+    },
+    [mapController, placeSheet],
+  );
+  usePlaceLink(store, showLinkedPlace);
   const { markers, polylines } = useMarkers(
     state,
     useSystemMarkers,
@@ -144,6 +162,7 @@ export function MapPage({ title }: { title: string }) {
               onMapCreated={onMapCreated}
               onTap={destination.picker.onMapTap}
               onLongPress={destination.onLongPress}
+              onOwnPosition={onOwnPosition}
               startWhen={afterShellAndPaint}
             />
           </div>

@@ -11,10 +11,13 @@ const SWIPE_AWAY_SHARE = 0.35;
 export function SearchRow({
   icon,
   text,
+  end,
   onTap,
 }: {
   icon: { name: string; svg: string } | null;
   text: string;
+  /** A short text at the row's end (how far the place is), or none. */
+  end?: string;
   onTap: () => void;
 }) {
   return (
@@ -25,6 +28,11 @@ export function SearchRow({
         <MdIcon svg={icon.svg} className={'search-icon search-icon-' + icon.name} />
       )}
       <IonLabel className="ion-text-nowrap">{text}</IonLabel>
+      {end !== undefined && (
+        <span slot="end" className="search-row-end">
+          {end}
+        </span>
+      )}
     </IonItem>
   );
 }

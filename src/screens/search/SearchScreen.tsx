@@ -6,32 +6,34 @@ import historySvg from '@material-design-icons/svg/filled/history.svg?raw';
 import placeSvg from '@material-design-icons/svg/filled/place.svg?raw';
 import { MdIcon } from '../../ui/MdIcon';
 import { useStoreAndState } from '../../app/store';
-import { GeoPoint } from '../../geo/geoPoint';
-import { debugLog, errorText } from '../../platform/debugLog';
+import { debugLog } from '../../platform/debugLog';
 import { obtainGeocoder } from '../../app/services';
 import type { Geocoder } from '../../platform/geocoder/geocoding';
 import { obtainPreferences } from '../../platform/preferences/preferences';
 import type { OneShot } from '../../lib/oneShot';
 import { TrailingClick } from '../../lib/press';
 import type { MapController } from '../../map/types';
+import { centreOnRecord, PLACE_ZOOM } from '../../map/centreOn';
 import type { JsonObject } from '../../directory/json';
 import { SearchHistory } from './searchHistory';
 import {
   LatestSearch,
   _getSearchResults,
+  isAddressResult,
   mainText,
   matchPlaces,
   resultsNote,
   rowText,
   type ResultRecord,
 } from './searchResults';
+import { distanceToPlace, useLastFix } from '../../ui/distanceToPlace';
 import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
 import { VirtualList } from '../../ui/VirtualList';
 import './SearchScreen.css';
 
 /** Shorter queries show the history instead of matches. */
 export const MIN_MATCH_LENGTH = 3;
-export const RESULT_ZOOM = 9.0;
+export const RESULT_ZOOM = PLACE_ZOOM;
 // the toolkit's own search hint; the app adds none of its own
 const DEFAULT_HINT = 'Search';
 
@@ -70,6 +72,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
   const [guard] = useState(() => new TrailingClick());
   const input = useRef<HTMLInputElement>(null);
   const refocusing = useRef(false);
+  const fix = useLastFix();
 
   // One list per store change: nothing else changes what getPlaces gives while this screen covers
   // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
@@ -95,11 +98,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
 
   const choose = (record: ResultRecord) => {
     void history._addToHistory(mainText(record));
-    const target = new GeoPoint(Number(record.lat), Number(record.lng));
-    void mapController.value.then((controller) => {
-      controller.animateCamera(target, RESULT_ZOOM).catch((e: unknown) => debugLog(errorText(e)));
-      close();
-    });
+    void centreOnRecord(mapController.value, record, debugLog).then(close);
   };
 
   const historyKey = useCallback((i: number) => entries[i], [entries]);
@@ -140,7 +139,12 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
           guard={guard}
           count={records.length}
           renderRow={(i) => (
-            <SearchRow icon={icon} text={rowText(records[i], store)} onTap={() => choose(records[i])} />
+            <SearchRow
+              icon={icon}
+              text={rowText(records[i], store)}
+              end={isAddressResult(records[i]) ? undefined : distanceToPlace(fix, records[i])}
+              onTap={() => choose(records[i])}
+            />
           )}
         />
       );

@@ -8,6 +8,7 @@ import {
   LatestSearch,
   NO_RESULTS_NOTE,
   _getSearchResults,
+  isAddressResult,
   mainText,
   matchPlaces,
   resultsNote,
@@ -147,6 +148,9 @@ describe('a full search', () => {
       { address: '4 Pine Street, Norvale', lat: 45.4, lng: -79.6 },
       { address: null, lat: 45.5, lng: -79.7 },
     ]);
+    // the geocoder's records are told from places, also one that looks like a place entry
+    expect(results.map(isAddressResult)).toEqual([false, false, true, true]);
+    expect(isAddressResult({ address: '4 Pine Street, Norvale', lat: 45.4, lng: -79.6 })).toBe(false);
   });
 
   it('the empty query asks for the region alone', async () => {

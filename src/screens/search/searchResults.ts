@@ -13,6 +13,14 @@ export const ADDRESS_SUFFIX = ', Norvale, Canada';
 /** A place entry of the store, or an address result with exactly "address", "lat" and "lng". */
 export type ResultRecord = JsonObject;
 
+// the records made from geocoder answers: they are no places
+const addressResults = new WeakSet<ResultRecord>();
+
+/** Whether the record is an address of the geocoder rather than a place of the directory. */
+export function isAddressResult(record: ResultRecord): boolean {
+  return addressResults.has(record);
+}
+
 /**
  * The lower-cased title and address of each place of one list, in its order, as one text with a
  * NUL before every field: a needle without a NUL matches inside one field only, and one indexOf
@@ -133,7 +141,9 @@ export async function _getSearchResults(
   try {
     const records = await geocoder.forward(query.toLowerCase() + ADDRESS_SUFFIX);
     for (const r of records) {
-      results.push({ address: r.addressLine, lat: r.point.latitude, lng: r.point.longitude });
+      const record: ResultRecord = { address: r.addressLine, lat: r.point.latitude, lng: r.point.longitude };
+      addressResults.add(record);
+      results.push(record);
     }
   } catch (e) {
     log('Address lookup failed: ' + errorText(e));

@@ -4,6 +4,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import type { JsonObject } from '../../directory/json';
 import type { LinkServices } from './outboundLinks';
 import { pageText } from './contentPage';
+import { lastFix } from '../../platform/position';
 
 /** The store as the sheet sees it: a category lookup and change notifications. */
 const store = vi.hoisted(() => {
@@ -173,6 +174,24 @@ describe('title and address', () => {
     const line = q('.place-details-address');
     expect(line).not.toBeNull();
     expect(line?.textContent).toBe(expected);
+  });
+});
+
+describe('how far', () => {
+  afterEach(() => lastFix.clear());
+
+  it('shows the distance from the last fix under the title line while one is held, and follows it', async () => {
+    await show({ ...base, title: 'Lake Park', address: '1 Shore Rd' });
+    expect(q('.place-details-distance')).toBeNull();
+    // 0.0288 degrees of latitude south of the place: 3.2 km
+    await act(async () => lastFix.set({ latitude: 45.4712, longitude: -79.25 }));
+    const lines = Array.from(container.querySelectorAll('.place-details-list > div'), (d) => d.className);
+    expect(lines.slice(0, 3)).toEqual(['place-details-title', 'place-details-distance', 'place-details-address']);
+    expect(q('.place-details-distance')?.textContent).toBe('3.2 km');
+    await act(async () => lastFix.set({ latitude: 45.5, longitude: -79.2391 }));
+    expect(q('.place-details-distance')?.textContent).toBe('850 m');
+    await act(async () => lastFix.clear());
+    expect(q('.place-details-distance')).toBeNull();
   });
 });
 

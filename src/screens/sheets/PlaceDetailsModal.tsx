@@ -4,6 +4,7 @@ import { appConfig } from '../../app/config';
 import { useAppState } from '../../app/store';
 import { firstImageOf, nonTextKind, placePoint, scalarText, stringOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
+import { distanceToPlace, useLastFix } from '../../ui/distanceToPlace';
 import { ContentFrame } from './ContentFrame';
 import { debugLog, errorText } from '../../platform/debugLog';
 import type { FrameScroll, ScrollKey } from './contentPage';
@@ -62,10 +63,12 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
   const picture = pictureUrl(place);
   const phone = scalarText(place, 'phone');
   const website = scalarText(place, 'url_website');
+  const distance = distanceToPlace(useLastFix(), place);
 
   return (
     <IonContent className="place-details-list">
       <div className="place-details-title">{titleLine(place, category)}</div>
+      {distance !== undefined && <div className="place-details-distance">{distance}</div>}
       <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
       <NavigationActions
         destination={point === undefined ? null : { lat: point.latitude, lng: point.longitude }}

@@ -13,6 +13,7 @@ import {
   placeSearchUrl,
   sharePlace,
   shareText,
+  withPlaceLink,
   type LinkServices,
 } from './outboundLinks';
 
@@ -292,6 +293,56 @@ describe('sharePlace', () => {
       'share https://maps.example/maps/search/?api=1&query=45.0,-79.0',
       'log Error: Share API not available in this browser',
     ]);
+  });
+});
+
+describe('the link to the place in the share text', () => {
+  const PUBLIC = 'https://parks.norvale.example/';
+  it.each<[string, JsonObject, string | null | undefined, string]>([
+    [
+      'goes on a line of its own after the text',
+      { uid: 'pine-park', title: 'Pine Park', lat: 45, lng: -79 },
+      PUBLIC,
+      'Pine Park https://maps.example/maps/search/?api=1&query=45.0,-79.0\nhttps://parks.norvale.example/?place=pine-park',
+    ],
+    [
+      'carries an encoded uid',
+      { uid: 'Pine & Oak #2', lat: 45, lng: -79, url_website: 'https://pine.example' },
+      PUBLIC,
+      'https://pine.example\nhttps://parks.norvale.example/?place=Pine%20%26%20Oak%20%232',
+    ],
+    [
+      'is left out without a public address',
+      { uid: 'pine-park', lat: 45, lng: -79 },
+      null,
+      'https://maps.example/maps/search/?api=1&query=45.0,-79.0',
+    ],
+    [
+      'is left out when none is configured',
+      { uid: 'pine-park', lat: 45, lng: -79 },
+      undefined,
+      'https://maps.example/maps/search/?api=1&query=45.0,-79.0',
+    ],
+    [
+      'is left out for a place without a uid',
+      { uid: 7, lat: 45, lng: -79 },
+      PUBLIC,
+      'https://maps.example/maps/search/?api=1&query=45.0,-79.0',
+    ],
+  ])('%s', (_, place, publicUrl, text) => {
+    expect(withPlaceLink(shareText(place, HOST), place, publicUrl)).toBe(text);
+  });
+
+  it('is what the Share action hands over', async () => {
+    const { s, calls } = fakeServices();
+    await sharePlace(
+      { uid: 'pine-park', title: 'Pine Park', lat: 45, lng: -79, url_website: 'https://pine.example' },
+      {
+        ...s,
+        publicUrl: PUBLIC,
+      },
+    );
+    expect(calls).toEqual(['share Pine Park https://pine.example\nhttps://parks.norvale.example/?place=pine-park']);
   });
 });
 

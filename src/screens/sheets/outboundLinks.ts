@@ -1,9 +1,10 @@
 import { appConfig } from '../../app/config';
-import { looseCoordinateOf, placePoint, stringOf } from '../../directory/entries';
+import { looseCoordinateOf, placePoint, stringOf, uidOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
 import { capacitorDevice, type PlatformDetector } from '../../platform/device';
 import { capacitorLauncher, type UrlLauncher } from '../../platform/launcher';
+import { placeLink } from '../../platform/placeLink';
 import { capacitorShare, type ShareSheet } from '../../platform/share';
 import { browserUrlText, isAllowedOutboundUrl, urlScheme } from '../../platform/urlPolicy';
 
@@ -14,6 +15,8 @@ export interface LinkServices {
   platform: PlatformDetector;
   log: DebugLog;
   mapServiceHost: string;
+  /** The app's public address for the link to a place in the share text; none leaves the link out. */
+  publicUrl?: string | null;
 }
 
 export function defaultLinkServices(): LinkServices {
@@ -23,6 +26,7 @@ export function defaultLinkServices(): LinkServices {
     platform: capacitorDevice,
     log: debugLog,
     mapServiceHost: appConfig().mapServiceHost,
+    publicUrl: appConfig().publicUrl,
   };
 }
 
@@ -84,6 +88,13 @@ export function shareText(place: JsonObject, host: string): string {
   return text + placeSearchUrl(lat, lng, host);
 }
 
+/** The share text with, on a line of its own, the link that opens this app at the place. */
+export function withPlaceLink(text: string, place: JsonObject, publicUrl: string | null | undefined): string {
+  const uid = uidOf(place);
+  if (publicUrl == null || uid === undefined) return text;
+  return text + '\n' + placeLink(publicUrl, uid);
+}
+
 /**
  * Asks the launcher, then opens; a URL off the allow-list counts as one it
  * cannot open. Never rejects: a platform error becomes a log line. Answers
@@ -142,7 +153,7 @@ export async function openWebsite(url: string, s: LinkServices): Promise<void> {
 
 export async function sharePlace(place: JsonObject, s: LinkServices): Promise<void> {
   try {
-    await s.share.share(shareText(place, s.mapServiceHost));
+    await s.share.share(withPlaceLink(shareText(place, s.mapServiceHost), place, s.publicUrl));
   } catch (e) {
     s.log(errorText(e));
   }
