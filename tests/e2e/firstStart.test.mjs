@@ -21,7 +21,10 @@ describe('first start', () => {
     // the count itself: the page, the map library (loaded after the page's first script) and the directory
     const paths = moved.requests.map((r) => new URL(r.url).pathname);
     for (const part of [/^\/$/, /\/assets\/maplibre-[^/]*\.js$/, /^\/directory\//])
-      assert.ok(paths.some((p) => part.test(p)), `no response for ${part} among ${paths.join(', ')}`);
+      assert.ok(
+        paths.some((p) => part.test(p)),
+        `no response for ${part} among ${paths.join(', ')}`,
+      );
     assert.ok(
       moved.total <= FIRST_START_LIMIT,
       `moved ${(moved.total / KB).toFixed(1)} KB in ${moved.requests.length} responses; the largest:\n` +
