@@ -19,6 +19,14 @@ import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
 import { GEOCODER_PLACES, SEARCH_P95_TARGET_MS, renderGeocoder } from './geocoder.mjs';
 import { INDEX_TARGET_MS, SEARCHES, renderServer } from './server.mjs';
+import {
+  ACCESSIBILITY_TARGET,
+  LIGHTHOUSE_RATIO_TARGET,
+  PAINT_METRICS,
+  PERFORMANCE_TARGET,
+  renderLighthouse,
+} from './lighthouse.mjs';
+import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -31,6 +39,8 @@ const BENCHES = [
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
   { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
   { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
+  { name: 'lighthouse', file: 'lighthouse.mjs', nodeArgs: [], render: renderLighthouse },
+  { name: 'transfer', file: 'transfer.mjs', nodeArgs: [], render: renderTransfer },
 ];
 
 function chromiumVersion() {
@@ -169,6 +179,36 @@ function targets(results) {
     `<= ${CHECK_RATIO_TARGET}`,
     checker ? checker.ratio.toFixed(2) : '-',
     checker ? (checker.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const lh = results.lighthouse?.result;
+  const atLeast = (name, goal, value) =>
+    rows.push([
+      name,
+      `>= ${goal}`,
+      Number.isFinite(value) ? value.toFixed(2) : '-',
+      value >= goal ? 'met' : lh ? 'NOT met' : 'not measured',
+    ]);
+  atLeast('Lighthouse mobile performance score, app', PERFORMANCE_TARGET, lh?.app.performance);
+  atLeast('Lighthouse accessibility score, app', ACCESSIBILITY_TARGET, lh?.app.accessibility);
+  for (const m of PAINT_METRICS)
+    rows.push([
+      `Lighthouse mobile ${m.name}, app / bare`,
+      `<= ${LIGHTHOUSE_RATIO_TARGET}`,
+      lh ? lh.ratios[m.key].toFixed(2) : '-',
+      lh ? (lh.ratios[m.key] <= LIGHTHOUSE_RATIO_TARGET ? 'met' : 'NOT met') : 'not measured',
+    ]);
+  const moved = results.transfer?.result;
+  rows.push([
+    'first start, bytes moved until the markers are drawn',
+    `<= ${FIRST_START_TARGET / 1024} KB`,
+    moved ? `${(moved.first.total / 1024).toFixed(1)} KB` : '-',
+    moved ? (moved.firstMet ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  rows.push([
+    'installed start within the seven days, bytes past the service worker',
+    'none',
+    moved ? `${(moved.cached.pastWorker / 1024).toFixed(1)} KB in ${moved.cached.pastWorkerUrls.length}` : '-',
+    moved ? (moved.cachedMet ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

@@ -7,6 +7,7 @@ import { startMapPageEarly } from '../screens/map/MapPage';
 import { BOOT_MAP_ID } from './startup/bootShell';
 import { getAppState } from './store';
 import { appConfig } from './config';
+import { loadMapKit } from '../map/loadMapKit';
 
 const start = () => {
   // the page began reading the cached directory before this script ran: the store takes it up
@@ -17,7 +18,13 @@ const start = () => {
   if (host) startMapPageEarly(host, store);
   createRoot(document.getElementById('root')!).render(<MyApp />);
 };
-if (contentfulPaintSeen() === true) start();
-else afterFirstPaint(start);
+// the map library is not in the page's first script: it loads while the shell paints, and the page
+// starts once both are done (a failed load starts it anyway: the map view tries again and says why)
+const mapKit = loadMapKit().catch(() => undefined);
+const painted = new Promise<void>((resolve) => {
+  if (contentfulPaintSeen() === true) resolve();
+  else afterFirstPaint(resolve);
+});
+void Promise.all([painted, mapKit]).then(start);
 registerServiceWorker(appConfig().mapStyleUrl);
 startBackButton();

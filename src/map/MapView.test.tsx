@@ -1,10 +1,11 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { createMap } from './createMap';
 import { discardEarlyMap, makeMapEarly } from './earlyMap';
+import { loadMapKit } from './loadMapKit';
 import { MapView, defaultMapOptions } from './MapView';
 import type { MarkerSpec, RouteLine } from './types';
 
@@ -69,6 +70,11 @@ const place = (id: string, lat: number): MarkerSpec => ({
   position: new GeoPoint(lat, -80),
   anchor: [0.5, 1],
   draggable: false,
+});
+
+// as in the app, where the page starts once the library is in (MapView.kitLoad.test.tsx: before it is)
+beforeAll(async () => {
+  await loadMapKit();
 });
 
 afterEach(() => {

@@ -1,13 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
-import { GeoPoint } from '../geo/geoPoint';
+import type { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
-import { LocateControl } from './locateControl';
-import { createMap, ownPositionControlOf, prewarmMapWorkers } from './createMap';
 import { takeEarlyMap } from './earlyMap';
-import { MapScene } from './scene/mapScene';
+import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
+import type { MapScene } from './scene/mapScene';
 import type { MapViewOptions } from './mapOptions';
 import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
 
@@ -46,24 +44,6 @@ function safely(what: string, draw: () => void): void {
   }
 }
 
-/** A GeolocationPositionError's code for a refused permission. */
-const PERMISSION_DENIED = 1;
-
-/** Hands on what the map's own-position button finds, as it finds it. */
-function followOwnPosition(map: MapLibreMap, report: (p: GeoPoint | null) => void): void {
-  const control = ownPositionControlOf(map);
-  if (!control) return;
-  control.on('geolocate', (e: { coords?: { latitude?: unknown; longitude?: unknown } }) => {
-    const { latitude, longitude } = e.coords ?? {};
-    if (typeof latitude === 'number' && typeof longitude === 'number') report(new GeoPoint(latitude, longitude));
-  });
-  // the dot's own watch, while the permission is held, keeps the fix fresh without a tap
-  if (control instanceof LocateControl) control.onTracked((p) => report(new GeoPoint(p.latitude, p.longitude)));
-  control.on('error', (e: { code?: unknown }) => {
-    if (e.code === PERMISSION_DENIED) report(null);
-  });
-}
-
 /**
  * The declarative map: it is handed complete marker and route-line sets at every draw and
  * applies only what changed. The map itself is made once and removed on unmount.
@@ -82,49 +62,68 @@ export function MapView(props: MapViewProps) {
     if (!container) return;
     let map: MapLibreMap | null = null;
     let scene: MapScene | null = null;
-    const setUp = () => {
-      const made = map!;
-      try {
-        scene = new MapScene(made, () => propsRef.current);
-        sceneRef.current = scene;
-        // sets handed over before the style was loaded
-        scene.setPolylines(propsRef.current.polylines);
-        scene.setMarkers(propsRef.current.markers);
-      } catch (e) {
-        debugLog('Could not set up the map: ' + errorText(e));
+    let cancelStart = () => {};
+    const begin = (kit: MapKit) => {
+      const setUp = () => {
+        const made = map!;
+        try {
+          scene = new kit.MapScene(made, () => propsRef.current);
+          sceneRef.current = scene;
+          // sets handed over before the style was loaded
+          scene.setPolylines(propsRef.current.polylines);
+          scene.setMarkers(propsRef.current.markers);
+        } catch (e) {
+          debugLog('Could not set up the map: ' + errorText(e));
+        }
+      };
+      // the scene as soon as the style is in, not at `load`: the markers then go to the workers
+      // while the basemap's tiles load, and they are in the first complete frame. (A lost graphics
+      // context comes back with the sources and layers added here: the map restores a snapshot.)
+      // The map is reported at once: the camera moves without a style, so a style that is slow or
+      // never comes holds back neither the move to the own position nor a search choice.
+      const takeMap = (made: MapLibreMap, loaded: boolean) => {
+        map = made;
+        kit.followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
+        if (loaded) setUp();
+        else made.once('style.load', setUp);
+        propsRef.current.onMapCreated?.(new MapLibreController(made));
+      };
+      const early = takeEarlyMap(propsRef.current);
+      if (early) {
+        container.appendChild(early.element);
+        takeMap(early.map, early.styleLoaded());
+      } else {
+        // the workers load and compile their script while the page paints: the map, made after the
+        // paint, finds them ready instead of starting them then
+        kit.prewarmMapWorkers();
+        cancelStart = (propsRef.current.startWhen ?? atOnce)(() => {
+          let made: MapLibreMap;
+          try {
+            made = kit.createMap(container, propsRef.current);
+          } catch (e) {
+            debugLog('Could not create the map: ' + errorText(e));
+            return;
+          }
+          takeMap(made, false);
+        });
       }
     };
-    // the scene as soon as the style is in, not at `load`: the markers then go to the workers
-    // while the basemap's tiles load, and they are in the first complete frame. (A lost graphics
-    // context comes back with the sources and layers added here: the map restores a snapshot.)
-    // The map is reported at once: the camera moves without a style, so a style that is slow or
-    // never comes holds back neither the move to the own position nor a search choice.
-    const takeMap = (made: MapLibreMap, loaded: boolean) => {
-      map = made;
-      followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
-      if (loaded) setUp();
-      else made.once('style.load', setUp);
-      propsRef.current.onMapCreated?.(new MapLibreController(made));
-    };
-    let cancelStart = () => {};
-    const early = takeEarlyMap(propsRef.current);
-    if (early) {
-      container.appendChild(early.element);
-      takeMap(early.map, early.styleLoaded());
-    } else {
-      // the workers load and compile their script while the page paints: the map, made after the
-      // paint, finds them ready instead of starting them then
-      prewarmMapWorkers();
-      cancelStart = (propsRef.current.startWhen ?? atOnce)(() => {
-        let made: MapLibreMap;
-        try {
-          made = createMap(container, propsRef.current);
-        } catch (e) {
-          debugLog('Could not create the map: ' + errorText(e));
-          return;
-        }
-        takeMap(made, false);
-      });
+    // the library is loaded ahead of the page in the app; a view mounted before it waits for it
+    const kit = loadedMapKit();
+    if (kit) begin(kit);
+    else {
+      let live = true;
+      cancelStart = () => {
+        live = false;
+      };
+      loadMapKit().then(
+        (k) => {
+          if (live) begin(k);
+        },
+        (e: unknown) => {
+          if (live) debugLog('Could not create the map: ' + errorText(e));
+        },
+      );
     }
     return () => {
       cancelStart();

@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../geo/geoPoint';
 import { discardEarlyMap, makeMapEarly, takeEarlyMap } from './earlyMap';
+import { loadMapKit } from './loadMapKit';
 import { defaultMapOptions } from './mapOptions';
+
+beforeAll(async () => {
+  await loadMapKit();
+});
 
 afterEach(() => {
   discardEarlyMap();

@@ -1,5 +1,6 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import { createMap, prewarmMapWorkers, type MapSettings } from './createMap';
+import type { MapSettings } from './createMap';
+import { loadedMapKit } from './loadMapKit';
 
 /**
  * A map made before the toolkit and React have set up the page, so that its style, tiles and
@@ -17,19 +18,20 @@ export interface EarlyMap {
 let early: (EarlyMap & { settings: MapSettings }) | undefined;
 
 /**
- * Makes the map in `host` now. Where that fails nothing is left behind and nothing is logged:
- * the view tries again and reports it.
+ * Makes the map in `host` now. Where that fails, or the map library has not loaded yet, nothing is
+ * left behind and nothing is logged: the view tries again and reports it.
  */
 export function makeMapEarly(host: HTMLElement, settings: MapSettings): void {
-  if (early) return;
+  const kit = loadedMapKit();
+  if (early || !kit) return;
   const element = document.createElement('div');
   element.style.position = 'absolute';
   element.style.inset = '0';
   host.appendChild(element);
-  prewarmMapWorkers();
+  kit.prewarmMapWorkers();
   let map: MapLibreMap;
   try {
-    map = createMap(element, settings);
+    map = kit.createMap(element, settings);
   } catch {
     element.remove();
     return;
