@@ -489,6 +489,8 @@ export function basemapStyle(colors = LIGHT_COLORS) {
   return {
     version: 8,
     name: 'Norvale offline basemap',
+    // a switch between the light and the dark style shows the new colours in its first frame
+    transition: { duration: 0, delay: 0 },
     sources: {
       world: { type: 'vector', url: 'pmtiles://world.pmtiles', attribution: NATURAL_EARTH },
       region: { type: 'vector', url: 'pmtiles://region.pmtiles', attribution: `${NATURAL_EARTH} | ${GEONAMES}` },
