@@ -9,7 +9,7 @@ import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { themeProbe } from './lib/themeProbe.mjs';
-import { ms, spread, summary, table } from './lib/stats.mjs';
+import { ratioCells, ratioRow, table } from './lib/stats.mjs';
 import { DARK_COLORS, LIGHT_COLORS } from '../scripts/make-basemap.mjs';
 
 export const THEME_PLACES = 50_000;
@@ -72,10 +72,7 @@ export async function themeBench({ runs = 5, places = THEME_PLACES } = {}) {
       }
       progress(`theme: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
     }
-    const row = { places, markers, app: summary(samples.app), bare: summary(samples.bare) };
-    row.ratio = row.app.median / row.bare.median;
-    row.met = row.ratio <= THEME_TARGET;
-    row.samples = samples;
+    const row = ratioRow({ places, markers }, samples, THEME_TARGET);
     return { chromium: browser.version(), build, runs, rows: [row], faults: [...faults] };
   } finally {
     await browser.close();
@@ -87,10 +84,7 @@ export function renderTheme(result) {
   const rows = result.rows.map((r) => [
     r.places.toLocaleString('en-US'),
     String(r.markers),
-    `${ms(r.app.median)} (${spread(r.app)})`,
-    `${ms(r.bare.median)} (${spread(r.bare)})`,
-    r.ratio.toFixed(2),
-    `<= ${THEME_TARGET}: ${r.met ? 'met' : 'NOT met'}`,
+    ...ratioCells(r, THEME_TARGET),
   ]);
   const lines = [
     `Theme switch (Chromium ${result.chromium}, ${result.build}): median of ${result.runs} interleaved runs, quartiles in brackets`,
