@@ -17,6 +17,7 @@ import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
+import { THEME_TARGET, renderTheme } from './theme.mjs';
 import { GEOCODER_PLACES, SEARCH_P95_TARGET_MS, renderGeocoder } from './geocoder.mjs';
 import { INDEX_TARGET_MS, SEARCHES, renderServer } from './server.mjs';
 import {
@@ -36,6 +37,7 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'theme', file: 'theme.mjs', nodeArgs: [], render: renderTheme },
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
   { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
   { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
@@ -155,6 +157,14 @@ function targets(results) {
     rows.push([
       `category toggle app / bare setData at ${r.places.toLocaleString('en-US')} places`,
       `<= ${TOGGLE_TARGET}`,
+      r.ratio.toFixed(2),
+      r.met ? 'met' : 'NOT met',
+    ]);
+  }
+  for (const r of results.theme?.result?.rows ?? []) {
+    rows.push([
+      `theme switch app / bare setStyle at ${r.places.toLocaleString('en-US')} places`,
+      `<= ${THEME_TARGET}`,
       r.ratio.toFixed(2),
       r.met ? 'met' : 'NOT met',
     ]);

@@ -6,12 +6,15 @@ import { MapLibreController } from './controller';
 import { takeEarlyMap } from './earlyMap';
 import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
 import type { MapScene } from './scene/mapScene';
+import { keepOwnSources } from './scene/keepOwn';
+import { resolveArchiveUrls } from './archiveUrls';
 import type { MapViewOptions } from './mapOptions';
 import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
 
 export { defaultMapOptions, type MapViewOptions } from './mapOptions';
 
 export interface MapViewProps {
+  /** The basemap; a new one replaces the style and keeps the markers and route lines as they are. */
   styleUrl: string;
   initialCamera: CameraPosition;
   /** Read when the map is created; later changes are not applied. */
@@ -52,6 +55,7 @@ export function MapView(props: MapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   const sceneRef = useRef<MapScene | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; styleUrl: string } | null>(null);
 
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -81,8 +85,9 @@ export function MapView(props: MapViewProps) {
       // context comes back with the sources and layers added here: the map restores a snapshot.)
       // The map is reported at once: the camera moves without a style, so a style that is slow or
       // never comes holds back neither the move to the own position nor a search choice.
-      const takeMap = (made: MapLibreMap, loaded: boolean) => {
+      const takeMap = (made: MapLibreMap, loaded: boolean, styleUrl: string) => {
         map = made;
+        mapRef.current = { map: made, styleUrl };
         kit.followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
         if (loaded) setUp();
         else made.once('style.load', setUp);
@@ -91,20 +96,21 @@ export function MapView(props: MapViewProps) {
       const early = takeEarlyMap(propsRef.current);
       if (early) {
         container.appendChild(early.element);
-        takeMap(early.map, early.styleLoaded());
+        takeMap(early.map, early.styleLoaded(), propsRef.current.styleUrl);
       } else {
         // the workers load and compile their script while the page paints: the map, made after the
         // paint, finds them ready instead of starting them then
         kit.prewarmMapWorkers();
         cancelStart = (propsRef.current.startWhen ?? atOnce)(() => {
           let made: MapLibreMap;
+          const { styleUrl } = propsRef.current;
           try {
             made = kit.createMap(container, propsRef.current);
           } catch (e) {
             debugLog('Could not create the map: ' + errorText(e));
             return;
           }
-          takeMap(made, false);
+          takeMap(made, false, styleUrl);
         });
       }
     };
@@ -128,10 +134,26 @@ export function MapView(props: MapViewProps) {
     return () => {
       cancelStart();
       sceneRef.current = null;
+      mapRef.current = null;
       scene?.dispose();
       map?.remove();
     };
   }, []);
+
+  useEffect(() => {
+    const shown = mapRef.current;
+    const url = props.styleUrl;
+    if (!shown || shown.styleUrl === url) return;
+    shown.styleUrl = url;
+    safely('the new basemap', () => {
+      debugLog('Switching the map style to ' + url);
+      shown.map.setStyle(url, {
+        // the scene's sources and layers go into the new style as they are; it adds back what is missing
+        transformStyle: (previous, next) =>
+          keepOwnSources(previous, resolveArchiveUrls(next, url), sceneRef.current?.ownSources() ?? new Set()),
+      });
+    });
+  }, [props.styleUrl]);
 
   useEffect(() => {
     const scene = sceneRef.current;

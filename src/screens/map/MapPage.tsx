@@ -12,7 +12,6 @@ import {
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import { useStoreAndState } from '../../app/store';
 import { afterShellAndPaint } from '../../app/startup/firstPaint';
-import { appConfig } from '../../app/config';
 import { MdIcon } from '../../ui/MdIcon';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { AppState } from '../../directory/AppState';
@@ -35,6 +34,7 @@ import { useGoToMyLocation } from './useGoToMyLocation';
 import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
+import { currentMapStyleUrl, useMapStyleUrl } from './useMapStyleUrl';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -70,7 +70,7 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): void {
     prefetch();
   });
   makeMapEarly(host, {
-    styleUrl: appConfig().mapStyleUrl,
+    styleUrl: currentMapStyleUrl(),
     initialCamera: _initialPosition(),
     options: defaultMapOptions,
   });
@@ -91,6 +91,7 @@ export function MapPage({ title }: { title: string }) {
   const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
   const destination = useDestinationMarker(mapController);
   const goToMyLocation = useGoToMyLocation(mapController);
+  const mapStyleUrl = useMapStyleUrl();
 
   const onMarkerTap = useCallback(
     (uid: string) => {
@@ -154,7 +155,7 @@ export function MapPage({ title }: { title: string }) {
         <IonContent className="map-body" scrollY={false}>
           <div className="map-fill">
             <MapView
-              styleUrl={appConfig().mapStyleUrl}
+              styleUrl={mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
               markers={shownMarkers}
