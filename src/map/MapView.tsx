@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import { createMap, prewarmMapWorkers } from './createMap';
 import { takeEarlyMap } from './earlyMap';
 import { MapScene } from './scene/mapScene';
 import type { MapViewOptions } from './mapOptions';
-import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
+import type { CameraPosition, MapController, MarkerSpec, RouteLine, ViewArea } from './types';
+import { GeoPoint } from '../geo/geoPoint';
 
 export { defaultMapOptions, type MapViewOptions } from './mapOptions';
 
@@ -22,6 +22,8 @@ export interface MapViewProps {
   onMapCreated?: (c: MapController) => void;
   onTap?: (p: GeoPoint) => void;
   onLongPress?: (p: GeoPoint) => void;
+  /** The area on screen: once the map has its size, then at the end of every camera move. */
+  onViewChange?: (view: ViewArea) => void;
   /**
    * When a map of the view's own is made: `start(make)` runs `make` once the page is ready for it and
    * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
@@ -41,6 +43,19 @@ function safely(what: string, draw: () => void): void {
   } catch (e) {
     debugLog('Could not draw ' + what + ': ' + errorText(e));
   }
+}
+
+/** The map's area on screen as plain numbers. */
+export function viewAreaOf(map: Pick<MapLibreMap, 'getBounds' | 'getCenter'>): ViewArea {
+  const b = map.getBounds();
+  const c = map.getCenter();
+  return {
+    south: b.getSouth(),
+    west: b.getWest(),
+    north: b.getNorth(),
+    east: b.getEast(),
+    centre: new GeoPoint(c.lat, c.lng),
+  };
 }
 
 /**
@@ -83,6 +98,9 @@ export function MapView(props: MapViewProps) {
       if (loaded) setUp();
       else made.once('style.load', setUp);
       propsRef.current.onMapCreated?.(new MapLibreController(made));
+      const reportView = () => safely('the view', () => propsRef.current.onViewChange?.(viewAreaOf(made)));
+      made.on('moveend', reportView);
+      reportView();
     };
     let cancelStart = () => {};
     const early = takeEarlyMap(propsRef.current);

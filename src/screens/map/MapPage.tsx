@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -20,10 +20,10 @@ import type { JsonObject } from '../../directory/json';
 import { MapView, defaultMapOptions } from '../../map/MapView';
 import { makeMapEarly } from '../../map/earlyMap';
 import { OneShot } from '../../lib/oneShot';
-import type { CameraPosition, MapController } from '../../map/types';
+import type { CameraPosition, MapController, ViewArea } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
-import { SheetSlot } from '../../ui/sheetSlot';
+import { SheetSlot, useSheetSlot } from '../../ui/sheetSlot';
 import { debugLog } from '../../platform/debugLog';
 import { DrawerBack } from './drawer/drawerBack';
 import { backStack } from '../../ui/useBackToClose';
@@ -32,6 +32,7 @@ import { useMarkers } from './useMarkers';
 import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
 import { useDestinationMarker } from './useDestinationMarker';
 import { useGoToMyLocation } from './useGoToMyLocation';
+import { PlacesInViewHost } from './PlacesInViewList';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -77,6 +78,19 @@ export function MapPage({ title }: { title: string }) {
   const { store, state } = useStoreAndState();
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
   const [search] = useState(() => new SheetSlot<true>());
+  // the map's area on screen, held outside the page: a camera move redraws only the list of places in view
+  const [viewArea] = useState(() => new SheetSlot<ViewArea>());
+  const onViewChange = useCallback((area: ViewArea) => viewArea.open(area), [viewArea]);
+  // the full-screen search covers the page: its app bar is then not a second banner
+  const searchOpen = useSheetSlot(search) !== null;
+  const mapFill = useRef<HTMLDivElement>(null);
+  // a sheet opened by a tap on the canvas had no focused element to hand the focus back to
+  const focusMapIfLost = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      mapFill.current?.querySelector<HTMLElement>('canvas')?.focus({ preventScroll: true });
+    });
+  }, []);
   const [mapController] = useState(() => new OneShot<MapController>());
   const [drawerBack] = useState(() => new DrawerBack(backStack(), debugLog));
   const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
@@ -108,7 +122,7 @@ export function MapPage({ title }: { title: string }) {
     <>
       <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} back={drawerBack} />
       <IonPage id="map-page">
-        <IonHeader>
+        <IonHeader inert={searchOpen}>
           <IonToolbar className="app-bar">
             <IonButtons slot="start">
               <IonMenuButton
@@ -127,7 +141,8 @@ export function MapPage({ title }: { title: string }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="map-body" scrollY={false}>
-          <div className="map-fill">
+          <PlacesInViewHost markers={markers} store={store} view={viewArea} />
+          <div className="map-fill" ref={mapFill}>
             <MapView
               styleUrl={appConfig().mapStyleUrl}
               initialCamera={_initialPosition()}
@@ -137,14 +152,15 @@ export function MapPage({ title }: { title: string }) {
               onMapCreated={onMapCreated}
               onTap={destination.picker.onMapTap}
               onLongPress={destination.onLongPress}
+              onViewChange={onViewChange}
               startWhen={afterShellAndPaint}
             />
           </div>
         </IonContent>
       </IonPage>
       <SearchScreenHost slot={search} mapController={mapController} />
-      <PlaceSheetHost slot={placeSheet} />
-      <DestinationSheetHost picker={destination.picker} />
+      <PlaceSheetHost slot={placeSheet} onClosed={focusMapIfLost} />
+      <DestinationSheetHost picker={destination.picker} onClosed={focusMapIfLost} />
     </>
   );
 }
