@@ -16,6 +16,7 @@ import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
+import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -25,6 +26,7 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'axe', file: 'axe.mjs', nodeArgs: [], render: renderAxe },
 ];
 
 function chromiumVersion() {
@@ -143,6 +145,13 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  const axe = results.axe?.result;
+  rows.push([
+    'axe violations, serious or critical, every screen on a phone and a desktop',
+    `<= ${AXE_SERIOUS_TARGET}`,
+    axe ? String(axe.serious) : '-',
+    axe ? (axe.met ? 'met' : 'NOT met') : 'not measured',
+  ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }
 

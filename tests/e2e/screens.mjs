@@ -4,6 +4,7 @@
 import { createRequire } from 'node:module';
 import {
   DIRECTORY_ROUTE,
+  debugLog,
   mapIdle,
   markerDrawnAt,
   menuOpened,
@@ -140,12 +141,11 @@ export async function openApp(browser, app, device, doc = A11Y_DIRECTORY) {
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
   );
   const page = await context.newPage();
-  const lines = [];
-  page.on('console', (m) => lines.push(m.text()));
+  const log = debugLog(page);
   await page.goto(app.url);
-  await page.waitForFunction(() => document.querySelectorAll('.places-in-view button').length > 0);
+  await log.waitFor(new RegExp(`^Added ${doc.places.length} place markers to map\\.$`));
   await mapIdle(page);
-  return { context, page, lines };
+  return { context, page, lines: log.lines };
 }
 
 /** axe-core's violations of the page as it stands: `{ id, impact, nodes }` for each rule broken. */

@@ -84,7 +84,8 @@ export function MapPage({ title }: { title: string }) {
   // the full-screen search covers the page: its app bar is then not a second banner
   const searchOpen = useSheetSlot(search) !== null;
   const mapFill = useRef<HTMLDivElement>(null);
-  // a sheet opened by a tap on the canvas had no focused element to hand the focus back to
+  // the toolkit hands the focus back to the element that opened a sheet; when that one is gone (a
+  // listed place that left the view) or there was none, the map takes it rather than nobody
   const focusMapIfLost = useCallback(() => {
     requestAnimationFrame(() => {
       if (document.activeElement !== null && document.activeElement !== document.body) return;
