@@ -32,10 +32,11 @@ describe('accessibility', () => {
               violations.filter((v) => SERIOUS.has(v.impact)),
               [],
             );
-            // page zoom stays allowed: the map takes its own pinch
-            assert.equal(
-              violations.find((v) => v.id === 'meta-viewport'),
-              undefined,
+            // nor any lesser one (page zoom forbidden, a second banner, ...), but for content outside
+            // landmarks: the toolkit puts its dialogs beside the page, and a dialog names its own
+            assert.deepEqual(
+              violations.filter((v) => v.id !== 'region').map((v) => v.id),
+              [],
             );
           } finally {
             await context.close();

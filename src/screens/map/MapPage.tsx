@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -23,7 +23,7 @@ import { OneShot } from '../../lib/oneShot';
 import type { CameraPosition, MapController, ViewArea } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
-import { SheetSlot, useSheetSlot } from '../../ui/sheetSlot';
+import { SheetSlot } from '../../ui/sheetSlot';
 import { debugLog } from '../../platform/debugLog';
 import { DrawerBack } from './drawer/drawerBack';
 import { backStack } from '../../ui/useBackToClose';
@@ -81,8 +81,16 @@ export function MapPage({ title }: { title: string }) {
   // the map's area on screen, held outside the page: a camera move redraws only the list of places in view
   const [viewArea] = useState(() => new SheetSlot<ViewArea>());
   const onViewChange = useCallback((area: ViewArea) => viewArea.open(area), [viewArea]);
-  // the full-screen search covers the page: its app bar is then not a second banner
-  const searchOpen = useSheetSlot(search) !== null;
+  // the full-screen search covers the page: its app bar is then not a second banner (set on the
+  // element, so that opening the search redraws no part of the page)
+  const appBar = useRef<HTMLIonHeaderElement>(null);
+  useEffect(
+    () =>
+      search.subscribe(() => {
+        if (appBar.current) appBar.current.inert = search.get() !== null;
+      }),
+    [search],
+  );
   const mapFill = useRef<HTMLDivElement>(null);
   // the toolkit hands the focus back to the element that opened a sheet; when that one is gone (a
   // listed place that left the view) or there was none, the map takes it rather than nobody
@@ -123,7 +131,7 @@ export function MapPage({ title }: { title: string }) {
     <>
       <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} back={drawerBack} />
       <IonPage id="map-page">
-        <IonHeader inert={searchOpen}>
+        <IonHeader ref={appBar}>
           <IonToolbar className="app-bar">
             <IonButtons slot="start">
               <IonMenuButton

@@ -1,5 +1,5 @@
 import type { DirectoryQueries } from '../../directory/AppState';
-import { scalarText, uidOf } from '../../directory/entries';
+import { scalarText } from '../../directory/entries';
 import type { MarkerSpec, ViewArea } from '../../map/types';
 
 /** At most this many places are listed: the ones nearest the centre of the view. */
@@ -21,17 +21,10 @@ export interface PlacesInView {
   total: number;
 }
 
-/** Whether a longitude lies between west and east going east (west may exceed east across the antimeridian). */
-function withinLongitudes(lng: number, west: number, east: number): boolean {
-  if (east - west >= 360) return true;
-  const span = (((east - west) % 360) + 360) % 360;
-  const offset = (((lng - west) % 360) + 360) % 360;
-  return offset <= span;
-}
-
 /**
  * The place markers inside the view, nearest its centre first and cut to `cap`, each with the
- * title and category it is named by. Markers that are not places (the picked point) are left out.
+ * title and category it is named by. `markers` are the page's place markers; one the store does
+ * not know as a place is never listed (and not counted when it comes near enough to be looked up).
  */
 export function placesInView(
   markers: ReadonlyArray<MarkerSpec>,
@@ -43,21 +36,29 @@ export function placesInView(
   const { centre } = view;
   // distances on a plane squeezed by the centre's latitude: enough to order places on one screen
   const squeeze = Math.cos((centre.latitude * Math.PI) / 180);
-  // the nearest `cap` kept in order as the markers go by: a screen of 200,000 places sorts none of them
+  // the nearest `cap` kept in order as the markers go by: a screen of 200,000 places sorts none of
+  // them, and only those that make the cut are looked up
   const nearest: Array<{ spec: MarkerSpec; d: number }> = [];
+  const allLongitudes = view.east - view.west >= 360;
+  // the view's longitudes as offsets east of its west edge (it may lie past the antimeridian)
+  const span = allLongitudes ? 360 : view.east - view.west - 360 * Math.floor((view.east - view.west) / 360);
   let total = 0;
   for (const spec of markers) {
     const { latitude, longitude } = spec.position;
     if (latitude < view.south || latitude > view.north) continue;
-    if (!withinLongitudes(longitude, view.west, view.east)) continue;
-    const place = store.getPlace(spec.id);
-    if (!place || uidOf(place) !== spec.id) continue;
+    const offset = longitude - view.west;
+    if (offset - 360 * Math.floor(offset / 360) > span) continue;
     total++;
-    let dLng = Math.abs(longitude - centre.longitude) % 360;
+    let dLng = Math.abs(longitude - centre.longitude);
     if (dLng > 180) dLng = 360 - dLng;
     const dLat = latitude - centre.latitude;
     const d = dLat * dLat + dLng * squeeze * (dLng * squeeze);
     if (nearest.length >= cap && (cap <= 0 || d >= nearest[nearest.length - 1].d)) continue;
+    if (store.getPlace(spec.id) === undefined) {
+      // not a place (the picked point): not one of the places in view
+      total--;
+      continue;
+    }
     let at = nearest.length;
     while (at > 0 && nearest[at - 1].d > d) at--;
     nearest.splice(at, 0, { spec, d });
