@@ -28,6 +28,7 @@ import {
   renderLighthouse,
 } from './lighthouse.mjs';
 import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
+import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -43,6 +44,7 @@ const BENCHES = [
   { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
   { name: 'lighthouse', file: 'lighthouse.mjs', nodeArgs: [], render: renderLighthouse },
   { name: 'transfer', file: 'transfer.mjs', nodeArgs: [], render: renderTransfer },
+  { name: 'axe', file: 'axe.mjs', nodeArgs: [], render: renderAxe },
 ];
 
 function chromiumVersion() {
@@ -219,6 +221,13 @@ function targets(results) {
     'none',
     moved ? `${(moved.cached.pastWorker / 1024).toFixed(1)} KB in ${moved.cached.pastWorkerUrls.length}` : '-',
     moved ? (moved.cachedMet ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const axe = results.axe?.result;
+  rows.push([
+    'axe violations, serious or critical, every screen on a phone and a desktop',
+    `<= ${AXE_SERIOUS_TARGET}`,
+    axe ? String(axe.serious) : '-',
+    axe ? (axe.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import { takeEarlyMap } from './earlyMap';
@@ -9,7 +8,8 @@ import type { MapScene } from './scene/mapScene';
 import { keepOwnSources } from './scene/keepOwn';
 import { resolveArchiveUrls } from './archiveUrls';
 import type { MapViewOptions } from './mapOptions';
-import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
+import type { CameraPosition, MapController, MarkerSpec, RouteLine, ViewArea } from './types';
+import { GeoPoint } from '../geo/geoPoint';
 
 export { defaultMapOptions, type MapViewOptions } from './mapOptions';
 
@@ -26,6 +26,8 @@ export interface MapViewProps {
   onLongPress?: (p: GeoPoint) => void;
   /** Each position the own-position button finds; null when the permission for it is refused. */
   onOwnPosition?: (p: GeoPoint | null) => void;
+  /** The area on screen: once the map has its size, then at the end of every camera move. */
+  onViewChange?: (view: ViewArea) => void;
   /**
    * When a map of the view's own is made: `start(make)` runs `make` once the page is ready for it and
    * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
@@ -45,6 +47,19 @@ function safely(what: string, draw: () => void): void {
   } catch (e) {
     debugLog('Could not draw ' + what + ': ' + errorText(e));
   }
+}
+
+/** The map's area on screen as plain numbers. */
+export function viewAreaOf(map: Pick<MapLibreMap, 'getBounds' | 'getCenter'>): ViewArea {
+  const b = map.getBounds();
+  const c = map.getCenter();
+  return {
+    south: b.getSouth(),
+    west: b.getWest(),
+    north: b.getNorth(),
+    east: b.getEast(),
+    centre: new GeoPoint(c.lat, c.lng),
+  };
 }
 
 /**
@@ -92,6 +107,9 @@ export function MapView(props: MapViewProps) {
         if (loaded) setUp();
         else made.once('style.load', setUp);
         propsRef.current.onMapCreated?.(new MapLibreController(made));
+        const reportView = () => safely('the view', () => propsRef.current.onViewChange?.(viewAreaOf(made)));
+        made.on('moveend', reportView);
+        reportView();
       };
       const early = takeEarlyMap(propsRef.current);
       if (early) {

@@ -250,7 +250,7 @@ describe('installable web app', () => {
     assert.equal(manifest.name, 'Norvale Parks');
     assert.equal(manifest.short_name, 'Directory');
     assert.equal(manifest.display, 'standalone');
-    assert.equal(manifest.theme_color.toLowerCase(), '#4caf50');
+    assert.equal(manifest.theme_color.toLowerCase(), '#2e7d32');
     const sizes = [];
     for (const icon of manifest.icons) {
       const img = await context.request.get(new URL(icon.src, manifestUrl).href);

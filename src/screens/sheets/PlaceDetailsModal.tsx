@@ -67,7 +67,7 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
 
   return (
     <IonContent className="place-details-list">
-      <div className="place-details-title">{titleLine(place, category)}</div>
+      <h2 className="place-details-title">{titleLine(place, category)}</h2>
       {distance !== undefined && <div className="place-details-distance">{distance}</div>}
       <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
       <NavigationActions
@@ -228,6 +228,8 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
     <IonModal
       ref={modal}
       className="place-details-sheet"
+      // read once, when the element is first made: one name for every place it shows
+      aria-label="Place details"
       isOpen={open}
       onWillPresent={() => fitScrollAreaToVisibleSheet(modal.current, SHEET_INITIAL_BREAKPOINT)}
       onIonBreakpointDidChange={(e) => fitScrollAreaToVisibleSheet(modal.current, e.detail.breakpoint)}
