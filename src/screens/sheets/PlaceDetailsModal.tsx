@@ -10,6 +10,7 @@ import { debugLog, errorText } from '../../platform/debugLog';
 import type { FrameScroll, ScrollKey } from './contentPage';
 import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
+import { restWhereReleased } from './sheetRelease';
 import './PlaceDetailsModal.css';
 
 function titleLine(place: JsonObject, category: JsonObject | undefined): string {
@@ -214,6 +215,11 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
       m.removeEventListener('wheel', onWheel);
       m.removeEventListener('keydown', onKey);
     };
+  }, [open]);
+  useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    return restWhereReleased(m, SHEET_MIN_BREAKPOINT, SHEET_MAX_BREAKPOINT, debugLog);
   }, [open]);
   useEffect(() => {
     if (!open) return;
