@@ -125,6 +125,13 @@ describe('checkDirectory', () => {
       1,
     ],
     [
+      'handler after a slash or a quote',
+      encode(doc({ place: { content: '<svg/onload="alert(1)"><img src="x"onerror="alert(2)">' } })),
+      '/places/0/content',
+      /holds 2 event handler attribute\(s\); the handlers do not run/,
+      1,
+    ],
+    [
       'content link refused',
       encode(doc({ place: { content: '<a href="data:text/html,x">x</a>' } })),
       '/places/0/content',
