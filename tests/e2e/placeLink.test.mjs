@@ -167,7 +167,7 @@ describe('how far', () => {
       assert.equal(await distance.textContent(), '3.2 km');
       // under the title line, above the address
       const lines = await page.evaluate(() =>
-        Array.from(document.querySelector('.place-details-list').querySelectorAll('div'))
+        Array.from(document.querySelector('.place-details-list').querySelectorAll('h2, div'))
           .map((d) => d.className)
           .filter((c) => /^place-details-(title|distance|address)$/.test(c)),
       );

@@ -30,7 +30,8 @@ function painted(page) {
 function assertScheme(colours, dark) {
   for (const [what, css] of Object.entries(colours)) {
     const l = luminance(css);
-    assert.ok(dark ? l < 0.05 : l > 0.2, `${what} ${css} is not ${dark ? 'dark' : 'light'}`);
+    // light: at least the app's green (#2E7D32, 0.15), which white text sits on
+    assert.ok(dark ? l < 0.05 : l > 0.1, `${what} ${css} is not ${dark ? 'dark' : 'light'}`);
   }
 }
 
