@@ -21,7 +21,8 @@ export const PAINT_METRICS = [
 
 const CHROME_FLAGS = [
   '--headless=new',
-  '--no-sandbox',
+  // Chromium refuses to start as root with its sandbox on; other users keep it
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   '--use-angle=swiftshader',
   '--enable-unsafe-swiftshader',
   '--ignore-gpu-blocklist',
