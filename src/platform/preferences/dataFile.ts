@@ -23,25 +23,38 @@ export class DataFile {
     readonly name: string,
   ) {}
 
-  /** The text, or undefined when the file was never written; other failures are thrown. */
-  async read(): Promise<string | undefined> {
+  private get temporary(): string {
+    return this.name + '.partial';
+  }
+
+  /**
+   * The text, or undefined when the file was never written; other failures are thrown. Without the
+   * file, the temporary copy stands in when `orTemporary`: a rename that removes its target first
+   * and was cut short leaves only that, and whole; but so does a first write cut short, half.
+   */
+  async read(orTemporary: boolean): Promise<string | undefined> {
+    return (await this.readPath(this.name)) ?? (orTemporary ? this.readPath(this.temporary) : undefined);
+  }
+
+  async write(text: string): Promise<void> {
+    const data = { data: text, directory: Directory.Data, encoding: Encoding.UTF8 };
+    await this.files.writeFile({ path: this.temporary, ...data });
+    await this.files.rename({
+      from: this.temporary,
+      to: this.name,
+      directory: Directory.Data,
+      toDirectory: Directory.Data,
+    });
+  }
+
+  private async readPath(path: string): Promise<string | undefined> {
     try {
-      const { data } = await this.files.readFile({
-        path: this.name,
-        directory: Directory.Data,
-        encoding: Encoding.UTF8,
-      });
-      if (typeof data !== 'string') throw new TypeError('File ' + this.name + ' did not read as text');
+      const { data } = await this.files.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
+      if (typeof data !== 'string') throw new TypeError('File ' + path + ' did not read as text');
       return data;
     } catch (e) {
       if (isMissing(e)) return undefined;
       throw e;
     }
-  }
-
-  async write(text: string): Promise<void> {
-    const temporary = this.name + '.partial';
-    await this.files.writeFile({ path: temporary, data: text, directory: Directory.Data, encoding: Encoding.UTF8 });
-    await this.files.rename({ from: temporary, to: this.name, directory: Directory.Data, toDirectory: Directory.Data });
   }
 }

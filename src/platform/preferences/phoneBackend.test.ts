@@ -3,7 +3,7 @@ import type { FilesApi } from './dataFile';
 import { CapacitorBackend, openPreferenceStore, type PreferencesApi } from './preferences';
 import { PhoneBackend } from './phoneBackend';
 
-type Step = 'keys' | 'get' | 'set' | 'remove' | 'readFile' | 'writeFile' | 'rename';
+type Step = 'keys' | 'get' | 'set' | 'remove' | 'readFile' | 'writeFile' | 'rename' | 'renameMidway';
 
 /** Both plugins over maps that outlive a run, like the phone's storage; a step named in `failing` throws once. */
 function phone(prefs: Record<string, string> = {}, files: Record<string, string> = {}) {
@@ -40,6 +40,9 @@ function phone(prefs: Record<string, string> = {}, files: Record<string, string>
       step('rename');
       const data = disk.get(from);
       if (data === undefined) throw new Error('no ' + from);
+      // a rename that removes its target first, ended before it moved the file
+      disk.delete(to);
+      step('renameMidway');
       disk.delete(from);
       disk.set(to, data);
     },
@@ -76,6 +79,7 @@ describe('the phone store', () => {
     ['readFile', true, 'Stored file unreadable: Error: readFile failed'],
     ['writeFile', true, 'Stored value not moved to its file: Error: writeFile failed'],
     ['rename', true, 'Stored value not moved to its file: Error: rename failed'],
+    ['renameMidway', true, 'Stored value not moved to its file: Error: renameMidway failed'],
     ['remove', true, 'Old stored copy not removed: Error: remove failed'],
   ])('loses nothing when the move fails at %s: the next start finishes it', async (failed, seenFirst, line) => {
     const p = phone(OLD_LAYOUT);
@@ -126,13 +130,24 @@ describe('the phone store', () => {
     expect(next.getInt('DirectoryJsonTimestamp')).toBe(9);
   });
 
-  it.each<Step>(['writeFile', 'rename'])('keeps the previous file when a write fails at %s', async (failed) => {
+  it.each<[Step, string]>([
+    ['writeFile', DOC],
+    ['rename', DOC],
+    // the file is gone, the whole new text is in the temporary one
+    ['renameMidway', '{"places":[]}'],
+  ])('reads a whole text at the next start when a write fails at %s', async (failed, kept) => {
     const p = phone({}, { 'directory.json': DOC });
     const store = await p.start();
     p.failing.add(failed);
     store.setString('DirectoryJson', '{"places":[]}');
     await store.flushed();
     expect(p.lines).toEqual([`Error: ${failed} failed`]);
+    expect((await p.start()).getString('DirectoryJson')).toBe(kept);
+  });
+
+  it('prefers the old copy to a temporary file cut short while moving it', async () => {
+    const p = phone(OLD_LAYOUT, { 'directory.json.partial': DOC.slice(0, 5) });
     expect((await p.start()).getString('DirectoryJson')).toBe(DOC);
+    expect(p.disk.get('directory.json')).toBe(DOC);
   });
 });

@@ -63,7 +63,8 @@ export class PhoneBackend implements PreferenceBackend {
   private async readFile(key: string, file: DataFile, old: PrefValue | undefined): Promise<string | undefined> {
     let text: string | undefined;
     try {
-      text = await file.read();
+      // with a copy of its own to move, a temporary file left over is no better than that copy
+      text = await file.read(old === undefined);
     } catch (e) {
       // the old copy, when there is one, stays where it is and serves this run
       this.log('Stored file unreadable: ' + errorText(e));
