@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The primary green of the theme: the app bar runs under the status bar in the same colour.
-const PRIMARY_GREEN = '#4CAF50';
+const PRIMARY_GREEN = '#2E7D32';
 
 const config: CapacitorConfig = {
   appId: 'ca.norvale.parks',

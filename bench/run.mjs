@@ -17,6 +17,7 @@ import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
+import { THEME_TARGET, renderTheme } from './theme.mjs';
 import { GEOCODER_PLACES, SEARCH_P95_TARGET_MS, renderGeocoder } from './geocoder.mjs';
 import { INDEX_TARGET_MS, SEARCHES, renderServer } from './server.mjs';
 import {
@@ -27,6 +28,7 @@ import {
   renderLighthouse,
 } from './lighthouse.mjs';
 import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
+import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -36,11 +38,13 @@ const BENCHES = [
   { name: 'sheet', file: 'sheet.mjs', nodeArgs: [], render: renderSheet },
   { name: 'search', file: 'search.mjs', nodeArgs: [], render: renderSearch },
   { name: 'toggle', file: 'toggle.mjs', nodeArgs: [], render: renderToggle },
+  { name: 'theme', file: 'theme.mjs', nodeArgs: [], render: renderTheme },
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
   { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
   { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
   { name: 'lighthouse', file: 'lighthouse.mjs', nodeArgs: [], render: renderLighthouse },
   { name: 'transfer', file: 'transfer.mjs', nodeArgs: [], render: renderTransfer },
+  { name: 'axe', file: 'axe.mjs', nodeArgs: [], render: renderAxe },
 ];
 
 function chromiumVersion() {
@@ -159,6 +163,14 @@ function targets(results) {
       r.met ? 'met' : 'NOT met',
     ]);
   }
+  for (const r of results.theme?.result?.rows ?? []) {
+    rows.push([
+      `theme switch app / bare setStyle at ${r.places.toLocaleString('en-US')} places`,
+      `<= ${THEME_TARGET}`,
+      r.ratio.toFixed(2),
+      r.met ? 'met' : 'NOT met',
+    ]);
+  }
   const geocoder = results.geocoder?.result;
   rows.push([
     `embedded geocoder search, p95 at ${GEOCODER_PLACES.toLocaleString('en-US')} places`,
@@ -209,6 +221,13 @@ function targets(results) {
     'none',
     moved ? `${(moved.cached.pastWorker / 1024).toFixed(1)} KB in ${moved.cached.pastWorkerUrls.length}` : '-',
     moved ? (moved.cachedMet ? 'met' : 'NOT met') : 'not measured',
+  ]);
+  const axe = results.axe?.result;
+  rows.push([
+    'axe violations, serious or critical, every screen on a phone and a desktop',
+    `<= ${AXE_SERIOUS_TARGET}`,
+    axe ? String(axe.serious) : '-',
+    axe ? (axe.met ? 'met' : 'NOT met') : 'not measured',
   ]);
   return table(['target', 'goal', 'measured', ''], rows);
 }

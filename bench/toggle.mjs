@@ -9,7 +9,7 @@ import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { benchDirectory, writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { toggleProbe } from './lib/toggleProbe.mjs';
-import { ms, spread, summary, table } from './lib/stats.mjs';
+import { ratioCells, ratioRow, table } from './lib/stats.mjs';
 
 export const TOGGLE_PLACES = 50_000;
 export const TOGGLE_TARGET = 1.2;
@@ -119,10 +119,7 @@ export async function toggleBench({ runs = 5, places = TOGGLE_PLACES } = {}) {
       }
       progress(`toggle: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
     }
-    const row = { places, markers, remaining, app: summary(samples.app), bare: summary(samples.bare) };
-    row.ratio = row.app.median / row.bare.median;
-    row.met = row.ratio <= TOGGLE_TARGET;
-    row.samples = samples;
+    const row = ratioRow({ places, markers, remaining }, samples, TOGGLE_TARGET);
     return { chromium: browser.version(), build, runs, rows: [row], faults: [...faults] };
   } finally {
     await browser.close();
@@ -134,10 +131,7 @@ export function renderToggle(result) {
   const rows = result.rows.map((r) => [
     r.places.toLocaleString('en-US'),
     `${r.markers} -> ${r.remaining}`,
-    `${ms(r.app.median)} (${spread(r.app)})`,
-    `${ms(r.bare.median)} (${spread(r.bare)})`,
-    r.ratio.toFixed(2),
-    `<= ${TOGGLE_TARGET}: ${r.met ? 'met' : 'NOT met'}`,
+    ...ratioCells(r, TOGGLE_TARGET),
   ]);
   const lines = [
     `Category toggle (Chromium ${result.chromium}, ${result.build}): median of ${result.runs} interleaved runs, quartiles in brackets`,

@@ -10,23 +10,48 @@ import { basemapArchives } from './basemapTiles.mjs';
 const LAYERS = ['land', 'water', 'rivers', 'borders', 'places'];
 const PMTILES_URL = /^pmtiles:\/\/([a-z]+)\.pmtiles$/;
 
-/** The files of map/ ({ 'style.json': Buffer, 'region.<hash>.pmtiles': Buffer, ... }) made from `dir`. */
+/** The styles the build puts beside the archives: the light one first, whose archives every other must read. */
+const STYLES = ['style.json', 'style-dark.json'];
+
+/** The archive names of a style's pmtiles sources, by source id. */
+function archiveNames(style) {
+  const names = {};
+  for (const [id, source] of Object.entries(style.sources)) {
+    const name = PMTILES_URL.exec(source.url ?? '')?.[1];
+    if (name) names[id] = name;
+  }
+  return names;
+}
+
+/**
+ * The files of map/ ({ 'style.json': Buffer, 'style-dark.json': Buffer, 'region.<hash>.pmtiles': Buffer, ... })
+ * made from `dir`. The archives are cut from the light style; the dark one draws the same sources.
+ */
 export async function buildBasemap(dir) {
   const layers = {};
   for (const name of LAYERS) layers[name] = JSON.parse(await readFile(path.join(dir, `${name}.geojson`), 'utf8'));
-  const style = JSON.parse(await readFile(path.join(dir, 'style.json'), 'utf8'));
-  const archives = basemapArchives(layers, style);
+  const styles = [];
+  for (const file of STYLES) styles.push([file, JSON.parse(await readFile(path.join(dir, file), 'utf8'))]);
+  const [[, light]] = styles;
+  const wanted = JSON.stringify(archiveNames(light));
+  const archives = basemapArchives(layers, light);
   const files = {};
-  for (const source of Object.values(style.sources)) {
-    const name = PMTILES_URL.exec(source.url ?? '')?.[1];
-    if (!name) continue;
+  const fileOf = {};
+  for (const name of Object.values(archiveNames(light))) {
     const bytes = archives[name];
-    if (!bytes) throw new Error(`the style reads an archive the layers do not make: ${source.url}`);
-    const file = `${name}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.pmtiles`;
-    files[file] = bytes;
-    source.url = `pmtiles://${file}`;
+    if (!bytes) throw new Error(`the style reads an archive the layers do not make: pmtiles://${name}.pmtiles`);
+    fileOf[name] = `${name}.${createHash('sha256').update(bytes).digest('hex').slice(0, 10)}.pmtiles`;
+    files[fileOf[name]] = bytes;
   }
-  files['style.json'] = Buffer.from(JSON.stringify(style));
+  for (const [file, style] of styles) {
+    if (JSON.stringify(archiveNames(style)) !== wanted)
+      throw new Error(`${file} reads other archives than ${STYLES[0]}`);
+    for (const source of Object.values(style.sources)) {
+      const name = PMTILES_URL.exec(source.url ?? '')?.[1];
+      if (name) source.url = `pmtiles://${fileOf[name]}`;
+    }
+    files[file] = Buffer.from(JSON.stringify(style));
+  }
   return files;
 }
 

@@ -19,11 +19,19 @@ function packageFile(name, file) {
 
 const PLACEHOLDER = '<!-- boot-shell -->';
 
+// the app's dark theme while the system is dark: its background, its app bar
+const DARK_STYLE = `  @media (prefers-color-scheme: dark) {
+    :root { color-scheme: dark; }
+    #boot-shell { background: #121212; }
+    #boot-shell .boot-bar { background: #1f1f1f; color: #ffffff; }
+  }
+`;
+
 // geometry of the toolkit's Material app bar at its default size, measured on the rendered page
 const STYLE = `<style>
   #boot-shell { position: fixed; inset: 0; background: #ffffff; font-family: Roboto, 'Helvetica Neue', sans-serif; }
   #boot-shell .boot-bar { position: relative; z-index: 1; height: 56px; padding-top: env(safe-area-inset-top, 0px);
-    background: #4caf50; color: #ffffff;
+    background: #2e7d32; color: #ffffff;
     box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12); }
   #boot-shell .boot-title { position: absolute; left: 72px; right: 72px; top: calc(env(safe-area-inset-top, 0px) + 16.5px);
     font-size: 20px; font-weight: 500; letter-spacing: 0.25px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
@@ -31,7 +39,7 @@ const STYLE = `<style>
   #boot-shell .boot-menu { left: 16px; }
   #boot-shell .boot-search { right: 14px; }
   #boot-map { position: absolute; left: 0; right: 0; bottom: 0; top: calc(56px + env(safe-area-inset-top, 0px)); }
-</style>`;
+${DARK_STYLE}</style>`;
 
 const escapeHtml = (text) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]);

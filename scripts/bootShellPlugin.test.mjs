@@ -23,6 +23,15 @@ describe('boot shell', () => {
     expect(out).not.toContain('<!-- boot-shell -->');
   });
 
+  it('is dark while the system is dark', () => {
+    const out = bootShell({ title: 'T' }).transformIndexHtml(
+      '<html><head></head><body><!-- boot-shell --></body></html>',
+    );
+    const dark = /@media \(prefers-color-scheme: dark\) \{([^]*?)\n {2}\}/.exec(out)?.[1] ?? '';
+    expect(dark).toMatch(/#boot-shell \{ background: #121212; \}/);
+    expect(dark).toMatch(/#boot-shell \.boot-bar \{ background: #1f1f1f; color: #ffffff; \}/);
+  });
+
   it('fails the build when the page has lost its placeholder', () => {
     expect(() => bootShell({ title: 'T' }).transformIndexHtml('<html><head></head><body></body></html>')).toThrow(
       /placeholder/,

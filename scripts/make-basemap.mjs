@@ -347,7 +347,8 @@ export function placeLabels(places, populations) {
     );
 }
 
-const COLORS = {
+/** The light basemap's colours. */
+export const LIGHT_COLORS = {
   water: '#a8cfe0',
   waterLine: '#8fbdd1',
   land: '#f1eee4',
@@ -357,7 +358,18 @@ const COLORS = {
   halo: 'rgba(255, 255, 255, 0.85)',
 };
 
-function labelLayers() {
+/** The dark one's: dark land, darker water, light names on a dark halo. */
+export const DARK_COLORS = {
+  water: '#0e1a24',
+  waterLine: '#1d3140',
+  land: '#262a2e',
+  country: '#8d8593',
+  province: '#6a636f',
+  text: '#e4e1e8',
+  halo: 'rgba(18, 18, 18, 0.85)',
+};
+
+function labelLayers(colors) {
   // the largest places are placed first (the later layer is placed first), so smaller names give way
   return LABEL_TIERS.map((t, tier) => ({
     id: `place-names-${tier}`,
@@ -378,8 +390,8 @@ function labelLayers() {
       'symbol-sort-key': ['-', ['get', 'population']],
     },
     paint: {
-      'text-color': COLORS.text,
-      'text-halo-color': COLORS.halo,
+      'text-color': colors.text,
+      'text-halo-color': colors.halo,
       'text-halo-width': 1.5,
       'text-halo-blur': 0.5,
     },
@@ -445,6 +457,7 @@ export async function makeBasemap() {
       places: collection(placeLabels(places, populations)),
     },
     style: basemapStyle(),
+    darkStyle: basemapStyle(DARK_COLORS),
   };
 }
 
@@ -454,15 +467,16 @@ const GEONAMES = 'Place names © GeoNames (CC BY 4.0)';
 /**
  * The style over the two archives the build cuts from the layers: `world` (Web Mercator's world
  * outside the wide box, coarse) and `region` (the wide box, finer from the fine zoom on, and the
- * names). Their URLs are relative to the style; the build puts in the archives' file names.
+ * names). Their URLs are relative to the style; the build puts in the archives' file names. The
+ * dark style is the same but for its colours.
  */
-export function basemapStyle() {
+export function basemapStyle(colors = LIGHT_COLORS) {
   const fill = (id, source) => ({
     id,
     type: 'fill',
     source,
     'source-layer': 'land',
-    paint: { 'fill-color': COLORS.land },
+    paint: { 'fill-color': colors.land },
   });
   const countryLine = (id, source) => ({
     id,
@@ -470,17 +484,19 @@ export function basemapStyle() {
     source,
     'source-layer': 'borders',
     filter: ['==', ['get', 'kind'], 'country'],
-    paint: { 'line-color': COLORS.country, 'line-width': 1.6 },
+    paint: { 'line-color': colors.country, 'line-width': 1.6 },
   });
   return {
     version: 8,
     name: 'Norvale offline basemap',
+    // a switch between the light and the dark style shows the new colours in its first frame
+    transition: { duration: 0, delay: 0 },
     sources: {
       world: { type: 'vector', url: 'pmtiles://world.pmtiles', attribution: NATURAL_EARTH },
       region: { type: 'vector', url: 'pmtiles://region.pmtiles', attribution: `${NATURAL_EARTH} | ${GEONAMES}` },
     },
     layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': COLORS.water } },
+      { id: 'sea', type: 'background', paint: { 'background-color': colors.water } },
       fill('land-world', 'world'),
       fill('land', 'region'),
       {
@@ -488,7 +504,7 @@ export function basemapStyle() {
         type: 'fill',
         source: 'region',
         'source-layer': 'water',
-        paint: { 'fill-color': COLORS.water, 'fill-outline-color': COLORS.waterLine },
+        paint: { 'fill-color': colors.water, 'fill-outline-color': colors.waterLine },
       },
       {
         id: 'rivers',
@@ -496,7 +512,7 @@ export function basemapStyle() {
         source: 'region',
         'source-layer': 'rivers',
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': COLORS.water, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.8, 10, 2.5] },
+        paint: { 'line-color': colors.water, 'line-width': ['interpolate', ['linear'], ['zoom'], 5, 0.8, 10, 2.5] },
       },
       {
         id: 'province-borders',
@@ -504,14 +520,17 @@ export function basemapStyle() {
         source: 'region',
         'source-layer': 'borders',
         filter: ['==', ['get', 'kind'], 'province'],
-        paint: { 'line-color': COLORS.province, 'line-width': 1, 'line-dasharray': [3, 2] },
+        paint: { 'line-color': colors.province, 'line-width': 1, 'line-dasharray': [3, 2] },
       },
       countryLine('country-borders-world', 'world'),
       countryLine('country-borders', 'region'),
-      ...labelLayers(),
+      ...labelLayers(colors),
     ],
   };
 }
+
+/** The styles' file names, in assets/basemap/ and beside the archives in the build. */
+export const STYLE_FILES = { light: 'style.json', dark: 'style-dark.json' };
 
 /** Where the layers and the style are kept: the build cuts them into the archives the style reads. */
 export const BASEMAP_DIR = path.join(project, 'assets', 'basemap');
@@ -524,7 +543,7 @@ export function layerText(fc) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { layers, style } = await makeBasemap();
+  const { layers, style, darkStyle } = await makeBasemap();
   await mkdir(BASEMAP_DIR, { recursive: true });
   const kb = (n) => Math.round(n / 1024);
   for (const [name, fc] of Object.entries(layers)) {
@@ -533,8 +552,10 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
     await writeFile(file, text);
     console.log(`Wrote ${path.relative(process.cwd(), file)}: ${fc.features.length} features, ${kb(text.length)} KB`);
   }
-  const file = path.join(BASEMAP_DIR, 'style.json');
-  const text = JSON.stringify(style, null, 1) + '\n';
-  await writeFile(file, text);
-  console.log(`Wrote ${path.relative(process.cwd(), file)} (${kb(gzipSync(text).length)} KB gzipped)`);
+  for (const [name, made] of Object.entries({ [STYLE_FILES.light]: style, [STYLE_FILES.dark]: darkStyle })) {
+    const file = path.join(BASEMAP_DIR, name);
+    const text = JSON.stringify(made, null, 1) + '\n';
+    await writeFile(file, text);
+    console.log(`Wrote ${path.relative(process.cwd(), file)} (${kb(gzipSync(text).length)} KB gzipped)`);
+  }
 }

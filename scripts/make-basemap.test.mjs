@@ -9,6 +9,7 @@ import {
   FINE_BOX,
   FINE_ZOOM,
   LABEL_TIERS,
+  STYLE_FILES,
   WIDE_BOX,
   clipLine,
   clipPolygons,
@@ -26,6 +27,13 @@ import {
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const UNIT = { west: 0, south: 0, east: 1, north: 1 };
 const OPENING = { lng: -80.3124, lat: 45.4726 };
+
+/** Relative luminance of a #rrggbb colour (WCAG 2). */
+function luminance(hex) {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const lin = (c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
 
 const inBox = (b, [x, y]) => x >= b.west && x <= b.east && y >= b.south && y <= b.north;
 
@@ -275,12 +283,37 @@ describe('the committed layers and style', async () => {
   const dir = path.join(project, 'assets', 'basemap');
   const text = await readFile(path.join(dir, 'style.json'), 'utf8');
   const style = JSON.parse(text);
+  const darkText = await readFile(path.join(dir, STYLE_FILES.dark), 'utf8');
+  const dark = JSON.parse(darkText);
   const places = JSON.parse(await readFile(path.join(dir, 'places.geojson'), 'utf8'));
+
+  it('has a dark twin: the same sources and layers, dark land and water under light names', () => {
+    expect(validateStyleMin(dark).map((e) => e.message)).toEqual([]);
+    expect(dark.sources).toEqual(style.sources);
+    const shape = (s) => s.layers.map(({ paint, ...rest }) => [rest, Object.keys(paint)]);
+    expect(shape(dark)).toEqual(shape(style));
+    const paint = (s, id, name) => s.layers.find((l) => l.id === id).paint[name];
+    const lum = (s, id, name) => luminance(paint(s, id, name));
+    for (const [id, name] of [
+      ['sea', 'background-color'],
+      ['land', 'fill-color'],
+    ]) {
+      expect(lum(dark, id, name), id).toBeLessThan(0.05);
+      expect(lum(style, id, name), id).toBeGreaterThan(0.4);
+    }
+    expect(lum(dark, 'water', 'fill-color')).toBeLessThan(lum(dark, 'land', 'fill-color'));
+    // names read on the land they stand on (AA for text), in both styles
+    for (const s of [style, dark]) {
+      const [a, b] = [lum(s, 'place-names-0', 'text-color'), lum(s, 'land', 'fill-color')].sort((x, y) => y - x);
+      expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
 
   // the build reads and clips whole world data sets: about a second alone, many on a busy machine
   it('are what the script makes from the installed packages', { timeout: 60_000 }, async () => {
     const made = await makeBasemap();
     expect(JSON.stringify(made.style, null, 1) + '\n').toBe(text);
+    expect(JSON.stringify(made.darkStyle, null, 1) + '\n').toBe(darkText);
     for (const [name, fc] of Object.entries(made.layers))
       expect(layerText(fc), name).toBe(await readFile(path.join(dir, `${name}.geojson`), 'utf8'));
   });

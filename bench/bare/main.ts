@@ -17,6 +17,7 @@ registerPmtilesProtocol();
 
 const MARKER_DIR = '/assets/images/marker/';
 const STYLE_URL = '/map/style.json';
+const DARK_STYLE_URL = '/map/style-dark.json';
 const PIN_ID = 'default-pin';
 // the variant the app picks for a 2.625 phone
 const ICON_RATIO = 3;
@@ -89,10 +90,19 @@ const doc = (await (await fetch(DIRECTORY_PATH, { cache: 'no-store' })).json()) 
 const icons = await loadIcons(doc.categories ?? []);
 const data = features(doc.places ?? [], icons);
 await loaded;
-for (const icon of new Map([...icons.values()].map((i) => [i.id, i])).values()) {
-  map.addImage(icon.id, icon.image, { pixelRatio: icon.pixelRatio });
-}
-map.addSource(PLACES_SOURCE, { type: 'geojson', data });
-map.addLayer(placeLayer);
+const addPlaces = () => {
+  for (const icon of new Map([...icons.values()].map((i) => [i.id, i])).values()) {
+    if (!map.hasImage(icon.id)) map.addImage(icon.id, icon.image, { pixelRatio: icon.pixelRatio });
+  }
+  map.addSource(PLACES_SOURCE, { type: 'geojson', data });
+  map.addLayer(placeLayer);
+};
+addPlaces();
+// the theme benchmark: the system's scheme picks the style, set anew with the places added again
+matchMedia('(prefers-color-scheme: dark)').addEventListener('change', (e) => {
+  const url = new URL(e.matches ? DARK_STYLE_URL : STYLE_URL, location.href).href;
+  map.once('style.load', addPlaces);
+  map.setStyle(url, { transformStyle: archiveUrlTransform(url) });
+});
 // the toggle benchmark filters these features and calls setData on the same map
 Object.assign(window, { __bare: { map, data } });

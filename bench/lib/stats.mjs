@@ -52,3 +52,22 @@ export function table(heading, rows) {
 export function settle() {
   if (typeof globalThis.gc === 'function') globalThis.gc();
 }
+
+/** A row of an app-against-bare benchmark: both sides' summaries, their ratio and whether it meets `target`. */
+export function ratioRow(fields, samples, target) {
+  const row = { ...fields, app: summary(samples.app), bare: summary(samples.bare) };
+  row.ratio = row.app.median / row.bare.median;
+  row.met = row.ratio <= target;
+  row.samples = samples;
+  return row;
+}
+
+/** The table cells of such a row: each side's median with its quartiles, the ratio and the target. */
+export function ratioCells(row, target) {
+  return [
+    `${ms(row.app.median)} (${spread(row.app)})`,
+    `${ms(row.bare.median)} (${spread(row.bare)})`,
+    row.ratio.toFixed(2),
+    `<= ${target}: ${row.met ? 'met' : 'NOT met'}`,
+  ];
+}

@@ -9,6 +9,8 @@ export interface AppConfig {
   /** Full URL of the directory document, or null when the origin was refused. */
   directoryUrl: string | null;
   mapStyleUrl: string;
+  /** The basemap drawn while the system is in dark mode. */
+  mapDarkStyleUrl: string;
   mapServiceHost: string;
   supportEmail: string;
   geocoderUrl: string;
@@ -79,6 +81,7 @@ export function appConfig(): AppConfig {
     directoryOrigin: origin,
     directoryUrl: directoryUrlFor(origin),
     mapStyleUrl: env('VITE_MAP_STYLE_URL') ?? new URL('map/style.json', document.baseURI).href,
+    mapDarkStyleUrl: env('VITE_MAP_DARK_STYLE_URL') ?? new URL('map/style-dark.json', document.baseURI).href,
     mapServiceHost: env('VITE_MAP_SERVICE_HOST') ?? 'www.google.com',
     supportEmail: env('VITE_SUPPORT_EMAIL') ?? 'support@norvale-parks.example',
     geocoderUrl: env('VITE_GEOCODER_URL') ?? new URL('geocoder', document.baseURI).href,

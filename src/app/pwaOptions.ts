@@ -51,7 +51,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     display: 'standalone',
     start_url: '.',
     scope: '.',
-    theme_color: '#4CAF50',
+    theme_color: '#2E7D32',
     background_color: '#ffffff',
     icons: [
       { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -27,6 +27,7 @@ function fakeKit() {
   const kit = {
     createMap: vi.fn(() => map),
     prewarmMapWorkers: vi.fn(),
+    followOwnPosition: vi.fn(),
     MapScene: vi.fn(),
   };
   return { kit, map };

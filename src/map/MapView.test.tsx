@@ -31,6 +31,9 @@ vi.mock('./scene/mapScene', () => ({
     setPolylines(l: ReadonlyArray<RouteLine>) {
       this.seen.polylines.push(l);
     }
+    ownSources() {
+      return new Set(['places']);
+    }
     dispose() {}
   },
 }));
@@ -60,6 +63,7 @@ function styleLessMap() {
       fire('moveend', data);
     },
     getZoom: () => 6,
+    setStyle: vi.fn(),
     remove: vi.fn(),
   };
   return { map: map as unknown as MapLibreMap, fire, moves };
@@ -176,6 +180,48 @@ describe('MapView with a style that has not loaded', () => {
     expect(scenes).toHaveLength(1);
     expect(scenes[0].markers.at(-1)).toBe(markers);
     expect(onMapCreated).toHaveBeenCalledTimes(1);
+    await act(async () => root.unmount());
+  });
+});
+
+describe('MapView given another style', () => {
+  it('switches the map to it in place, carrying the scene over, and only when it differs', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fake = styleLessMap();
+    vi.mocked(createMap).mockImplementation(() => fake.map);
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    const markers = [place('a', 45)];
+    const view = (styleUrl: string) => (
+      <MapView
+        styleUrl={styleUrl}
+        initialCamera={{ target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 }}
+        options={defaultMapOptions}
+        markers={markers}
+        polylines={[]}
+      />
+    );
+    await act(async () => root.render(view('https://localhost/map/style.json')));
+    await act(async () => fake.fire('style.load'));
+    expect(fake.map.setStyle).not.toHaveBeenCalled();
+
+    await act(async () => root.render(view('https://localhost/map/style-dark.json')));
+    await act(async () => root.render(view('https://localhost/map/style-dark.json')));
+    expect(fake.map.setStyle).toHaveBeenCalledTimes(1);
+    const [url, options] = vi.mocked(fake.map.setStyle).mock.calls[0];
+    expect(url).toBe('https://localhost/map/style-dark.json');
+    // the new style gets the scene's sources and layers from the old one, and its archive URLs resolved
+    const places = { type: 'geojson' as const, data: { type: 'FeatureCollection' as const, features: [] } };
+    const next = options!.transformStyle!(
+      { version: 8, sources: { places }, layers: [{ id: 'place-markers', type: 'symbol', source: 'places' }] },
+      { version: 8, sources: { region: { type: 'vector', url: 'pmtiles://region.pmtiles' } }, layers: [] },
+    );
+    expect(next.sources).toEqual({
+      region: { type: 'vector', url: 'pmtiles://https://localhost/map/region.pmtiles' },
+      places,
+    });
+    expect(next.layers.map((l) => l.id)).toEqual(['place-markers']);
+    // the sets are not handed over again for a new style
+    expect(scenes[0].markers).toEqual([markers]);
     await act(async () => root.unmount());
   });
 });

@@ -1,17 +1,20 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
-import type { GeoPoint } from '../geo/geoPoint';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import { takeEarlyMap } from './earlyMap';
 import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
 import type { MapScene } from './scene/mapScene';
+import { keepOwnSources } from './scene/keepOwn';
+import { resolveArchiveUrls } from './archiveUrls';
 import type { MapViewOptions } from './mapOptions';
-import type { CameraPosition, MapController, MarkerSpec, RouteLine } from './types';
+import type { CameraPosition, MapController, MarkerSpec, RouteLine, ViewArea } from './types';
+import { GeoPoint } from '../geo/geoPoint';
 
 export { defaultMapOptions, type MapViewOptions } from './mapOptions';
 
 export interface MapViewProps {
+  /** The basemap; a new one replaces the style and keeps the markers and route lines as they are. */
   styleUrl: string;
   initialCamera: CameraPosition;
   /** Read when the map is created; later changes are not applied. */
@@ -23,6 +26,8 @@ export interface MapViewProps {
   onLongPress?: (p: GeoPoint) => void;
   /** Each position the own-position button finds; null when the permission for it is refused. */
   onOwnPosition?: (p: GeoPoint | null) => void;
+  /** The area on screen: once the map has its size, then at the end of every camera move. */
+  onViewChange?: (view: ViewArea) => void;
   /**
    * When a map of the view's own is made: `start(make)` runs `make` once the page is ready for it and
    * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
@@ -44,6 +49,19 @@ function safely(what: string, draw: () => void): void {
   }
 }
 
+/** The map's area on screen as plain numbers. */
+export function viewAreaOf(map: Pick<MapLibreMap, 'getBounds' | 'getCenter'>): ViewArea {
+  const b = map.getBounds();
+  const c = map.getCenter();
+  return {
+    south: b.getSouth(),
+    west: b.getWest(),
+    north: b.getNorth(),
+    east: b.getEast(),
+    centre: new GeoPoint(c.lat, c.lng),
+  };
+}
+
 /**
  * The declarative map: it is handed complete marker and route-line sets at every draw and
  * applies only what changed. The map itself is made once and removed on unmount.
@@ -52,6 +70,7 @@ export function MapView(props: MapViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   const sceneRef = useRef<MapScene | null>(null);
+  const mapRef = useRef<{ map: MapLibreMap; styleUrl: string } | null>(null);
 
   useLayoutEffect(() => {
     propsRef.current = props;
@@ -81,30 +100,35 @@ export function MapView(props: MapViewProps) {
       // context comes back with the sources and layers added here: the map restores a snapshot.)
       // The map is reported at once: the camera moves without a style, so a style that is slow or
       // never comes holds back neither the move to the own position nor a search choice.
-      const takeMap = (made: MapLibreMap, loaded: boolean) => {
+      const takeMap = (made: MapLibreMap, loaded: boolean, styleUrl: string) => {
         map = made;
+        mapRef.current = { map: made, styleUrl };
         kit.followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
         if (loaded) setUp();
         else made.once('style.load', setUp);
         propsRef.current.onMapCreated?.(new MapLibreController(made));
+        const reportView = () => safely('the view', () => propsRef.current.onViewChange?.(viewAreaOf(made)));
+        made.on('moveend', reportView);
+        reportView();
       };
       const early = takeEarlyMap(propsRef.current);
       if (early) {
         container.appendChild(early.element);
-        takeMap(early.map, early.styleLoaded());
+        takeMap(early.map, early.styleLoaded(), propsRef.current.styleUrl);
       } else {
         // the workers load and compile their script while the page paints: the map, made after the
         // paint, finds them ready instead of starting them then
         kit.prewarmMapWorkers();
         cancelStart = (propsRef.current.startWhen ?? atOnce)(() => {
           let made: MapLibreMap;
+          const { styleUrl } = propsRef.current;
           try {
             made = kit.createMap(container, propsRef.current);
           } catch (e) {
             debugLog('Could not create the map: ' + errorText(e));
             return;
           }
-          takeMap(made, false);
+          takeMap(made, false, styleUrl);
         });
       }
     };
@@ -128,10 +152,26 @@ export function MapView(props: MapViewProps) {
     return () => {
       cancelStart();
       sceneRef.current = null;
+      mapRef.current = null;
       scene?.dispose();
       map?.remove();
     };
   }, []);
+
+  useEffect(() => {
+    const shown = mapRef.current;
+    const url = props.styleUrl;
+    if (!shown || shown.styleUrl === url) return;
+    shown.styleUrl = url;
+    safely('the new basemap', () => {
+      debugLog('Switching the map style to ' + url);
+      shown.map.setStyle(url, {
+        // the scene's sources and layers go into the new style as they are; it adds back what is missing
+        transformStyle: (previous, next) =>
+          keepOwnSources(previous, resolveArchiveUrls(next, url), sceneRef.current?.ownSources() ?? new Set()),
+      });
+    });
+  }, [props.styleUrl]);
 
   useEffect(() => {
     const scene = sceneRef.current;

@@ -9,6 +9,15 @@ export interface CameraPosition {
   bearing: number;
 }
 
+/** The part of the world on screen: its edges in degrees (west may exceed east across the antimeridian) and its centre. */
+export interface ViewArea {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+  centre: GeoPoint;
+}
+
 export interface MapController {
   /** Animates the camera to the target at the zoom level. */
   animateCamera(target: GeoPoint, zoom: number): Promise<void>;

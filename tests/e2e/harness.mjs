@@ -260,6 +260,22 @@ export async function tapMarkerAt(page, x, y, { timeout = STEP_TIMEOUT } = {}) {
   await page.waitForFunction((n) => window.__pageWatch.clicks > n, clicks);
 }
 
+/**
+ * Two quick taps at the page point (x, y), as a finger double-taps, on one DevTools session: each
+ * event one round trip after the last, without the per-tap work of Playwright's own taps. (Sent all at
+ * once, the browser takes them as one tap.)
+ */
+export async function doubleTap(page, x, y) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x, y }];
+  try {
+    for (const type of ['touchStart', 'touchEnd', 'touchStart', 'touchEnd'])
+      await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : point });
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
 /** Resolves once the modal matching `selector` has presented (its enter animation done) and not begun to close. */
 export async function modalPresented(page, selector, { timeout = STEP_TIMEOUT } = {}) {
   await page.evaluate(checkWatched);

@@ -8,6 +8,7 @@ import {
   directoryCached,
   DIRECTORY_ROUTE,
   debugLog,
+  doubleTap,
   mapIdle,
   modalPresented,
   phoneContext,
@@ -160,10 +161,15 @@ describe('installable web app', () => {
       return { x: box.x + p.x, y: box.y + p.y };
     }, BARRIE);
     for (let step = 1; step <= 2; step++) {
-      await second.page.touchscreen.tap(at.x, at.y);
-      await second.page.touchscreen.tap(at.x, at.y);
-      await second.page.waitForFunction((z) => Math.abs(window.__map.getZoom() - z) < 1e-6, opening.zoom + step);
-      await mapIdle(second.page);
+      // on a busy machine the taps may come too far apart to be one double tap: the map then stays
+      // where it is, and the person taps again
+      for (let attempt = 1; ; attempt++) {
+        await doubleTap(second.page, at.x, at.y);
+        await mapIdle(second.page);
+        const zoom = await second.page.evaluate(() => window.__map.getZoom());
+        if (Math.abs(zoom - (opening.zoom + step)) < 1e-6) break;
+        assert.ok(attempt < 5 && Math.abs(zoom - (opening.zoom + step - 1)) < 1e-6, `zoom ${zoom} after step ${step}`);
+      }
     }
     const closer = await second.page.evaluate(basemapDrawn);
     for (const [when, seen] of [
@@ -250,7 +256,7 @@ describe('installable web app', () => {
     assert.equal(manifest.name, 'Norvale Parks');
     assert.equal(manifest.short_name, 'Directory');
     assert.equal(manifest.display, 'standalone');
-    assert.equal(manifest.theme_color.toLowerCase(), '#4caf50');
+    assert.equal(manifest.theme_color.toLowerCase(), '#2e7d32');
     const sizes = [];
     for (const icon of manifest.icons) {
       const img = await context.request.get(new URL(icon.src, manifestUrl).href);

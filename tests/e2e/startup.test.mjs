@@ -83,7 +83,7 @@ describe('start-up', () => {
     await menuOpened(page);
     assert.equal((await header.textContent()).trim(), 'Norvale Parks');
     const colours = await header.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-    assert.deepEqual(colours, ['rgb(76, 175, 80)', 'rgb(255, 255, 255)']);
+    assert.deepEqual(colours, ['rgb(46, 125, 50)', 'rgb(255, 255, 255)']);
     await page.touchscreen.tap(395, 450); // the dimmed map beside the drawer
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 

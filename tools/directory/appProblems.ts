@@ -1,13 +1,5 @@
-import { arrayMember, numberPlaces } from '../../src/directory/document';
-import {
-  categoryOf,
-  coordinatesOf,
-  latitudeOf,
-  longitudeOf,
-  markerImageOf,
-  stringOf,
-  uidOf,
-} from '../../src/directory/entries';
+import { arrayMember } from '../../src/directory/document';
+import { categoryOf, coordinatesOf, latitudeOf, longitudeOf, markerImageOf, uidOf } from '../../src/directory/entries';
 import { isJsonObject, type Json, type JsonObject } from '../../src/directory/json';
 import { variantPath } from '../../src/map/scene/markerIcons';
 import { isAllowedOutboundUrl } from '../../src/platform/urlPolicy';
@@ -30,8 +22,6 @@ import {
 export interface BundledImages {
   has(folder: 'marker' | 'category', name: string): boolean;
 }
-
-const TEXT_MEMBERS = ['title', 'address', 'phone', 'url_website', 'content'] as const;
 
 function coordinateProblem(place: JsonObject, name: 'lat' | 'lng', pointer: string): Problem | undefined {
   const value = place[name];
@@ -123,40 +113,50 @@ function categoryProblems(doc: JsonObject, images: BundledImages, out: Problem[]
 
 function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Problem[]): void {
   const places = arrayMember(doc, 'places') ?? [];
-  const given: boolean[] = places.map((p) => isJsonObject(p) && uidOf(p) !== undefined);
-  const written: Array<Json | undefined> = places.map((p) => (isJsonObject(p) ? p.uid : undefined));
-  numberPlaces(doc);
-  const byUid = new Map<string, string>();
+  // the uids the store gives places without a text uid, counted as numberPlaces counts them
+  let numbered = 0;
+  // the index of the last usable place of each uid; pointers are only written for a problem
+  const byUid = new Map<string, number>();
   for (let i = 0; i < places.length; i++) {
     const place = places[i];
-    const at = '/places/' + i;
     if (!isJsonObject(place)) {
-      out.push({ pointer: at, wrong: `is ${kindOf(place)}, not an object`, effect: PLACE_NOT_SHOWN });
+      out.push({ pointer: '/places/' + i, wrong: `is ${kindOf(place)}, not an object`, effect: PLACE_NOT_SHOWN });
       continue;
     }
-    const uid = uidOf(place) as string;
-    if (!given[i] && written[i] !== undefined)
+    const written = place.uid;
+    const given = typeof written === 'string';
+    const uid = given ? written : String(numbered++);
+    if (!given && written !== undefined)
       out.push({
-        pointer: childPointer(at, 'uid'),
-        wrong: `is ${kindOf(written[i])}, not a text`,
+        pointer: `/places/${i}/uid`,
+        wrong: `is ${kindOf(written)}, not a text`,
         effect: `the app numbers the place "${uid}" instead`,
       });
     let usable = true;
     const category = categoryOf(place);
-    if (category === undefined) {
-      const wrong = place.category === undefined ? 'no "category"' : `is ${kindOf(place.category)}, not a text`;
-      out.push({ pointer: childPointer(at, 'category'), wrong, effect: PLACE_NOT_SHOWN });
-      usable = false;
-    } else if (!categories.has(category)) {
+    if (category === undefined || !categories.has(category)) {
       out.push({
-        pointer: childPointer(at, 'category'),
-        wrong: `names "${category}", which is no category of the document`,
+        pointer: `/places/${i}/category`,
+        wrong:
+          category !== undefined
+            ? `names "${category}", which is no category of the document`
+            : place.category === undefined
+              ? 'no "category"'
+              : `is ${kindOf(place.category)}, not a text`,
         effect: PLACE_NOT_SHOWN,
       });
       usable = false;
     }
-    for (const name of ['lat', 'lng'] as const) {
-      const p = coordinateProblem(place, name, at);
+    // a finite coordinate on the globe, the common case, needs no closer look
+    const lat = place.lat;
+    if (!(typeof lat === 'number' && Math.abs(lat) <= 90)) {
+      const p = coordinateProblem(place, 'lat', '/places/' + i);
+      if (p) out.push(p);
+      if (p?.effect === PLACE_NOT_SHOWN) usable = false;
+    }
+    const lng = place.lng;
+    if (!(typeof lng === 'number' && Math.abs(lng) <= 180)) {
+      const p = coordinateProblem(place, 'lng', '/places/' + i);
       if (p) out.push(p);
       if (p?.effect === PLACE_NOT_SHOWN) usable = false;
     }
@@ -164,50 +164,61 @@ function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Pr
       const earlier = byUid.get(uid);
       if (earlier !== undefined)
         out.push({
-          pointer: given[i] ? childPointer(at, 'uid') : at,
-          wrong: given[i]
-            ? `"${uid}" is also the uid of ${earlier}`
-            : `numbered "${uid}" by the app, the uid of ${earlier}`,
+          pointer: given ? `/places/${i}/uid` : '/places/' + i,
+          wrong: given
+            ? `"${uid}" is also the uid of /places/${earlier}`
+            : `numbered "${uid}" by the app, the uid of /places/${earlier}`,
           effect: `${LATER_REPLACES}: only this place gets a marker, and a tap on either opens this one`,
         });
-      byUid.set(uid, at);
+      byUid.set(uid, i);
     }
-    memberProblems(place, at, out);
+    memberProblems(place, i, out);
   }
 }
 
-function memberProblems(place: JsonObject, at: string, out: Problem[]): void {
-  for (const name of TEXT_MEMBERS) {
-    const value = place[name];
-    if (value === undefined || typeof value === 'string') continue;
-    out.push({ pointer: childPointer(at, name), wrong: `is ${kindOf(value)}, not a text`, effect: MEMBER_IGNORED });
-  }
-  const website = stringOf(place, 'url_website');
-  if (website !== undefined && !isAllowedOutboundUrl(website))
+/** A member that is there but no text: the screens ignore it. */
+function notText(value: Json | undefined, i: number, name: string, out: Problem[]): void {
+  if (value === undefined || typeof value === 'string') return;
+  out.push({ pointer: `/places/${i}/${name}`, wrong: `is ${kindOf(value)}, not a text`, effect: MEMBER_IGNORED });
+}
+
+// a web address whose host needs no closer look: plain labels, the last of letters only (a
+// number there would make the parser read an IPv4 address), no punycode, no port or user
+const PLAIN_WEB_URL = /^https?:\/\/(?:(?!xn--)[a-z0-9-]+\.)*[a-z]+(?:[/?#][^\s]*)?$/i;
+
+function memberProblems(place: JsonObject, i: number, out: Problem[]): void {
+  // each member named where it is read: one read site per member is what keeps the loop cheap
+  notText(place.title, i, 'title', out);
+  notText(place.address, i, 'address', out);
+  notText(place.phone, i, 'phone', out);
+  const website = place.url_website;
+  notText(website, i, 'url_website', out);
+  if (typeof website === 'string' && !PLAIN_WEB_URL.test(website) && !isAllowedOutboundUrl(website))
     out.push({
-      pointer: childPointer(at, 'url_website'),
+      pointer: `/places/${i}/url_website`,
       wrong: `${shown(website)} is no absolute address of a scheme the app opens`,
       effect: LINK_REFUSED,
     });
+  const content = place.content;
+  notText(content, i, 'content', out);
   const images: Json | undefined = place.images;
   if (images !== undefined) {
     if (!Array.isArray(images))
       out.push({
-        pointer: childPointer(at, 'images'),
+        pointer: `/places/${i}/images`,
         wrong: `is ${kindOf(images)}, not an array`,
         effect: MEMBER_IGNORED,
       });
     else if (images.length === 0)
-      out.push({ pointer: childPointer(at, 'images'), wrong: 'is empty', effect: 'the sheet shows no picture' });
+      out.push({ pointer: `/places/${i}/images`, wrong: 'is empty', effect: 'the sheet shows no picture' });
     else if (typeof images[0] !== 'string')
       out.push({
-        pointer: childPointer(at, 'images') + '/0',
+        pointer: `/places/${i}/images/0`,
         wrong: `is ${kindOf(images[0])}, not a text`,
         effect: 'the sheet shows no picture',
       });
   }
-  const content = stringOf(place, 'content');
-  if (content !== undefined) out.push(...contentProblems(content, childPointer(at, 'content')));
+  if (typeof content === 'string') out.push(...contentProblems(content, `/places/${i}/content`));
 }
 
 function isPoint(p: Json): boolean {

@@ -125,6 +125,13 @@ describe('checkDirectory', () => {
       1,
     ],
     [
+      'handler after a slash or a quote',
+      encode(doc({ place: { content: '<svg/onload="alert(1)"><img src="x"onerror="alert(2)">' } })),
+      '/places/0/content',
+      /holds 2 event handler attribute\(s\); the handlers do not run/,
+      1,
+    ],
+    [
       'content link refused',
       encode(doc({ place: { content: '<a href="data:text/html,x">x</a>' } })),
       '/places/0/content',
@@ -270,6 +277,36 @@ describe('checkDirectory', () => {
     expect(r.lines.at(-1)).toMatch(
       /^places: 4 \(2 shown\), categories: 2 \(1 listed\), route lines: 2 entries \(2 lines drawn\)/,
     );
+  });
+
+  it('numbers places as the store does: entries that are no object are not counted, a uid of another type is', async () => {
+    const places = [{ ...PLACE, uid: undefined }, 5, { ...PLACE, uid: 7 }, { ...PLACE, uid: '1' }];
+    const r = await checkDirectory(encode({ categories: CATEGORIES, places }), testImages);
+    expect(r.lines.slice(0, -1)).toEqual([
+      '/places/1: is a number, not an object; the place is not shown',
+      '/places/2/uid: is a number, not a text; the app numbers the place "1" instead',
+      '/places/3/uid: "1" is also the uid of /places/2; a later uid replaces an earlier one: only this place gets a marker, and a tap on either opens this one',
+    ]);
+    expect(r.lines.at(-1)).toMatch(/^places: 4 \(2 shown\)/);
+  });
+
+  // addresses that look like web pages but that the platform's parser refuses, beside some it takes
+  it.each([
+    ['https://xn--a.example/', true],
+    ['https://a.xn--a/', true],
+    ['https://999.1.1.1/', true],
+    ['https://a.0x10/', true],
+    ['https://a.example:99999/', true],
+    ['https://exa mple.example/', true],
+    ['https:/', true],
+    ['https://-a-.example/x?y#z', false],
+    ['HTTPS://A.EXAMPLE/a b', false],
+    ['https://1.2.3.4/', false],
+    ['http://a.example', false],
+  ])('website %s: refused %s', async (url, refused) => {
+    const r = await checkDirectory(encode(doc({ place: { url_website: url } })), testImages);
+    const problems = r.problems.filter((p) => p.effect === 'the link is refused');
+    expect(problems.map((p) => p.pointer)).toEqual(refused ? ['/places/0/url_website'] : []);
   });
 
   it('reads the bytes by the charset a host names, as the app does', async () => {

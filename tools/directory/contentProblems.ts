@@ -7,8 +7,8 @@ const SCRIPT_TAG = /<script\b/gi;
 const HANDLER_ATTRIBUTE = /<[a-z][^>]*?[\s/"']on[a-z]+\s*=/gi;
 const META_TAG = /<meta\b[^>]*>/gi;
 const HREF = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
-// cheap tests first: most descriptions hold none of these
-const MAY_HANDLE = /\son[a-z]+\s*=/i;
+// one cheap scan first: most descriptions hold none of these, so the counting passes are skipped
+const MAY_MATTER = /<script\b|[\s/"']on[a-z]+\s*=|<meta|shadowroot/i;
 const MAY_VOID = /<meta|shadowroot/i;
 // the schemes the allow-list passes whatever follows them
 const OPENED = /^(https?|mailto|tel):/i;
@@ -27,18 +27,13 @@ function decodeReferences(text: string): string {
   });
 }
 
-/**
- * What the description frame refuses or makes inert: its policy runs no script of the content,
- * meta directives (refresh, policies) are voided before the page is made, and a link whose
- * scheme the allow-list refuses is not opened.
- */
-export function contentProblems(content: string, pointer: string): Problem[] {
-  const out: Problem[] = [];
+/** Scripts, handlers and meta directives, which the frame keeps from acting. */
+function inertProblems(content: string, pointer: string, out: Problem[]): void {
   const count = (re: RegExp) => content.match(re)?.length ?? 0;
   const scripts = count(SCRIPT_TAG);
   if (scripts > 0)
     out.push({ pointer, wrong: `holds ${scripts} script element(s)`, effect: 'the scripts do not run (shown inert)' });
-  const handlers = MAY_HANDLE.test(content) ? count(HANDLER_ATTRIBUTE) : 0;
+  const handlers = count(HANDLER_ATTRIBUTE);
   if (handlers > 0)
     out.push({
       pointer,
@@ -54,6 +49,16 @@ export function contentProblems(content: string, pointer: string): Problem[] {
       effect: 'its directive is voided, no refresh or policy comes from it (shown inert)',
     });
   }
+}
+
+/**
+ * What the description frame refuses or makes inert: its policy runs no script of the content,
+ * meta directives (refresh, policies) are voided before the page is made, and a link whose
+ * scheme the allow-list refuses is not opened.
+ */
+export function contentProblems(content: string, pointer: string): Problem[] {
+  const out: Problem[] = [];
+  if (MAY_MATTER.test(content)) inertProblems(content, pointer, out);
   for (const m of content.matchAll(HREF)) {
     const raw = m[1] ?? m[2] ?? m[3] ?? '';
     if (OPENED.test(raw)) continue;

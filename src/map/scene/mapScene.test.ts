@@ -15,6 +15,8 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
   const layers: Array<{ id: string; source: string; paint?: Record<string, unknown> }> = [];
   const handlers = new Map<string, Handler[]>();
   let rendered: Array<{ layer: string; mid: string }> = [];
+  // null: every image is there; after a lost style, only those added since
+  let images: Set<string> | null = null;
   const map = {
     addSource(id: string, spec: { data: { features: [] } }) {
       data.set(id, spec.data);
@@ -37,8 +39,10 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
       const layer = layers.find((x) => x.id === id)!;
       layer.paint = { ...layer.paint, [name]: value };
     },
-    hasImage: () => true,
-    addImage() {},
+    hasImage: (id: string) => images === null || images.has(id),
+    addImage(id: string) {
+      images?.add(id);
+    },
     on(type: string, h: Handler) {
       handlers.set(type, [...(handlers.get(type) ?? []), h]);
       return { unsubscribe() {} };
@@ -54,6 +58,16 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
     layers,
     render(r: Array<{ layer: string; mid: string }>) {
       rendered = r;
+    },
+    images: () => images,
+    /** A new style loads: `kept` says whether it carried the scene's sources, layers and images over. */
+    styleLoaded(kept: boolean) {
+      if (!kept) {
+        data.clear();
+        layers.length = 0;
+        images = new Set();
+      }
+      for (const h of handlers.get('style.load') ?? []) h({});
     },
     click() {
       for (const h of handlers.get('click') ?? [])
@@ -190,6 +204,56 @@ describe('MapScene place shards', () => {
       expect(JSON.stringify(own['line-width'])).toContain('"get","width"');
       scene.setPolylines([line('a')]);
       expect(routePaint(m)).toEqual({ 'line-color': 'rgba(27, 94, 32, 1)', 'line-width': 3 });
+    });
+  });
+
+  describe('a new style', () => {
+    const line = _buildPolyline('a', [
+      [-80, 45],
+      [-80.1, 45.1],
+    ]);
+
+    it('names the sources it added, for the next style to carry over', () => {
+      const m = recordingMap();
+      const scene = new MapScene(m.map, () => ({}), 4);
+      expect(scene.ownSources()).toEqual(new Set());
+      scene.setPolylines([line]);
+      scene.setMarkers(places(6));
+      expect(scene.ownSources()).toEqual(new Set(['route-lines', 'places', 'places-1']));
+    });
+
+    it('that carried everything over costs no source update', () => {
+      const m = recordingMap();
+      const scene = new MapScene(m.map, () => ({}), 4);
+      scene.setPolylines([line]);
+      scene.setMarkers(places(6));
+      m.styleLoaded(true);
+      expect(m.setDataCalls).toEqual([]);
+      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+    });
+
+    it('that dropped them gets the sources, layers and images back with the last sets', () => {
+      const m = recordingMap();
+      const tapped: string[] = [];
+      const scene = new MapScene(m.map, () => ({}), 4);
+      scene.setPolylines([line]);
+      scene.setMarkers(places(6, (id) => tapped.push(id)));
+      m.styleLoaded(false);
+      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+      expect([mids(m.data.get('places')), mids(m.data.get('places-1'))]).toEqual([
+        ['p0', 'p1', 'p2'],
+        ['p3', 'p4', 'p5'],
+      ]);
+      expect(m.data.get('route-lines')?.features).toHaveLength(1);
+      expect([...(m.images() ?? [])]).toEqual(['default-pin']);
+      // made again with their runs, as at the start
+      expect(m.setDataCalls).toEqual([]);
+      m.render([{ layer: 'place-markers-1', mid: 'p4' }]);
+      m.click();
+      expect(tapped).toEqual(['p4']);
+      // the sets that follow go on as before
+      scene.setMarkers(places(2));
+      expect(m.setDataCalls).toEqual(['places', 'places-1']);
     });
   });
 

@@ -49,6 +49,7 @@ export class MapScene {
   private readonly shardDiffers: SetDiffer<MarkerSpec>[] = [];
   private readonly placeLayers: string[] = [];
   private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
+  private lastLines: ReadonlyArray<RouteLine> = [];
   private routesAdded = false;
   private routePaintPerFeature = false;
   private readonly images = new Set<string>();
@@ -95,7 +96,30 @@ export class MapScene {
     this.shardDiffers.push(differ);
   }
 
+  /** The sources the scene has added: a new style carries them over (see keepOwnSources). */
+  ownSources(): Set<string> {
+    const ids = new Set(this.shardDiffers.map((_, k) => placeSourceId(k)));
+    if (this.routesAdded) ids.add(ROUTES_SOURCE);
+    return ids;
+  }
+
+  /**
+   * After a new style has loaded: what the style did not carry over is added again, sources with
+   * their last sets, and images the new style lacks. Nothing changes where the style kept it all.
+   */
+  restore(): void {
+    if (this.shardDiffers.length > 0 && !this.map.getSource(placeSourceId(0))) {
+      this.shardDiffers.length = 0;
+      this.placeLayers.length = 0;
+    }
+    if (this.routesAdded && !this.map.getSource(ROUTES_SOURCE)) this.routesAdded = false;
+    for (const id of [...this.images]) if (!this.map.hasImage(id)) this.images.delete(id);
+    this.setPolylines(this.lastLines);
+    this.setMarkers(Array.from(this.markersById.values()));
+  }
+
   setPolylines(lines: ReadonlyArray<RouteLine>): void {
+    this.lastLines = lines;
     const unique = uniqueRouteLines(lines);
     if (!this.lineDiffer.changed(unique) && this.routesAdded) return;
     const features = routeFeatures(unique);
@@ -197,6 +221,7 @@ export class MapScene {
       this.callbacks().onTap?.(new GeoPoint(e.lngLat.lat, e.lngLat.lng));
     });
     // a pin asked for by the style (or before its set arrived) is drawn on demand
+    const styled = this.map.on('style.load', () => this.restore());
     const missing = this.map.on('styleimagemissing', (e: { id: string }) => {
       if (e.id === DEFAULT_PIN_ID) this.addPin(e.id, undefined);
       else if (e.id.startsWith(DEFAULT_PIN_ID + '-')) {
@@ -208,6 +233,7 @@ export class MapScene {
     return () => {
       detach();
       click.unsubscribe();
+      styled.unsubscribe();
       missing.unsubscribe();
     };
   }

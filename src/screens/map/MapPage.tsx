@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -12,7 +12,6 @@ import {
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import { useStoreAndState } from '../../app/store';
 import { afterShellAndPaint } from '../../app/startup/firstPaint';
-import { appConfig } from '../../app/config';
 import { MdIcon } from '../../ui/MdIcon';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { AppState } from '../../directory/AppState';
@@ -20,7 +19,7 @@ import type { JsonObject } from '../../directory/json';
 import { MapView, defaultMapOptions } from '../../map/MapView';
 import { makeMapEarly } from '../../map/earlyMap';
 import { OneShot } from '../../lib/oneShot';
-import type { CameraPosition, MapController } from '../../map/types';
+import type { CameraPosition, MapController, ViewArea } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from '../../ui/sheetSlot';
@@ -35,6 +34,8 @@ import { useGoToMyLocation } from './useGoToMyLocation';
 import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
+import { currentMapStyleUrl, useMapStyleUrl } from './useMapStyleUrl';
+import { PlacesInViewHost } from './PlacesInViewList';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -70,7 +71,7 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): void {
     prefetch();
   });
   makeMapEarly(host, {
-    styleUrl: appConfig().mapStyleUrl,
+    styleUrl: currentMapStyleUrl(),
     initialCamera: _initialPosition(),
     options: defaultMapOptions,
   });
@@ -86,11 +87,34 @@ export function MapPage({ title }: { title: string }) {
   const { store, state } = useStoreAndState();
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
   const [search] = useState(() => new SheetSlot<true>());
+  // the map's area on screen, held outside the page: a camera move redraws only the list of places in view
+  const [viewArea] = useState(() => new SheetSlot<ViewArea>());
+  const onViewChange = useCallback((area: ViewArea) => viewArea.open(area), [viewArea]);
+  // the full-screen search covers the page: its app bar is then not a second banner (set on the
+  // element, so that opening the search redraws no part of the page)
+  const appBar = useRef<HTMLIonHeaderElement>(null);
+  useEffect(
+    () =>
+      search.subscribe(() => {
+        if (appBar.current) appBar.current.inert = search.get() !== null;
+      }),
+    [search],
+  );
+  const mapFill = useRef<HTMLDivElement>(null);
+  // the toolkit hands the focus back to the element that opened a sheet; when that one is gone (a
+  // listed place that left the view) or there was none, the map takes it rather than nobody
+  const focusMapIfLost = useCallback(() => {
+    requestAnimationFrame(() => {
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      mapFill.current?.querySelector<HTMLElement>('canvas')?.focus({ preventScroll: true });
+    });
+  }, []);
   const [mapController] = useState(() => new OneShot<MapController>());
   const [drawerBack] = useState(() => new DrawerBack(backStack(), debugLog));
   const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
   const destination = useDestinationMarker(mapController);
   const goToMyLocation = useGoToMyLocation(mapController);
+  const mapStyleUrl = useMapStyleUrl();
 
   const onMarkerTap = useCallback(
     (uid: string) => {
@@ -133,7 +157,7 @@ export function MapPage({ title }: { title: string }) {
     <>
       <MapDrawer menuId={MENU_ID} contentId="map-page" title={title} store={store} back={drawerBack} />
       <IonPage id="map-page">
-        <IonHeader>
+        <IonHeader ref={appBar}>
           <IonToolbar className="app-bar">
             <IonButtons slot="start">
               <IonMenuButton
@@ -152,9 +176,10 @@ export function MapPage({ title }: { title: string }) {
           </IonToolbar>
         </IonHeader>
         <IonContent className="map-body" scrollY={false}>
-          <div className="map-fill">
+          <PlacesInViewHost markers={markers} store={store} view={viewArea} />
+          <div className="map-fill" ref={mapFill}>
             <MapView
-              styleUrl={appConfig().mapStyleUrl}
+              styleUrl={mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
               markers={shownMarkers}
@@ -163,14 +188,15 @@ export function MapPage({ title }: { title: string }) {
               onTap={destination.picker.onMapTap}
               onLongPress={destination.onLongPress}
               onOwnPosition={onOwnPosition}
+              onViewChange={onViewChange}
               startWhen={afterShellAndPaint}
             />
           </div>
         </IonContent>
       </IonPage>
       <SearchScreenHost slot={search} mapController={mapController} />
-      <PlaceSheetHost slot={placeSheet} />
-      <DestinationSheetHost picker={destination.picker} />
+      <PlaceSheetHost slot={placeSheet} onClosed={focusMapIfLost} />
+      <DestinationSheetHost picker={destination.picker} onClosed={focusMapIfLost} />
     </>
   );
 }

@@ -23,14 +23,20 @@ export function useOpenedOnce(open: boolean): boolean {
 }
 
 /** The place sheet, open while its slot holds a place; Back closes it. */
-export function PlaceSheetHost({ slot }: { slot: SheetSlot<JsonObject> }) {
+export function PlaceSheetHost({ slot, onClosed }: { slot: SheetSlot<JsonObject>; onClosed?: () => void }) {
   const place = useSheetSlot(slot);
   const close = () => slot.close();
   useBackToClose(place !== null, close);
   if (!useOpenedOnce(place !== null)) return null;
   return (
     <Suspense fallback={null}>
-      <PlaceDetailsSheet place={place} onDismiss={close} />
+      <PlaceDetailsSheet
+        place={place}
+        onDismiss={() => {
+          close();
+          onClosed?.();
+        }}
+      />
     </Suspense>
   );
 }
@@ -55,13 +61,19 @@ export function SearchScreenHost({
 }
 
 /** The destination sheet of the picked point, open while the picker shows a record; Back closes it. */
-export function DestinationSheetHost({ picker }: { picker: DestinationPicker }) {
+export function DestinationSheetHost({ picker, onClosed }: { picker: DestinationPicker; onClosed?: () => void }) {
   const shown = useSyncExternalStore(picker.subscribe, () => picker.getSnapshot().shown);
   useBackToClose(shown !== null, picker.onSheetDismissed);
   if (!useOpenedOnce(shown !== null)) return null;
   return (
     <Suspense fallback={null}>
-      <DestinationSheet shown={shown} onDismiss={picker.onSheetDismissed} />
+      <DestinationSheet
+        shown={shown}
+        onDismiss={() => {
+          picker.onSheetDismissed();
+          onClosed?.();
+        }}
+      />
     </Suspense>
   );
 }

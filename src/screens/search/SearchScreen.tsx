@@ -238,6 +238,7 @@ export function SearchScreen({ isOpen, mapController, onClose, geocoder }: Searc
   }
   return (
     <IonModal
+      aria-label="Search"
       isOpen={isOpen}
       onDidDismiss={onClose}
       onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLInputElement>('input.search-query')?.focus()}

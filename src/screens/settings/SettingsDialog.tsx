@@ -49,7 +49,13 @@ export function SettingsDialog({
 /** The settings dialog over the drawer: no buttons; a tap outside, Back or Escape closes it. */
 export function SettingsDialogModal({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (
-    <IonModal className="app-dialog settings-dialog" isOpen={isOpen} onDidDismiss={onClose} backdropDismiss>
+    <IonModal
+      className="app-dialog settings-dialog"
+      aria-label="Settings"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss
+    >
       <SettingsDialog />
     </IonModal>
   );

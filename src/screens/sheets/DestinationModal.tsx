@@ -68,6 +68,7 @@ export function DestinationSheet({ shown, onDismiss, services }: DestinationShee
   return (
     <IonModal
       className="destination-sheet"
+      aria-label="Destination"
       isOpen={shown !== null}
       onDidDismiss={onDismiss}
       breakpoints={DESTINATION_BREAKPOINTS}

@@ -185,7 +185,7 @@ describe('how far', () => {
     expect(q('.place-details-distance')).toBeNull();
     // 0.0288 degrees of latitude south of the place: 3.2 km
     await act(async () => lastFix.set({ latitude: 45.4712, longitude: -79.25 }));
-    const lines = Array.from(container.querySelectorAll('.place-details-list > div'), (d) => d.className);
+    const lines = Array.from(container.querySelectorAll('.place-details-list > :is(h2, div)'), (d) => d.className);
     expect(lines.slice(0, 3)).toEqual(['place-details-title', 'place-details-distance', 'place-details-address']);
     expect(q('.place-details-distance')?.textContent).toBe('3.2 km');
     await act(async () => lastFix.set({ latitude: 45.5, longitude: -79.2391 }));

@@ -10,6 +10,7 @@ import { debugLog, errorText } from '../../platform/debugLog';
 import type { FrameScroll, ScrollKey } from './contentPage';
 import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
+import { restWhereReleased } from './sheetRelease';
 import './PlaceDetailsModal.css';
 
 function titleLine(place: JsonObject, category: JsonObject | undefined): string {
@@ -67,7 +68,7 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
 
   return (
     <IonContent className="place-details-list">
-      <div className="place-details-title">{titleLine(place, category)}</div>
+      <h2 className="place-details-title">{titleLine(place, category)}</h2>
       {distance !== undefined && <div className="place-details-distance">{distance}</div>}
       <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
       <NavigationActions
@@ -216,6 +217,11 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
     };
   }, [open]);
   useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    return restWhereReleased(m, SHEET_MIN_BREAKPOINT, SHEET_MAX_BREAKPOINT, debugLog);
+  }, [open]);
+  useEffect(() => {
     if (!open) return;
     const refit = () => {
       const m = modal.current;
@@ -228,6 +234,8 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
     <IonModal
       ref={modal}
       className="place-details-sheet"
+      // read once, when the element is first made: one name for every place it shows
+      aria-label="Place details"
       isOpen={open}
       onWillPresent={() => fitScrollAreaToVisibleSheet(modal.current, SHEET_INITIAL_BREAKPOINT)}
       onIonBreakpointDidChange={(e) => fitScrollAreaToVisibleSheet(modal.current, e.detail.breakpoint)}

@@ -5,6 +5,7 @@ import {
   BRIDGE_SCRIPT,
   CONTENT_POLICY,
   DEFAULT_FONT_CSS,
+  DEFAULT_SCHEME_CSS,
   HEIGHT_MESSAGE,
   LINK_MESSAGE,
   MEASURE_MESSAGE,
@@ -415,14 +416,17 @@ describe('bridge script', () => {
     ]);
   });
 
-  it('sets a sans-serif default font that the content can override, leaving the content as given', () => {
+  it('sets a sans-serif font and the system scheme as defaults the content can override, leaving the content as given', () => {
     const plain = frameWith('<p id="p">x</p>');
     const style = plain.doc.head.firstElementChild as HTMLStyleElement;
     expect(style.tagName).toBe('STYLE');
-    expect(style.textContent).toBe(DEFAULT_FONT_CSS);
+    expect(style.textContent).toBe(DEFAULT_FONT_CSS + DEFAULT_SCHEME_CSS);
+    const computed = (f: typeof plain) => f.win.getComputedStyle(f.doc.documentElement);
     expect(plain.win.getComputedStyle(plain.doc.body).fontFamily).toBe('system-ui, sans-serif');
-    const own = frameWith('<style>html{font-family:Georgia}</style><p id="p">x</p>');
+    expect(computed(plain).getPropertyValue('color-scheme')).toBe('light dark');
+    const own = frameWith('<style>html{font-family:Georgia;color-scheme:light}</style><p id="p">x</p>');
     expect(own.win.getComputedStyle(own.doc.body).fontFamily).toBe('Georgia');
+    expect(computed(own).getPropertyValue('color-scheme')).toBe('light');
     expect(pageText('<p>x</p>').endsWith('<body style="margin: 0; padding: 0"><p>x</p></body>')).toBe(true);
   });
 

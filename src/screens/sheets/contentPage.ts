@@ -26,6 +26,12 @@ export const MAX_CONTENT_HEIGHT = 100_000;
  */
 export const DEFAULT_FONT_CSS = ':where(html){font-family:system-ui,sans-serif}';
 
+/**
+ * The page takes the system's scheme, as the app does: in dark mode the browser draws it light on
+ * dark. Zero specificity again, so content that sets its own colours or scheme keeps them.
+ */
+export const DEFAULT_SCHEME_CSS = ':where(html){color-scheme:light dark}';
+
 /** Link schemes the frame hands to the app instead of following them itself. */
 const HANDED_OVER = '^(https?|mailto|tel):';
 /** Schemes that would load another page into the frame, in place of the description. */
@@ -48,7 +54,7 @@ const BRIDGE_SOURCE =
   '(function(){var last=null,doc=document,root=doc.documentElement,byId=doc.getElementById.bind(doc);' +
   "var HTML='http://www.w3.org/1999/xhtml',SVG='http://www.w3.org/2000/svg',XLINK='http://www.w3.org/1999/xlink';" +
   "var st=doc.createElement('style');" +
-  `st.textContent='${DEFAULT_FONT_CSS}';` +
+  `st.textContent='${DEFAULT_FONT_CSS}${DEFAULT_SCHEME_CSS}';` +
   '(doc.head||root).insertBefore(st,(doc.head||root).firstChild);' +
   'function report(){if(last===null)return;' +
   'var h=Math.max(root.offsetHeight,doc.body?doc.body.scrollHeight:0);' +
@@ -97,7 +103,7 @@ const BRIDGE_SOURCE =
 export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 
 /** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
-export const BRIDGE_HASH = "'sha256-UMea2y3HrnSE4xhcpybNNRXFEAHQIbiEG616SjCHFZo='";
+export const BRIDGE_HASH = "'sha256-033BIdEOW4kG6nzDVjP0JiMpdW3O351m/ZGLfcDQTkg='";
 
 /**
  * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form

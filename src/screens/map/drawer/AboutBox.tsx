@@ -42,7 +42,13 @@ export function AboutBox({ isOpen, onClose }: { isOpen: boolean; onClose: () => 
   };
   return (
     <>
-      <IonModal className="app-dialog about-box" isOpen={isOpen} onDidDismiss={onClose} backdropDismiss>
+      <IonModal
+        className="app-dialog about-box"
+        aria-label={'About ' + APP_NAME}
+        isOpen={isOpen}
+        onDidDismiss={onClose}
+        backdropDismiss
+      >
         <div className="dialog-body">
           <div className="dialog-scroll">
             <div className="about-head">

@@ -57,7 +57,7 @@ function LicenceList() {
 /** The licences of the shipped packages and bundled data, as the build gathered them. */
 export function LicenceView({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   return (
-    <IonModal className="licence-view" isOpen={isOpen} onDidDismiss={onClose}>
+    <IonModal className="licence-view" aria-label="Licences" isOpen={isOpen} onDidDismiss={onClose}>
       <IonHeader>
         <IonToolbar className="app-bar">
           <IonButtons slot="start">
