@@ -4,15 +4,18 @@
 //   android/app/src/main/res/mipmap-*/ic_launcher_foreground.png              adaptive foreground (108 dp);
 //                                                                              its background is the green
 //   android/app/src/main/res/drawable*/splash.png                             logo on white
-//   ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png          1024 px, opaque (iOS rounds it)
+//   ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png          1024 px, opaque and without an
+//                                                                              alpha channel (iOS rounds it;
+//                                                                              the store refuses one with alpha)
 //   ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732*.png          logo on white
-//   public/icons/icon-192.png, icon-512.png, maskable-512.png, apple-touch-icon.png
+//   public/icons/icon-192.png, icon-512.png, maskable-512.png, apple-touch-icon.png (that one without alpha too)
 // Usage: node scripts/make-app-icons.mjs (the outputs are the projects' own files, committed; a sync
 // leaves them alone)
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { opaquePng } from './opaquePng.mjs';
 
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const res = path.join(project, 'android/app/src/main/res');
@@ -55,8 +58,9 @@ function placed(logoSvg, x, y, size, clip) {
   return `${defs}<g transform="translate(${x} ${y}) scale(${k})"><g${attr}>${scene(logoSvg)}</g></g>`;
 }
 
-function png(svg) {
-  return new Resvg(svg, { font: { loadSystemFonts: false } }).render().asPng();
+function png(svg, opaque) {
+  const image = new Resvg(svg, { font: { loadSystemFonts: false } }).render();
+  return opaque ? opaquePng(image.pixels, image.width, image.height) : image.asPng();
 }
 
 /** A square icon of `px` pixels: the whole scene, clipped to a shape or full bleed. */
@@ -80,9 +84,9 @@ export function splashSvg(logoSvg, width, height) {
   return svgDoc(width, height, bg + placed(logoSvg, (width - size) / 2, (height - size) / 2, size, 'tile'));
 }
 
-async function write(file, svg) {
+async function write(file, svg, opaque) {
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, png(svg));
+  await writeFile(file, png(svg, opaque));
 }
 
 async function main() {
@@ -98,14 +102,14 @@ async function main() {
     jobs.push([path.join(res, `drawable-land-${density}`, 'splash.png'), splashSvg(logo, h, w)]);
   }
   jobs.push([path.join(res, 'drawable', 'splash.png'), splashSvg(logo, 480, 320)]);
-  jobs.push([path.join(xcassets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iconSvg(logo, 1024)]);
+  jobs.push([path.join(xcassets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iconSvg(logo, 1024), 'opaque']);
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png'])
     jobs.push([path.join(xcassets, 'Splash.imageset', name), splashSvg(logo, 2732, 2732)]);
   jobs.push([path.join(webIcons, 'icon-192.png'), iconSvg(logo, 192, 'tile')]);
   jobs.push([path.join(webIcons, 'icon-512.png'), iconSvg(logo, 512, 'tile')]);
   jobs.push([path.join(webIcons, 'maskable-512.png'), iconSvg(logo, 512)]);
-  jobs.push([path.join(webIcons, 'apple-touch-icon.png'), iconSvg(logo, 180)]);
-  for (const [file, svg] of jobs) await write(file, svg);
+  jobs.push([path.join(webIcons, 'apple-touch-icon.png'), iconSvg(logo, 180), 'opaque']);
+  for (const [file, svg, opaque] of jobs) await write(file, svg, opaque);
   console.log(`wrote ${jobs.length} images`);
 }
 

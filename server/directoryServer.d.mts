@@ -12,8 +12,18 @@ export interface AppServerOptions {
   imagesDir?: string;
   /** Tried, in order, before the built app. */
   routes?: Route[];
+  /** The phone apps that may open this site's links; from the environment by default. */
+  appLinks?: AppLinkSettings;
   /** Connection time limits in milliseconds; TIMEOUTS by default. */
   timeouts?: Partial<Timeouts>;
+}
+
+export interface AppLinkSettings {
+  packageName: string;
+  fingerprints: string[];
+  teamId: string;
+  bundleId: string;
+  linkPath: string;
 }
 
 export interface Timeouts {

@@ -3,6 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDirectoryRoutes, createStaticRoute, sendStatus } from './routes.mjs';
+import { appLinkSettings, createWellKnownRoute } from './wellKnown.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PROJECT_DIR = path.resolve(here, '..');
@@ -26,7 +27,8 @@ export const TIMEOUTS = Object.freeze({
 
 /**
  * Starts the server and resolves once it listens. Relative paths are taken from the working folder.
- * `routes` are tried, in order, before the built app (e.g. a local geocoder).
+ * `routes` are tried, in order, before the built app (e.g. a local geocoder). `appLinks` names the
+ * phone apps that may open this site's links (from the environment by default).
  */
 export function createAppServer({
   root = path.join(PROJECT_DIR, 'dist'),
@@ -36,9 +38,11 @@ export function createAppServer({
   imagesDir = SAMPLE_IMAGES_DIR,
   routes = [],
   timeouts = {},
+  appLinks = appLinkSettings(),
 } = {}) {
   const limits = { ...TIMEOUTS, ...timeouts };
   const handlers = [
+    createWellKnownRoute(appLinks),
     createDirectoryRoutes({ directoryFile: path.resolve(directoryFile), imagesDir: path.resolve(imagesDir) }),
     ...routes,
     createStaticRoute({ prefix: '/', dir: path.resolve(root), index: 'index.html' }),

@@ -4,6 +4,7 @@ import { cp, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { createDirectoryRoutes, createStaticRoute } from './routes.mjs';
 import { SAMPLE_DIRECTORY_FILE, SAMPLE_IMAGES_DIR } from './directoryServer.mjs';
+import { createWellKnownRoute } from './wellKnown.mjs';
 
 const ASSET_IMAGES = 'assets/images';
 
@@ -35,11 +36,11 @@ export function embeddedServer({
     },
     configureServer(server) {
       const assets = createStaticRoute({ prefix: '/' + ASSET_IMAGES + '/', dir: path.join(projectRoot, ASSET_IMAGES) });
-      server.middlewares.use(middleware([directoryRoutes(), assets]));
+      server.middlewares.use(middleware([createWellKnownRoute(), directoryRoutes(), assets]));
     },
     configurePreviewServer(server) {
       // The build output already holds the image assets.
-      server.middlewares.use(middleware([directoryRoutes()]));
+      server.middlewares.use(middleware([createWellKnownRoute(), directoryRoutes()]));
     },
     async writeBundle() {
       if (this.environment && this.environment.name !== 'client') return;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS } from './AppState';
+import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS, DIRECTORY_JSON_KEY } from './AppState';
 import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences/preferences';
+import { FILE_KEPT_VALUES } from '../platform/preferences/phoneBackend';
 import { FakeHttp, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 
@@ -40,6 +41,10 @@ const storedText = (h: { backend: RecordingBackend }) =>
   h.backend.puts.findLast(([key]) => key === 'DirectoryJson')?.[1] as string | undefined;
 
 describe('start-up', () => {
+  it('keeps its cached text in a file on phones, not in the key-value store', () => {
+    expect(Object.keys(FILE_KEPT_VALUES)).toContain(DIRECTORY_JSON_KEY);
+  });
+
   it('uses a fresh cache without a download and notifies once', async () => {
     const h = makeStore(cache(cachedDoc, DAY), NOW);
     await settle();

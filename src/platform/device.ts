@@ -1,15 +1,35 @@
-import { Device } from '@capacitor/device';
-import { loadOnce } from '../lib/loadOnce';
+import { Capacitor } from '@capacitor/core';
 
 /** Tells the operating system apart. */
 export interface PlatformDetector {
-  /** Whether the operating system's name is "ios". */
+  /** Whether the app runs on iOS: in the iOS shell, or in a browser of an iPhone or iPad. */
   isIOS(): Promise<boolean>;
 }
 
-/** Asks the platform once; a failed answer is not kept, so the next call asks again. */
-export function createPlatformDetector(getInfo: () => Promise<{ operatingSystem: string }>): PlatformDetector {
-  return { isIOS: loadOnce(() => getInfo().then((info) => info.operatingSystem === 'ios')) };
+export interface PlatformBackends {
+  /** The shell's platform: 'ios', 'android' or 'web'. */
+  platform: () => string;
+  userAgent: () => string;
+  maxTouchPoints: () => number;
 }
 
-export const capacitorDevice: PlatformDetector = createPlatformDetector(() => Device.getInfo());
+/**
+ * A shell knows its platform; a browser only has its user agent, where an iPad may pass for a Mac
+ * that only its touch screen gives away.
+ */
+export function createPlatformDetector(b: PlatformBackends): PlatformDetector {
+  return {
+    async isIOS() {
+      const platform = b.platform();
+      if (platform !== 'web') return platform === 'ios';
+      const ua = b.userAgent();
+      return /iPhone|iPad|iPod/.test(ua) || (/Macintosh/.test(ua) && b.maxTouchPoints() > 1);
+    },
+  };
+}
+
+export const capacitorPlatform: PlatformDetector = createPlatformDetector({
+  platform: () => Capacitor.getPlatform(),
+  userAgent: () => navigator.userAgent,
+  maxTouchPoints: () => navigator.maxTouchPoints,
+});

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { withTimeout } from '../../lib/withTimeout';
 import { debugLog, errorText, type DebugLog } from '../debugLog';
 import { PREFERENCE_DB, takeEarlyRead, type EarlyRead } from './earlyPreferenceRead';
+import { FILE_KEPT_VALUES, PhoneBackend } from './phoneBackend';
 
 export type PrefValue = string | number;
 
@@ -287,20 +289,29 @@ export class IndexedDbBackend implements PreferenceBackend {
   }
 }
 
-/** Phone backend: the native key-value store; integers are kept as their decimal text. */
+/** What the phone backend needs of the native key-value store. */
+export type PreferencesApi = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
+/** The native key-value store; integers are kept as their decimal text. */
 export class CapacitorBackend implements PreferenceBackend {
+  constructor(private readonly plugin: PreferencesApi = Preferences) {}
+
   async loadAll(): Promise<Map<string, PrefValue>> {
     const out = new Map<string, PrefValue>();
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.plugin.keys();
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.plugin.get({ key });
       if (value !== null) out.set(key, value);
     }
     return out;
   }
 
   async put(key: string, value: PrefValue): Promise<void> {
-    await Preferences.set({ key, value: String(value) });
+    await this.plugin.set({ key, value: String(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.plugin.remove({ key });
   }
 }
 
@@ -323,7 +334,11 @@ let shared: Promise<PreferenceStore> | undefined;
 
 /** The one preference store of the run; waits until it is ready. */
 export function obtainPreferences(): Promise<PreferenceStore> {
-  shared ??= openPreferenceStore(Capacitor.isNativePlatform() ? new CapacitorBackend() : new IndexedDbBackend());
+  shared ??= openPreferenceStore(
+    Capacitor.isNativePlatform()
+      ? new PhoneBackend(new CapacitorBackend(), Filesystem, FILE_KEPT_VALUES)
+      : new IndexedDbBackend(),
+  );
   return shared;
 }
 

@@ -2,7 +2,7 @@ import { appConfig } from '../../app/config';
 import { looseCoordinateOf, placePoint, stringOf, uidOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
-import { capacitorDevice, type PlatformDetector } from '../../platform/device';
+import { capacitorPlatform, type PlatformDetector } from '../../platform/device';
 import { capacitorLauncher, type UrlLauncher } from '../../platform/launcher';
 import { placeLink } from '../../platform/placeLink';
 import { capacitorShare, type ShareSheet } from '../../platform/share';
@@ -23,7 +23,7 @@ export function defaultLinkServices(): LinkServices {
   return {
     launcher: capacitorLauncher,
     share: capacitorShare,
-    platform: capacitorDevice,
+    platform: capacitorPlatform,
     log: debugLog,
     mapServiceHost: appConfig().mapServiceHost,
     publicUrl: appConfig().publicUrl,
