@@ -6,7 +6,7 @@
 // after the sheet's title line entered the document.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { launchBrowser, markerDrawnAt, phoneContext, startApp } from '../tests/e2e/harness.mjs';
 import { sheetSettled, tapDimmedMap } from '../tests/e2e/placeSheet.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
@@ -52,18 +52,19 @@ async function sizeCase(browser, places, runs) {
     const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === line, timeout: RUN_TIMEOUT_MS });
     await page.goto(app.url);
     await drawn;
-    await page.waitForTimeout(2000);
     const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 - 18 };
     const samples = [];
     for (let r = -1; r < runs; r++) {
+      // a person taps a marker they see on a still map: after the last sheet's close has been drawn
+      await markerDrawnAt(page, at.x, at.y);
       await page.evaluate(() => Object.assign(window.__sheetProbe, { tapAt: null, shownAt: null }));
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2 - 18);
+      await page.touchscreen.tap(at.x, at.y);
       await page.waitForFunction(() => window.__sheetProbe.shownAt > 0, null, { timeout: RUN_TIMEOUT_MS });
       const p = await page.evaluate(() => ({ ...window.__sheetProbe }));
       if (r >= 0) samples.push(p.shownAt - p.tapAt);
       await sheetSettled(page);
       await tapDimmedMap(page);
-      await page.waitForTimeout(800);
       progress(`sheet: ${places} places, ${r < 0 ? 'warm-up' : `tap ${r + 1} of ${runs}`}`);
     }
     return { places, markers, open: summary(samples), samples };
