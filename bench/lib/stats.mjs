@@ -1,4 +1,5 @@
 // Small figures helpers shared by the benchmarks: medians, spreads and a plain-text table.
+import { random } from '../../scripts/make-directory.mjs';
 
 export function median(values) {
   if (values.length === 0) return NaN;
@@ -72,18 +73,6 @@ export function ratioCells(row, target) {
   ];
 }
 
-/** A small seeded generator (mulberry32), so a bootstrap interval is the same for the same samples. */
-function seeded(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * The median of `values` with a percentile bootstrap interval of `level` (0.9: the 5th and 95th
  * percentiles of the medians of `resamples` resamples drawn with replacement).
@@ -91,11 +80,11 @@ function seeded(seed) {
 export function bootstrapMedian(values, { level = 0.9, resamples = 4000, seed = 1 } = {}) {
   const n = values.length;
   if (n === 0) return { median: NaN, lo: NaN, hi: NaN, n };
-  const random = seeded(seed);
+  const draw = random(seed);
   const medians = new Array(resamples);
   const pick = new Array(n);
   for (let b = 0; b < resamples; b++) {
-    for (let i = 0; i < n; i++) pick[i] = values[Math.floor(random() * n)];
+    for (let i = 0; i < n; i++) pick[i] = values[Math.floor(draw() * n)];
     medians[b] = median(pick);
   }
   const tail = (1 - level) / 2;
