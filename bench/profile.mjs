@@ -12,7 +12,7 @@ import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { paintProbe } from './lib/paintProbe.mjs';
-import { ms, table } from './lib/stats.mjs';
+import { median, ms, table } from './lib/stats.mjs';
 
 const SIZES = [10_000, 50_000];
 const QUIET_MS = 1000;
@@ -139,15 +139,18 @@ async function profileStart(browser, places, { throttle = 1, bare = false } = {}
   }
 }
 
-export async function profileBench({ sizes = SIZES, throttle = 1, bare = false } = {}) {
+export async function profileBench({ sizes = SIZES, throttle = 1, bare = false, runs = 1 } = {}) {
   const build = ensureAppBuild(progress);
   if (bare) await buildBarePage();
   const browser = await launchBrowser();
   try {
     const rows = [];
     for (const places of sizes) {
-      for (const side of bare ? [false, true] : [false])
-        rows.push(await profileStart(browser, places, { throttle, bare: side }));
+      // app and bare page in turns, the order alternating, so the machine's load falls on both
+      for (let r = 0; r < runs; r++) {
+        const sides = bare ? (r % 2 === 0 ? [false, true] : [true, false]) : [false];
+        for (const side of sides) rows.push(await profileStart(browser, places, { throttle, bare: side }));
+      }
       progress(`profile: ${places} places`);
     }
     return { chromium: browser.version(), build, rows };
@@ -156,8 +159,40 @@ export async function profileBench({ sizes = SIZES, throttle = 1, bare = false }
   }
 }
 
+const TIMELINE = [
+  ['first paint', (r) => r.fcp],
+  ['map made', (r) => r.mapAt],
+  ['marker data posted', (r) => r.dataAt],
+  ['drawn', (r) => r.drawnAt],
+  ['idle', (r) => r.idleAt],
+  ['longest task', (r) => r.longest],
+  ['busy before the map', (r) => r.phases[0]],
+  ['busy, map to marker data', (r) => r.phases[1]],
+  ['busy after the marker data', (r) => r.phases[2]],
+];
+
+/** Each page's time line, the median over its starts, per size. */
+function timelines(rows) {
+  const groups = new Map();
+  for (const r of rows) {
+    const key = `${r.places.toLocaleString('en-US')} places, ${r.page}`;
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  return table(
+    ['starts', ...TIMELINE.map(([name]) => name)],
+    [...groups].map(([key, list]) => [
+      `${key} (${list.length})`,
+      ...TIMELINE.map(([, pick]) => ms(median(list.map(pick)))),
+    ]),
+  );
+}
+
 export function renderProfile(result) {
-  const lines = [`Main-thread self time, cached start to map idle (Chromium ${result.chromium}, one start per size)`];
+  const lines = [
+    `Main-thread self time, cached start to map idle (Chromium ${result.chromium})`,
+    'median time line of the starts, in ms from navigation',
+    timelines(result.rows),
+  ];
   for (const r of result.rows) {
     const sorted = Object.entries(r.times).sort((a, b) => b[1] - a[1]);
     // the long tail of small native entries in one row
@@ -195,5 +230,9 @@ export function renderProfile(result) {
 if (isMain(import.meta)) {
   const only = process.env.BENCH_PLACES ? process.env.BENCH_PLACES.split(',').map(Number) : undefined;
   const throttle = process.env.BENCH_THROTTLE ? Number(process.env.BENCH_THROTTLE) : 1;
-  await runAsMain(() => profileBench({ sizes: only, throttle, bare: process.env.BENCH_BARE === 'yes' }), renderProfile);
+  const runs = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : 1;
+  await runAsMain(
+    () => profileBench({ sizes: only, throttle, bare: process.env.BENCH_BARE === 'yes', runs }),
+    renderProfile,
+  );
 }
