@@ -388,6 +388,10 @@ export function renderBrowser(result) {
     lines.push(
       `heap, ${r.places.toLocaleString('en-US')} places: the parsed document alone takes ${mb(r.documentHeap)}; the app less it / bare: ${fix(r.heapLessDocumentRatio)}`,
     );
+  for (const r of result.rows.filter((row) => row.bare))
+    lines.push(
+      `idle, ${r.places.toLocaleString('en-US')} places: median of the per-pair ratios ${fix(r.idleInterval.median)}, ${Math.round(THROTTLED_LEVEL * 100)} % bootstrap interval ${fix(r.idleInterval.lo)}..${fix(r.idleInterval.hi)}, ${r.idlePairsAbove} of ${r.idleInterval.n} pairs above 1`,
+    );
   const kb = (b) => (b / 1024).toFixed(0) + ' KB';
   lines.push(
     '',
