@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { startBackButton } from '../platform/backButton';
 import { debugLog, errorText } from '../platform/debugLog';
 import { registerServiceWorker } from './serviceWorker';
@@ -18,7 +19,14 @@ const start = () => {
   // the toolkit and React are loaded and run only now: on a slow phone their set-up would hold the
   // main thread while the map asks for its style and starts its workers
   Promise.all([import('react-dom/client'), import('./MyApp')]).then(
-    ([{ createRoot }, { MyApp }]) => createRoot(document.getElementById('root')!).render(<MyApp />),
+    ([{ createRoot }, { MyApp }]) => {
+      // in a task after the one that ran the loaded code, and in slices (a transition yields to the
+      // browser every few ms): the map's style and worker messages are handled in between
+      setTimeout(() => {
+        const root = createRoot(document.getElementById('root')!);
+        startTransition(() => root.render(<MyApp />));
+      }, 0);
+    },
     (e: unknown) => debugLog('The app failed to load: ' + errorText(e)),
   );
 };
