@@ -8,6 +8,10 @@
 //   that, which is where MapLibre's own `idle` falls: labels placed, fades and tiles done.
 // Besides: the time from the GeoJSON load posted to the workers to idle, and the JS heap after a
 // forced garbage collection at idle. Times run from navigation start (performance.now in the page).
+//
+// The throttled rows slow the page's CPU down through the DevTools protocol, as a mid-range phone
+// is, and judge each size by the median of the per-pair ratios of the time to idle, with its
+// bootstrap interval: the noise of a shared machine hits one pair, not the whole row.
 import { availableParallelism } from 'node:os';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
 import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
@@ -17,7 +21,7 @@ import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { initialJsSizes } from './lib/jsSizes.mjs';
 import { paintProbe } from './lib/paintProbe.mjs';
-import { ms, spread, summary, table } from './lib/stats.mjs';
+import { bootstrapMedian, ms, spread, summary, table } from './lib/stats.mjs';
 
 export const BROWSER_SIZES = [1_000, 10_000, 50_000, 100_000, 200_000];
 export const APP_BARE_TARGET = 1.2;
@@ -26,6 +30,12 @@ export const HEAP_TARGET = 1.2;
 export const JS_TARGET = 1.6;
 // no main-thread task before the first contentful paint may take longer than this
 export const FIRST_PAINT_TASK_MS = 200;
+// a mid-range phone's CPU against this machine's
+export const THROTTLE_RATE = 4;
+export const THROTTLED_SIZES = [1_000, 10_000, 50_000];
+export const THROTTLED_PAIRS = 9;
+// the throttled rows are met when the upper end of this interval is at most IDLE_TARGET
+export const THROTTLED_LEVEL = 0.9;
 const COLD_START_PLACES = 1_000;
 // past about 55,000 places one source's busiest tile overflows MapLibre's symbol bucket: the bare
 // page is tried once above this, to show that it draws nothing there
@@ -44,8 +54,13 @@ async function heapAfterGc(cdp) {
 }
 
 /** One navigation to `url` in `context`: resolves with its figures in ms from navigation start. */
-async function measure(context, url, { needLog, timeout = RUN_TIMEOUT_MS }) {
+async function measure(context, url, { needLog, throttle = 1, timeout = RUN_TIMEOUT_MS }) {
   const page = await context.newPage();
+  if (throttle !== 1) {
+    // set before the navigation and kept by the page's renderer for the whole start
+    const slow = await context.newCDPSession(page);
+    await slow.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  }
   let downloads = 0;
   const errors = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -136,7 +151,7 @@ async function primeCache(context, url, markers) {
   }
 }
 
-async function sizeCase(browser, places, runs, faults) {
+async function sizeCase(browser, places, runs, faults, { throttle = 1 } = {}) {
   const { file, markers, bytes } = await writeDirectory(places);
   const app = await startApp({
     directoryFile: file,
@@ -152,8 +167,8 @@ async function sizeCase(browser, places, runs, faults) {
     const withBare = places <= BARE_MAX_PLACES;
     const samples = { app: [], bare: [] };
     const one = {
-      app: () => measure(appContext, app.url, { needLog: true }),
-      bare: () => measure(bareContext, bareUrl, { needLog: false }),
+      app: () => measure(appContext, app.url, { needLog: true, throttle }),
+      bare: () => measure(bareContext, bareUrl, { needLog: false, throttle }),
     };
     const sides = withBare ? ['bare', 'app'] : ['app'];
     // one warm-up each (code caches, image decoders), then alternating order
@@ -168,9 +183,12 @@ async function sizeCase(browser, places, runs, faults) {
           faults.add(`${places}: the bare page fetched the directory ${m.downloads} times`);
         if (r >= 0) samples[side].push(m);
       }
-      progress(`browser: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
+      progress(
+        `browser: ${places} places${throttle !== 1 ? `, CPU ${throttle}x slower` : ''}, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`,
+      );
     }
-    const docHeap = await documentHeap(bareContext, new URL(DIRECTORY_PATH, app.url).href);
+    // the document's heap does not change with the CPU: measured on the unthrottled rows only
+    const docHeap = throttle === 1 ? await documentHeap(bareContext, new URL(DIRECTORY_PATH, app.url).href) : NaN;
     let bareFailure = null;
     if (!withBare) {
       // once, with a short wait: one source at this size draws no marker
@@ -187,7 +205,13 @@ async function sizeCase(browser, places, runs, faults) {
       setDataToIdle: pick(list, 'setDataToIdle'),
       heap: pick(list, 'heap'),
     });
-    const row = { places, markers, bytes, app: { ...figures(samples.app), logLine: pick(samples.app, 'logAt') } };
+    const row = {
+      places,
+      markers,
+      bytes,
+      throttle,
+      app: { ...figures(samples.app), logLine: pick(samples.app, 'logAt') },
+    };
     if (withBare) {
       row.bare = figures(samples.bare);
       const ratio = (key) => row.app[key].median / row.bare[key].median;
@@ -197,6 +221,8 @@ async function sizeCase(browser, places, runs, faults) {
       row.met = row.ratio <= APP_BARE_TARGET;
       row.idleRatio = ratio('idle');
       row.idlePairs = summary(pairs('idle'));
+      row.idleInterval = bootstrapMedian(pairs('idle'), { level: THROTTLED_LEVEL });
+      row.idlePairsAbove = pairs('idle').filter((v) => v > 1).length;
       row.setDataRatio = ratio('setDataToIdle');
       row.heapRatio = ratio('heap');
       row.documentHeap = docHeap;
@@ -267,7 +293,13 @@ async function coldStartCase(browser, runs) {
   };
 }
 
-export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
+export async function browserBench({
+  runs = 5,
+  sizes = BROWSER_SIZES,
+  throttledSizes = THROTTLED_SIZES,
+  pairs = THROTTLED_PAIRS,
+  withColdStart = true,
+} = {}) {
   const build = ensureAppBuild(progress);
   await buildBarePage();
   const browser = await launchBrowser();
@@ -275,7 +307,10 @@ export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
     const faults = new Set();
     const rows = [];
     for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults));
-    const coldStart = await coldStartCase(browser, runs);
+    const throttled = [];
+    for (const places of throttledSizes)
+      throttled.push(await sizeCase(browser, places, pairs, faults, { throttle: THROTTLE_RATE }));
+    const coldStart = withColdStart ? await coldStartCase(browser, runs) : null;
     const js = initialJsSizes();
     return {
       chromium: browser.version(),
@@ -283,6 +318,8 @@ export async function browserBench({ runs = 5, sizes = BROWSER_SIZES } = {}) {
       build,
       runs,
       rows,
+      throttled,
+      pairs,
       coldStart,
       js,
       faults: [...faults],
@@ -340,7 +377,7 @@ export function renderBrowser(result) {
   );
   const lines = [
     `Browser (Chromium ${result.chromium}, ${result.build}, ${result.cores} cores, shared machine): median of ${result.runs} interleaved app/bare pairs, quartiles in brackets`,
-    table(heading, rows),
+    rows.length > 0 ? table(heading, rows) : '(no unthrottled size asked for)',
     'Times from navigation start. drawn: end of the first frame whose symbol-icon draw calls cover every marker',
     `(for the app, and not before its full marker-count log line). idle: end of the last frame before ${QUIET_MS} ms`,
     'without one. setData->idle: from the marker data posted to the workers to idle. heap: main-thread JS heap after',
@@ -350,6 +387,10 @@ export function renderBrowser(result) {
   for (const r of result.rows.filter((row) => row.bare))
     lines.push(
       `heap, ${r.places.toLocaleString('en-US')} places: the parsed document alone takes ${mb(r.documentHeap)}; the app less it / bare: ${fix(r.heapLessDocumentRatio)}`,
+    );
+  for (const r of result.rows.filter((row) => row.bare))
+    lines.push(
+      `idle, ${r.places.toLocaleString('en-US')} places: median of the per-pair ratios ${fix(r.idleInterval.median)}, ${Math.round(THROTTLED_LEVEL * 100)} % bootstrap interval ${fix(r.idleInterval.lo)}..${fix(r.idleInterval.hi)}, ${r.idlePairsAbove} of ${r.idleInterval.n} pairs above 1`,
     );
   const kb = (b) => (b / 1024).toFixed(0) + ' KB';
   lines.push(
@@ -365,12 +406,65 @@ export function renderBrowser(result) {
       `map's WebGL context made ${ms(c.mapAt.median)} (${spread(c.mapAt)}); painted before the map in every run: ${c.paintedFirst ? 'yes' : 'NO'};`,
       `longest task before the paint ${ms(c.longestBefore.median)} median, ${ms(c.worstTask)} worst (long tasks are those over 50 ms)`,
     );
+  if (result.throttled?.length) lines.push('', ...renderThrottled(result));
   for (const f of result.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');
 }
 
+/** Whether a throttled row meets its target: the interval of the per-pair idle ratios ends at most at IDLE_TARGET. */
+export const throttledMet = (row) => row.idleInterval.hi <= IDLE_TARGET;
+
+function renderThrottled(result) {
+  const pct = Math.round(THROTTLED_LEVEL * 100);
+  const rows = result.throttled
+    .filter((r) => r.bare)
+    .map((r) => [
+      r.places.toLocaleString('en-US'),
+      `${ms(r.app.idle.median)} (${spread(r.app.idle)})`,
+      `${ms(r.bare.idle.median)} (${spread(r.bare.idle)})`,
+      `${fix(r.idleInterval.median)} (${fix(r.idleInterval.lo)}..${fix(r.idleInterval.hi)})`,
+      `${r.idlePairsAbove} of ${r.idleInterval.n}`,
+      `${ms(r.app.drawn.median)} / ${ms(r.bare.drawn.median)}`,
+      `<= ${IDLE_TARGET}: ${throttledMet(r) ? 'met' : 'NOT met'}`,
+    ]);
+  return [
+    `CPU throttled ${THROTTLE_RATE}x (the DevTools protocol's Emulation.setCPUThrottlingRate), cached start, ${result.pairs} interleaved pairs per size`,
+    table(
+      [
+        'places',
+        'app idle',
+        'bare idle',
+        `idle ratio, median of pairs (${pct} % interval)`,
+        'pairs above 1',
+        'drawn app / bare',
+        'interval upper end',
+      ],
+      rows,
+    ),
+    `The ratio is the median of each pair's app idle over its bare idle; the interval is a bootstrap of those`,
+    `pair ratios. The row is met when the interval's upper end is at most ${IDLE_TARGET}.`,
+  ];
+}
+
+/** A comma list of place counts from the environment; `none` for no size at all, unset for the default. */
+function sizeList(text) {
+  if (!text) return undefined;
+  return text === 'none' ? [] : text.split(',').map(Number);
+}
+
 if (isMain(import.meta)) {
-  const only = process.env.BENCH_PLACES ? process.env.BENCH_PLACES.split(',').map(Number) : undefined;
   const runs = process.env.BENCH_RUNS ? Number(process.env.BENCH_RUNS) : undefined;
-  await runAsMain(() => browserBench({ sizes: only, runs }), renderBrowser);
+  const throttledOnly = sizeList(process.env.BENCH_THROTTLED_PLACES);
+  const pairs = process.env.BENCH_PAIRS ? Number(process.env.BENCH_PAIRS) : undefined;
+  await runAsMain(
+    () =>
+      browserBench({
+        sizes: sizeList(process.env.BENCH_PLACES),
+        runs,
+        throttledSizes: throttledOnly,
+        pairs,
+        withColdStart: process.env.BENCH_COLD_START !== 'no',
+      }),
+    renderBrowser,
+  );
 }

@@ -6,7 +6,15 @@ import { readFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../tests/e2e/harness.mjs';
-import { APP_BARE_TARGET, FIRST_PAINT_TASK_MS, HEAP_TARGET, IDLE_TARGET, JS_TARGET } from './browser.mjs';
+import {
+  APP_BARE_TARGET,
+  FIRST_PAINT_TASK_MS,
+  HEAP_TARGET,
+  IDLE_TARGET,
+  JS_TARGET,
+  THROTTLE_RATE,
+  throttledMet,
+} from './browser.mjs';
 import { benchDir, outDir } from './lib/paths.mjs';
 import { ms, table } from './lib/stats.mjs';
 import { renderBrowser } from './browser.mjs';
@@ -116,6 +124,16 @@ function targets(results) {
         HEAP_TARGET,
       );
     }
+  }
+  for (const r of browser?.throttled ?? []) {
+    if (!r.bare) continue;
+    const { median, lo, hi } = r.idleInterval;
+    rows.push([
+      `app / bare, cached start to map idle, CPU ${THROTTLE_RATE}x slower, ${r.places.toLocaleString('en-US')} places`,
+      `90 % interval <= ${IDLE_TARGET}`,
+      `${median.toFixed(2)} (${lo.toFixed(2)}..${hi.toFixed(2)})`,
+      throttledMet(r) ? 'met' : 'NOT met',
+    ]);
   }
   if (browser?.coldStart) {
     const c = browser.coldStart;

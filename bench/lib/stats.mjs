@@ -1,4 +1,5 @@
 // Small figures helpers shared by the benchmarks: medians, spreads and a plain-text table.
+import { random } from '../../scripts/make-directory.mjs';
 
 export function median(values) {
   if (values.length === 0) return NaN;
@@ -70,4 +71,22 @@ export function ratioCells(row, target) {
     row.ratio.toFixed(2),
     `<= ${target}: ${row.met ? 'met' : 'NOT met'}`,
   ];
+}
+
+/**
+ * The median of `values` with a percentile bootstrap interval of `level` (0.9: the 5th and 95th
+ * percentiles of the medians of `resamples` resamples drawn with replacement).
+ */
+export function bootstrapMedian(values, { level = 0.9, resamples = 4000, seed = 1 } = {}) {
+  const n = values.length;
+  if (n === 0) return { median: NaN, lo: NaN, hi: NaN, n };
+  const draw = random(seed);
+  const medians = new Array(resamples);
+  const pick = new Array(n);
+  for (let b = 0; b < resamples; b++) {
+    for (let i = 0; i < n; i++) pick[i] = values[Math.floor(draw() * n)];
+    medians[b] = median(pick);
+  }
+  const tail = (1 - level) / 2;
+  return { median: median(values), lo: percentile(medians, tail), hi: percentile(medians, 1 - tail), n };
 }

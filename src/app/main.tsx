@@ -1,9 +1,9 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
+import { startTransition } from 'react';
 import { startBackButton } from '../platform/backButton';
+import { debugLog, errorText } from '../platform/debugLog';
 import { registerServiceWorker } from './serviceWorker';
 import { afterFirstPaint, contentfulPaintSeen } from './startup/firstPaint';
-import { startMapPageEarly } from '../screens/map/MapPage';
+import { startMapPageEarly } from '../screens/map/startMapPageEarly';
 import { BOOT_MAP_ID } from './startup/bootShell';
 import { getAppState } from './store';
 import { appConfig } from './config';
@@ -16,7 +16,19 @@ const start = () => {
   // load while the toolkit and React set up the screen over the shell
   const host = document.getElementById(BOOT_MAP_ID);
   if (host) startMapPageEarly(host, store);
-  createRoot(document.getElementById('root')!).render(<MyApp />);
+  // the toolkit and React are loaded and run only now: on a slow phone their set-up would hold the
+  // main thread while the map asks for its style and starts its workers
+  Promise.all([import('react-dom/client'), import('./MyApp')]).then(
+    ([{ createRoot }, { MyApp }]) => {
+      // in a task after the one that ran the loaded code, and in slices (a transition yields to the
+      // browser every few ms): the map's style and worker messages are handled in between
+      setTimeout(() => {
+        const root = createRoot(document.getElementById('root')!);
+        startTransition(() => root.render(<MyApp />));
+      }, 0);
+    },
+    (e: unknown) => debugLog('The app failed to load: ' + errorText(e)),
+  );
 };
 // the map library is not in the page's first script: it loads while the shell paints, and the page
 // starts once both are done (a failed load starts it anyway: the map view tries again and says why)

@@ -14,36 +14,27 @@ import { useStoreAndState } from '../../app/store';
 import { afterShellAndPaint } from '../../app/startup/firstPaint';
 import { MdIcon } from '../../ui/MdIcon';
 import { GeoPoint } from '../../geo/geoPoint';
-import type { AppState } from '../../directory/AppState';
 import type { JsonObject } from '../../directory/json';
 import { MapView, defaultMapOptions } from '../../map/MapView';
-import { makeMapEarly } from '../../map/earlyMap';
 import { OneShot } from '../../lib/oneShot';
-import type { CameraPosition, MapController, ViewArea } from '../../map/types';
+import type { MapController, ViewArea } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
 import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
 import { SheetSlot } from '../../ui/sheetSlot';
 import { debugLog } from '../../platform/debugLog';
 import { DrawerBack } from './drawer/drawerBack';
 import { backStack } from '../../ui/useBackToClose';
-import { prefetchMarkerIcons, useMarkerIcons } from './useMarkerIcons';
+import { useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
-import { readMarkerSettingAhead, useMarkerSetting } from './useMarkerSetting';
+import { useMarkerSetting } from './useMarkerSetting';
 import { useDestinationMarker } from './useDestinationMarker';
 import { useGoToMyLocation } from './useGoToMyLocation';
 import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
-import { currentMapStyleUrl, useMapStyleUrl } from './useMapStyleUrl';
+import { useMapStyleUrl } from './useMapStyleUrl';
+import { _initialPosition } from './startMapPageEarly';
 import { PlacesInViewHost } from './PlacesInViewList';
-
-let initialPosition: CameraPosition | undefined;
-
-/** The camera the map opens at, made on first use. */
-export function _initialPosition(): CameraPosition {
-  initialPosition ??= { target: new GeoPoint(45.4726, -80.3124), zoom: 6.0, tilt: 0.0, bearing: 0.0 };
-  return initialPosition;
-}
 
 const MENU_ID = 'map-drawer';
 
@@ -51,30 +42,6 @@ const MENU_ID = 'map-drawer';
 function onOwnPosition(p: GeoPoint | null): void {
   if (p === null) lastFix.clear();
   else lastFix.set({ latitude: p.latitude, longitude: p.longitude });
-}
-
-/**
- * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
- * gives its map view, which then takes it over, and loads the marker images as soon as the store
- * knows its categories, so they are in by the page's first draws.
- */
-export function startMapPageEarly(host: HTMLElement, store: AppState): void {
-  void readMarkerSettingAhead().then((on) => {
-    // the standard markers need no image
-    if (on) return;
-    const prefetch = () => {
-      if (store.categoryIndex.size === 0) return;
-      unsubscribe();
-      prefetchMarkerIcons(store.categoryIndex);
-    };
-    const unsubscribe = store.subscribe(prefetch);
-    prefetch();
-  });
-  makeMapEarly(host, {
-    styleUrl: currentMapStyleUrl(),
-    initialCamera: _initialPosition(),
-    options: defaultMapOptions,
-  });
 }
 
 /**
