@@ -107,9 +107,14 @@ export class LocateControl extends maplibregl.GeolocateControl {
    * camera goes there at once (a second request for a fresh fix may wait long, even time out, while
    * a watch holds the location service).
    */
-  /** Each position the dot's watch delivers, until the returned stop is called. */
+  /**
+   * Each position the dot's watch delivers, until the returned stop is called; the one it holds
+   * first, since a map made ahead of its view may have found the device before anyone listened.
+   */
   onTracked(listener: (p: TrackedPosition) => void): () => void {
     this.tracked.add(listener);
+    const held = this.latest?.coords;
+    if (held) listener({ latitude: held.latitude, longitude: held.longitude, accuracy: held.accuracy });
     return () => this.tracked.delete(listener);
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MapController } from '../../map/types';
-import { PositionError, type DevicePosition, type PositionService } from '../../platform/position';
+import { LastFix, PositionError, type DevicePosition, type PositionService } from '../../platform/position';
 import { _goToMyLocation } from './useGoToMyLocation';
 
 function camera() {
@@ -32,7 +32,7 @@ describe('_goToMyLocation', () => {
   ])('moves to %s', async (_, position, moves, lines) => {
     const c = camera();
     const log: string[] = [];
-    await _goToMyLocation(Promise.resolve(c.controller), position, (l) => log.push(l));
+    await _goToMyLocation(Promise.resolve(c.controller), position, (l) => log.push(l), new LastFix());
     expect(c.moves).toEqual(moves);
     expect(log).toEqual(lines);
   });
@@ -46,5 +46,22 @@ describe('_goToMyLocation', () => {
     await _goToMyLocation(Promise.resolve(controller), at({ latitude: 1, longitude: 2 }), (l) => log.push(l));
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toEqual(['Error: map removed']);
+  });
+
+  it("takes the dot watch's fix when the position request is held back, and stops waiting after", async () => {
+    const c = camera();
+    const log: string[] = [];
+    const fixes = new LastFix();
+    // a request for a fresh position that a browser holds back while a watch runs
+    const held: PositionService = { currentPosition: () => new Promise(() => {}) };
+    const moved = _goToMyLocation(Promise.resolve(c.controller), held, (l) => log.push(l), fixes);
+    await Promise.resolve();
+    fixes.set({ latitude: 44.2, longitude: -77.5 });
+    await moved;
+    expect(c.moves).toEqual(['44.2,-77.5@9']);
+    // the wait for a fix ended with the move: a later fix moves nothing
+    fixes.set({ latitude: 45, longitude: -78 });
+    expect(c.moves).toEqual(['44.2,-77.5@9']);
+    expect(log).toEqual([]);
   });
 });

@@ -1,7 +1,14 @@
 import { useCallback, useRef } from 'react';
 import { GeoPoint } from '../../geo/geoPoint';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
-import { capacitorPosition, PositionError, type PositionService } from '../../platform/position';
+import {
+  capacitorPosition,
+  lastFix,
+  PositionError,
+  type DevicePosition,
+  type LastFix,
+  type PositionService,
+} from '../../platform/position';
 import type { OneShot } from '../../lib/oneShot';
 import type { MapController } from '../../map/types';
 
@@ -11,20 +18,45 @@ function describe(e: unknown): string {
   return e instanceof PositionError ? e.describe() : errorText(e);
 }
 
-/** Moves the camera to the device's position once the controller is there; a failure is one log line. */
+/** The fix `fixes` holds, or the next it is given; `stop` ends the wait. */
+function heldOrNextFix(fixes: LastFix): { fix: Promise<DevicePosition>; stop: () => void } {
+  let stop = () => {};
+  const fix = new Promise<DevicePosition>((resolve) => {
+    const held = fixes.get();
+    if (held) return resolve(held);
+    stop = fixes.subscribe(() => {
+      const next = fixes.get();
+      if (next) {
+        stop();
+        resolve(next);
+      }
+    });
+  });
+  return { fix, stop: () => stop() };
+}
+
+/**
+ * Moves the camera to the device's position once the controller is there; a failure is one log line.
+ * The own-position dot's watch may find the device first: while it runs, a browser can hold back a
+ * second request for a fresh position until it times out, so whichever comes first is taken.
+ */
 export async function _goToMyLocation(
   mapController: Promise<MapController>,
   position: PositionService,
   log: DebugLog,
+  fixes: LastFix = lastFix,
 ): Promise<void> {
+  const watched = heldOrNextFix(fixes);
   try {
     const controller = await mapController;
-    const p = await position.currentPosition();
+    const p = await Promise.race([position.currentPosition(), watched.fix]);
     controller
       .animateCamera(new GeoPoint(p.latitude, p.longitude), MY_LOCATION_ZOOM)
       .catch((e: unknown) => log(describe(e)));
   } catch (e) {
     log(describe(e));
+  } finally {
+    watched.stop();
   }
 }
 
