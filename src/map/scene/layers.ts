@@ -12,6 +12,7 @@ export const PLACES_SOURCE = 'places';
 export const PLACES_LAYER = 'place-markers';
 export const ROUTES_SOURCE = 'route-lines';
 export const ROUTES_LAYER = 'route-lines';
+export const ROUTES_CASING_LAYER = 'route-lines-casing';
 
 /**
  * The most places one GeoJSON source holds. MapLibre's symbol bucket of one tile stops at 32,768
@@ -48,18 +49,43 @@ export function routePaint(perFeature: boolean): NonNullable<LineLayerSpecificat
   };
 }
 
+/**
+ * The light edge under every route line, this many pixels each side: on the dark basemap a line's
+ * own dark colour sinks into the land, the edge keeps it apart; on the light one it is all but unseen.
+ */
+export const ROUTE_CASING_PX = 1.5;
+const ROUTE_CASING_COLOUR = 'rgba(255, 255, 255, 0.9)';
+
+/** The casing's colour and width, following the lines' own widths as `routePaint` does. */
+export function routeCasingPaint(perFeature: boolean): NonNullable<LineLayerSpecification['paint']> {
+  const edges = 2 * ROUTE_CASING_PX;
+  return {
+    'line-color': ROUTE_CASING_COLOUR,
+    'line-width': perFeature
+      ? ['+', ['coalesce', ['get', 'width'], ROUTE_DEFAULTS.width], edges]
+      : ROUTE_DEFAULTS.width + edges,
+  };
+}
+
+const routeLayout: NonNullable<LineLayerSpecification['layout']> = {
+  'line-cap': ['coalesce', ['get', 'cap'], ROUTE_DEFAULTS.cap],
+  'line-join': ['coalesce', ['get', 'join'], ROUTE_DEFAULTS.join],
+  'line-sort-key': ['coalesce', ['get', 'sort'], ROUTE_DEFAULTS.sort],
+};
+
 /** Route lines: the shared style in the layer, a feature carries only what differs from it. */
 export function routeLayerFor(perFeature: boolean): LineLayerSpecification {
+  return { id: ROUTES_LAYER, type: 'line', source: ROUTES_SOURCE, layout: routeLayout, paint: routePaint(perFeature) };
+}
+
+/** The casing drawn under the route lines, from the same source. */
+export function routeCasingLayerFor(perFeature: boolean): LineLayerSpecification {
   return {
-    id: ROUTES_LAYER,
+    id: ROUTES_CASING_LAYER,
     type: 'line',
     source: ROUTES_SOURCE,
-    layout: {
-      'line-cap': ['coalesce', ['get', 'cap'], ROUTE_DEFAULTS.cap],
-      'line-join': ['coalesce', ['get', 'join'], ROUTE_DEFAULTS.join],
-      'line-sort-key': ['coalesce', ['get', 'sort'], ROUTE_DEFAULTS.sort],
-    },
-    paint: routePaint(perFeature),
+    layout: routeLayout,
+    paint: routeCasingPaint(perFeature),
   };
 }
 

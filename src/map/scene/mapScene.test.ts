@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../../geo/geoPoint';
-import { shardSizes } from './layers';
+import { ROUTE_CASING_PX, shardSizes } from './layers';
 import { MapScene } from './mapScene';
 import { _buildPolyline } from '../../directory/routeLines';
 import type { MarkerSpec, RouteLine } from '../types';
@@ -109,8 +109,14 @@ describe('MapScene place shards', () => {
     const scene = new MapScene(m.map, () => ({}), 4);
     scene.setPolylines([]);
     scene.setMarkers(places(10));
-    expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1', 'place-markers-2']);
-    expect(m.layers.map((l) => l.source)).toEqual(['route-lines', 'places', 'places-1', 'places-2']);
+    expect(m.layers.map((l) => l.id)).toEqual([
+      'route-lines-casing',
+      'route-lines',
+      'place-markers',
+      'place-markers-1',
+      'place-markers-2',
+    ]);
+    expect(m.layers.map((l) => l.source)).toEqual(['route-lines', 'route-lines', 'places', 'places-1', 'places-2']);
     expect([mids(m.data.get('places')), mids(m.data.get('places-1')), mids(m.data.get('places-2'))]).toEqual([
       ['p0', 'p1', 'p2', 'p3'],
       ['p4', 'p5', 'p6', 'p7'],
@@ -183,7 +189,12 @@ describe('MapScene place shards', () => {
       // markers first: the route lines still go under them
       scene.setMarkers(places(5));
       scene.setPolylines([line('a'), line('b')]);
-      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+      expect(m.layers.map((l) => l.id)).toEqual([
+        'route-lines-casing',
+        'route-lines',
+        'place-markers',
+        'place-markers-1',
+      ]);
       expect(m.data.get('route-lines')?.features).toHaveLength(2);
       scene.setPolylines([line('a'), line('b')]);
       expect(m.setDataCalls).toEqual([]);
@@ -204,6 +215,17 @@ describe('MapScene place shards', () => {
       expect(JSON.stringify(own['line-width'])).toContain('"get","width"');
       scene.setPolylines([line('a')]);
       expect(routePaint(m)).toEqual({ 'line-color': 'rgba(27, 94, 32, 1)', 'line-width': 3 });
+    });
+
+    it('edges every line with a light casing beneath it, as wide as the line and its edges', () => {
+      const m = recordingMap();
+      const scene = new MapScene(m.map, () => ({}), 4);
+      scene.setPolylines([line('a')]);
+      const casing = () => m.layers.find((l) => l.id === 'route-lines-casing')?.paint;
+      expect(casing()).toEqual({ 'line-color': 'rgba(255, 255, 255, 0.9)', 'line-width': 3 + 2 * ROUTE_CASING_PX });
+      // a line of its own width: the casing follows it
+      scene.setPolylines([line('a'), line('wide', { width: 8 })]);
+      expect(casing()!['line-width']).toEqual(['+', ['coalesce', ['get', 'width'], 3], 2 * ROUTE_CASING_PX]);
     });
   });
 
@@ -229,7 +251,12 @@ describe('MapScene place shards', () => {
       scene.setMarkers(places(6));
       m.styleLoaded(true);
       expect(m.setDataCalls).toEqual([]);
-      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+      expect(m.layers.map((l) => l.id)).toEqual([
+        'route-lines-casing',
+        'route-lines',
+        'place-markers',
+        'place-markers-1',
+      ]);
     });
 
     it('that dropped them gets the sources, layers and images back with the last sets', () => {
@@ -239,7 +266,12 @@ describe('MapScene place shards', () => {
       scene.setPolylines([line]);
       scene.setMarkers(places(6, (id) => tapped.push(id)));
       m.styleLoaded(false);
-      expect(m.layers.map((l) => l.id)).toEqual(['route-lines', 'place-markers', 'place-markers-1']);
+      expect(m.layers.map((l) => l.id)).toEqual([
+        'route-lines-casing',
+        'route-lines',
+        'place-markers',
+        'place-markers-1',
+      ]);
       expect([mids(m.data.get('places')), mids(m.data.get('places-1'))]).toEqual([
         ['p0', 'p1', 'p2'],
         ['p3', 'p4', 'p5'],

@@ -19,11 +19,14 @@ import {
 import { DraggableMarkers } from './draggableMarkers';
 import {
   PLACES_PER_SOURCE,
+  ROUTES_CASING_LAYER,
   ROUTES_SOURCE,
   placeLayerFor,
   placeLayerId,
   placeSourceId,
   ROUTES_LAYER,
+  routeCasingLayerFor,
+  routeCasingPaint,
   routeLayerFor,
   routePaint,
   shardSizes,
@@ -129,6 +132,7 @@ export class MapScene {
     if (!this.routesAdded) {
       // made with its first set, as the place sources are; below every place layer
       this.map.addSource(ROUTES_SOURCE, { type: 'geojson', data: features });
+      this.map.addLayer(routeCasingLayerFor(perFeature), this.placeLayers[0]);
       this.map.addLayer(routeLayerFor(perFeature), this.placeLayers[0]);
       this.routesAdded = true;
       this.routePaintPerFeature = perFeature;
@@ -138,6 +142,7 @@ export class MapScene {
       const paint = routePaint(perFeature);
       this.map.setPaintProperty(ROUTES_LAYER, 'line-color', paint['line-color']);
       this.map.setPaintProperty(ROUTES_LAYER, 'line-width', paint['line-width']);
+      this.map.setPaintProperty(ROUTES_CASING_LAYER, 'line-width', routeCasingPaint(perFeature)['line-width']);
       this.routePaintPerFeature = perFeature;
     }
     this.setData(ROUTES_SOURCE, features);
