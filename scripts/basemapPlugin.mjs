@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { byteRange } from '../server/sendFile.mjs';
 import { basemapArchives } from './basemapTiles.mjs';
 
 const LAYERS = ['land', 'water', 'rivers', 'borders', 'places'];
@@ -55,15 +56,6 @@ export async function buildBasemap(dir) {
   return files;
 }
 
-/** `bytes=a-b`, `bytes=a-` or `bytes=-n` of a file of `size` bytes, as [start, end]; null when unsatisfiable. */
-export function byteRange(header, size) {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
-  const end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  return start <= end && start < size ? [start, end] : null;
-}
-
 function send(req, res, name, bytes) {
   const type = name.endsWith('.json') ? 'application/json' : 'application/vnd.pmtiles';
   res.setHeader('Content-Type', type);
@@ -71,15 +63,16 @@ function send(req, res, name, bytes) {
   res.setHeader('Cache-Control', 'no-cache');
   const asked = req.headers.range;
   let body = bytes;
-  if (asked) {
-    const range = byteRange(asked, bytes.length);
-    if (!range) {
-      res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
-      return;
-    }
-    body = bytes.subarray(range[0], range[1] + 1);
+  // the embedded server's reading of the header: one it does not serve in parts gets the whole file
+  const range = byteRange(asked, bytes.length);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
+    return;
+  }
+  if (range) {
+    body = bytes.subarray(range.start, range.end + 1);
     res.statusCode = 206;
-    res.setHeader('Content-Range', `bytes ${range[0]}-${range[1]}/${bytes.length}`);
+    res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${bytes.length}`);
   }
   res.setHeader('Content-Length', body.length);
   res.end(req.method === 'HEAD' ? undefined : body);
