@@ -2,6 +2,8 @@
 // with touch, the built app served by the embedded server, and the debug log read from the console.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before } from 'node:test';
@@ -60,16 +62,26 @@ export async function startApp(options = {}) {
   return { server, url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) };
 }
 
-/** One browser and one app server for the suite it is called in; read `.browser` and `.app` inside tests. */
-export function withBrowserAndApp() {
-  const suite = { browser: undefined, app: undefined };
+/**
+ * One browser and one app server for the suite it is called in; read `.browser` and `.app` inside
+ * tests. With `directory`, the app serves the file that `directory(folder, suite)` writes into a
+ * temporary folder of its own (and names), removed after the suite.
+ */
+export function withBrowserAndApp({ directory } = {}) {
+  const suite = { browser: undefined, app: undefined, dir: undefined };
   before(async () => {
+    let directoryFile;
+    if (directory) {
+      suite.dir = await mkdtemp(path.join(tmpdir(), 'norvale-directory-'));
+      directoryFile = await directory(suite.dir, suite);
+    }
     suite.browser = await launchBrowser();
-    suite.app = await startApp();
+    suite.app = await startApp(directoryFile ? { directoryFile } : {});
   });
   after(async () => {
     await suite.browser?.close();
     await suite.app?.close();
+    if (suite.dir) await rm(suite.dir, { recursive: true, force: true });
   });
   return suite;
 }

@@ -1,36 +1,26 @@
 // A document made by the importer from a GeoJSON file, served as the directory: the app draws its
 // places and its route lines.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { debugLog, launchBrowser, mapIdle, phoneContext, projectRoot, startApp } from './harness.mjs';
+import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './harness.mjs';
 
 describe('an imported directory', () => {
-  const suite = { browser: undefined, app: undefined, dir: undefined };
-
-  before(async () => {
-    suite.dir = await mkdtemp(path.join(tmpdir(), 'imported-directory-'));
-    const file = path.join(suite.dir, 'directory.json');
-    const input = path.join(projectRoot, 'tools/directory/fixtures/parks.geojson');
-    await promisify(execFile)(process.execPath, [
-      path.join(projectRoot, 'tools/directory/run.mjs'),
-      'import',
-      input,
-      '--out',
-      file,
-    ]);
-    suite.browser = await launchBrowser();
-    suite.app = await startApp({ directoryFile: file });
-  });
-
-  after(async () => {
-    await suite.browser?.close();
-    await suite.app?.close();
-    if (suite.dir) await rm(suite.dir, { recursive: true, force: true });
+  const suite = withBrowserAndApp({
+    directory: async (dir) => {
+      const file = path.join(dir, 'directory.json');
+      const input = path.join(projectRoot, 'tools/directory/fixtures/parks.geojson');
+      await promisify(execFile)(process.execPath, [
+        path.join(projectRoot, 'tools/directory/run.mjs'),
+        'import',
+        input,
+        '--out',
+        file,
+      ]);
+      return file;
+    },
   });
 
   it('draws every imported place and route line', async () => {

@@ -1,12 +1,11 @@
 // A directory far past what one MapLibre source can draw: 100,000 places from a cached start.
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { frameProbe } from '../../bench/lib/frameProbe.mjs';
 import { formatDirectory, makeDirectory } from '../../scripts/make-directory.mjs';
-import { debugLog, launchBrowser, modalPresented, phoneContext, startApp, tapMarkerAt } from './harness.mjs';
+import { debugLog, modalPresented, phoneContext, tapMarkerAt, withBrowserAndApp } from './harness.mjs';
 
 const PLACES = 100_000;
 const CENTRE = { lat: 45.4726, lng: -80.3124 };
@@ -24,21 +23,13 @@ function offsetFromCentre(lat, lng) {
 }
 
 describe('100,000 places', () => {
-  const suite = { browser: undefined, app: undefined, dir: undefined, doc: undefined };
-
-  before(async () => {
-    suite.dir = await mkdtemp(path.join(tmpdir(), 'many-places-'));
-    suite.doc = makeDirectory({ places: PLACES, seed: 3 });
-    const file = path.join(suite.dir, 'directory.json');
-    await writeFile(file, formatDirectory(suite.doc));
-    suite.browser = await launchBrowser();
-    suite.app = await startApp({ directoryFile: file });
-  });
-
-  after(async () => {
-    await suite.browser?.close();
-    await suite.app?.close();
-    if (suite.dir) await rm(suite.dir, { recursive: true, force: true });
+  const suite = withBrowserAndApp({
+    directory: async (dir, s) => {
+      s.doc = makeDirectory({ places: PLACES, seed: 3 });
+      const file = path.join(dir, 'directory.json');
+      await writeFile(file, formatDirectory(s.doc));
+      return file;
+    },
   });
 
   it('draws every marker from a cached start with no page error, and a tap opens the tapped place', async () => {
