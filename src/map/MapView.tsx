@@ -83,12 +83,12 @@ export function MapView(props: MapViewProps) {
     let scene: MapScene | null = null;
     let cancelStart = () => {};
     const begin = (kit: MapKit) => {
-      const setUp = () => {
+      const setUp = (drawn?: MapScene) => {
         const made = map!;
         try {
-          scene = new kit.MapScene(made, () => propsRef.current);
+          scene = drawn ?? new kit.MapScene(made, () => propsRef.current);
           sceneRef.current = scene;
-          // sets handed over before the style was loaded
+          // sets handed over before the style was loaded (a scene drawn ahead applies only what differs)
           scene.setPolylines(propsRef.current.polylines);
           scene.setMarkers(propsRef.current.markers);
         } catch (e) {
@@ -100,12 +100,12 @@ export function MapView(props: MapViewProps) {
       // context comes back with the sources and layers added here: the map restores a snapshot.)
       // The map is reported at once: the camera moves without a style, so a style that is slow or
       // never comes holds back neither the move to the own position nor a search choice.
-      const takeMap = (made: MapLibreMap, loaded: boolean, styleUrl: string) => {
+      const takeMap = (made: MapLibreMap, loaded: boolean, styleUrl: string, drawn?: MapScene) => {
         map = made;
         mapRef.current = { map: made, styleUrl };
         kit.followOwnPosition(made, (p) => propsRef.current.onOwnPosition?.(p));
-        if (loaded) setUp();
-        else made.once('style.load', setUp);
+        if (drawn || loaded) setUp(drawn);
+        else made.once('style.load', () => setUp());
         propsRef.current.onMapCreated?.(new MapLibreController(made));
         const reportView = () => safely('the view', () => propsRef.current.onViewChange?.(viewAreaOf(made)));
         made.on('moveend', reportView);
@@ -114,7 +114,7 @@ export function MapView(props: MapViewProps) {
       const early = takeEarlyMap(propsRef.current);
       if (early) {
         container.appendChild(early.element);
-        takeMap(early.map, early.styleLoaded(), propsRef.current.styleUrl);
+        takeMap(early.map, early.styleLoaded(), propsRef.current.styleUrl, early.adoptScene(() => propsRef.current));
       } else {
         // the workers load and compile their script while the page paints: the map, made after the
         // paint, finds them ready instead of starting them then

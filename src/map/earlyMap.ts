@@ -1,6 +1,8 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { MapSettings } from './createMap';
 import { loadedMapKit } from './loadMapKit';
+import type { MapScene, SceneCallbacks } from './scene/mapScene';
+import type { MarkerSpec, RouteLine } from './types';
 
 /**
  * A map made before the toolkit and React have set up the page, so that its style, tiles and
@@ -13,17 +15,33 @@ export interface EarlyMap {
   readonly element: HTMLElement;
   /** Whether the style has loaded, so the view knows not to wait for the event. */
   readonly styleLoaded: () => boolean;
+  /**
+   * The scene drawn on the map before the view came, if one was: the view draws on from it, so
+   * sets equal to the drawn ones cost nothing. Its taps and long presses go to `callbacks`.
+   */
+  readonly adoptScene: (callbacks: () => SceneCallbacks) => MapScene | undefined;
 }
 
-let early: (EarlyMap & { settings: MapSettings }) | undefined;
+interface Made {
+  map: MapLibreMap;
+  element: HTMLElement;
+  settings: MapSettings;
+  loaded: boolean;
+  scene?: MapScene;
+  callbacks: () => SceneCallbacks;
+}
+
+let early: Made | undefined;
+
+const noCallbacks = (): SceneCallbacks => ({});
 
 /**
- * Makes the map in `host` now. Where that fails, or the map library has not loaded yet, nothing is
- * left behind and nothing is logged: the view tries again and reports it.
+ * Makes the map in `host` now; tells whether it did. Where that fails, or the map library has not
+ * loaded yet, nothing is left behind and nothing is logged: the view tries again and reports it.
  */
-export function makeMapEarly(host: HTMLElement, settings: MapSettings): void {
+export function makeMapEarly(host: HTMLElement, settings: MapSettings): boolean {
   const kit = loadedMapKit();
-  if (early || !kit) return;
+  if (early || !kit) return false;
   const element = document.createElement('div');
   element.style.position = 'absolute';
   element.style.inset = '0';
@@ -34,13 +52,55 @@ export function makeMapEarly(host: HTMLElement, settings: MapSettings): void {
     map = kit.createMap(element, settings);
   } catch {
     element.remove();
-    return;
+    return false;
   }
-  let loaded = false;
+  const made: Made = { map, element, settings, loaded: false, callbacks: noCallbacks };
   map.once('style.load', () => {
-    loaded = true;
+    made.loaded = true;
   });
-  early = { map, element, settings, styleLoaded: () => loaded };
+  early = made;
+  return true;
+}
+
+/**
+ * Draws these sets on the early map as soon as its style is in, unless a view has taken the map
+ * over by then (it draws its own); `onDrawn` runs right after they were handed to the map. Only
+ * the first call draws: later sets are the view's to apply. Resolves once the map has drawn them
+ * and gone idle, or as soon as it is clear that nothing will be drawn. Quiet where drawing fails:
+ * the view then sets up a scene of its own and reports what goes wrong.
+ */
+export function drawOnEarlyMap(
+  markers: ReadonlyArray<MarkerSpec>,
+  polylines: ReadonlyArray<RouteLine>,
+  onDrawn: () => void = () => {},
+): Promise<void> {
+  const made = early;
+  const kit = loadedMapKit();
+  if (!made || !kit || made.scene) return Promise.resolve();
+  return new Promise((resolve) => {
+    const draw = () => {
+      if (early !== made || made.scene) {
+        resolve();
+        return;
+      }
+      let scene: MapScene | undefined;
+      try {
+        scene = new kit.MapScene(made.map, () => made.callbacks());
+        // as the view does: the route lines first, below the place layers
+        scene.setPolylines(polylines);
+        scene.setMarkers(markers);
+        made.scene = scene;
+      } catch {
+        scene?.dispose();
+        resolve();
+        return;
+      }
+      onDrawn();
+      made.map.once('idle', () => resolve());
+    };
+    if (made.loaded) draw();
+    else made.map.once('style.load', draw);
+  });
 }
 
 /** Hands over the early map if it was made with these very settings; one made with others is removed. */
@@ -52,9 +112,19 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
     made.settings.styleUrl === settings.styleUrl &&
     made.settings.initialCamera === settings.initialCamera &&
     made.settings.options === settings.options;
-  if (same) return made;
-  remove(made);
-  return undefined;
+  if (!same) {
+    remove(made);
+    return undefined;
+  }
+  return {
+    map: made.map,
+    element: made.element,
+    styleLoaded: () => made.loaded,
+    adoptScene: (callbacks) => {
+      made.callbacks = callbacks;
+      return made.scene;
+    },
+  };
 }
 
 /** Removes an early map that no view took over (the page it was made for never mounted). */
@@ -63,7 +133,8 @@ export function discardEarlyMap(): void {
   early = undefined;
 }
 
-function remove(made: EarlyMap): void {
+function remove(made: Made): void {
+  made.scene?.dispose();
   made.map.remove();
   made.element.remove();
 }

@@ -1,11 +1,13 @@
 import { GeoPoint } from '../../geo/geoPoint';
 import type { AppState } from '../../directory/AppState';
+import { isUnloaded } from '../../directory/document';
 import { defaultMapOptions } from '../../map/mapOptions';
-import { makeMapEarly } from '../../map/earlyMap';
+import { drawOnEarlyMap, makeMapEarly } from '../../map/earlyMap';
 import type { CameraPosition } from '../../map/types';
-import { prefetchMarkerIcons } from './useMarkerIcons';
+import { iconsLoadedAhead, prefetchMarkerIcons } from './useMarkerIcons';
 import { readMarkerSettingAhead } from './useMarkerSetting';
 import { currentMapStyleUrl } from './useMapStyleUrl';
+import { drawSets } from './useMarkers';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -15,26 +17,43 @@ export function _initialPosition(): CameraPosition {
   return initialPosition;
 }
 
+/** Resolves once the store holds a directory document (from its cache or a download) and has indexed it. */
+function directoryHeld(store: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      // a download's document is held a moment before its categories are indexed
+      if (isUnloaded(store.directory) || store.categoryIndex.size === 0) return;
+      unsubscribe();
+      resolve();
+    };
+    const unsubscribe = store.subscribe(check);
+    check();
+  });
+}
+
+// a tap on a place before the page is up has nowhere to go: the page's own draw brings its handler
+const beforeThePage = () => {};
+
 /**
  * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
- * gives its map view, which then takes it over, and loads the marker images as soon as the store
- * knows its categories, so they are in by the page's first draws.
+ * gives its map view, which then takes it over, loads the marker images as soon as the store
+ * knows its categories, and draws the places on the map once all of that is in. On a slow phone
+ * the markers then go to the map's workers while the toolkit and React are still setting up; the
+ * page's first draw hands the map the same sets, which costs no update, and writes the draw's log
+ * lines as ever.
  */
 export function startMapPageEarly(host: HTMLElement, store: AppState): void {
-  void readMarkerSettingAhead().then((on) => {
-    // the standard markers need no image
-    if (on) return;
-    const prefetch = () => {
-      if (store.categoryIndex.size === 0) return;
-      unsubscribe();
-      prefetchMarkerIcons(store.categoryIndex);
-    };
-    const unsubscribe = store.subscribe(prefetch);
-    prefetch();
-  });
+  const setting = readMarkerSettingAhead();
   makeMapEarly(host, {
     styleUrl: currentMapStyleUrl(),
     initialCamera: _initialPosition(),
     options: defaultMapOptions,
+  });
+  void Promise.all([setting, directoryHeld(store)]).then(async ([systemMarkers]) => {
+    // the standard markers need no image
+    if (!systemMarkers) await prefetchMarkerIcons(store.categoryIndex);
+    const icons = systemMarkers ? new Map() : iconsLoadedAhead(store.categoryIndex);
+    const { markers, polylines } = drawSets(store.getState().queries, systemMarkers, icons, beforeThePage);
+    drawOnEarlyMap(markers, polylines);
   });
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import type { JsonObject } from '../../directory/json';
 import { loadMarkerIcon } from '../../map/scene/markerIcons';
@@ -90,19 +90,44 @@ export function _loadMarkerIcons(
   }
 }
 
+// the icons loaded ahead of the page, by asset path: the page's first draw starts from them
+const loadedAhead = new Map<string, MarkerIcon>();
+
 /**
- * Starts loading the marker image of every category ahead of the page's first draw with them.
- * Nothing is stored: the page's own requests join these loads (the icon factory fetches each
- * image once) and report their arrivals and failures as usual.
+ * Loads the marker image of every category ahead of the page's first draw; resolves once each
+ * load has ended, well or not. The page's first draw starts with the icons in by then, and its own
+ * requests join loads still under way (the icon factory fetches each image once) and report their
+ * arrivals and failures as usual.
  */
 export function prefetchMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
   loading: Pick<IconLoading, 'load' | 'ratio'> = defaultLoading,
-): void {
+): Promise<void> {
   const ratio = loading.ratio();
-  for (const { assetPath } of missingMarkerIcons(categories, new Map())) {
-    loading.load(assetPath, ratio).catch(() => {});
+  const loads = missingMarkerIcons(categories, new Map()).map(({ assetPath }) =>
+    loading.load(assetPath, ratio).then(
+      (icon) => {
+        loadedAhead.set(assetPath, icon);
+      },
+      () => {},
+    ),
+  );
+  return Promise.all(loads).then(() => {});
+}
+
+/** The icons loaded ahead for these categories, by category uid (a category's current image only). */
+export function iconsLoadedAhead(categories: ReadonlyMap<string, JsonObject>): Map<string, MarkerIcon> {
+  const icons = new Map<string, MarkerIcon>();
+  for (const { uid, assetPath } of missingMarkerIcons(categories, icons)) {
+    const icon = loadedAhead.get(assetPath);
+    if (icon) icons.set(uid, icon);
   }
+  return icons;
+}
+
+/** Forgets the icons loaded ahead (tests). */
+export function forgetIconsLoadedAhead(): void {
+  loadedAhead.clear();
 }
 
 /**
@@ -113,9 +138,10 @@ export function useMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
   useSystemMarkers: RefObject<boolean>,
 ): ReadonlyMap<string, MarkerIcon> {
-  // the requests write here; each burst's draw gets a copy of its own
-  const arrived = useRef(new Map<string, MarkerIcon>()).current;
-  const [shown, setShown] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
+  // the requests write here; each burst's draw gets a copy of its own. Icons loaded ahead are in
+  // from the first draw, which then draws what the map may already show, not a part of it
+  const [arrived] = useState(() => iconsLoadedAhead(categories));
+  const [shown, setShown] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map(arrived));
   // drawn there and then, not in a task of its own that the map's start-up tasks could come before
   const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(() => setShown(new Map(arrived)))));
   // at the draw's commit, not after its paint: an image already decoded then arrives before the
