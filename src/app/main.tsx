@@ -8,26 +8,43 @@ import { BOOT_MAP_ID } from './startup/bootShell';
 import { getAppState } from './store';
 import { appConfig } from './config';
 import { loadMapKit } from '../map/loadMapKit';
+import { runWhenSettled } from './startup/whenSettled';
 
-const start = () => {
-  // the page began reading the cached directory before this script ran: the store takes it up
-  const store = getAppState();
-  // the page's static shell is on screen: the map goes first, so its style, tiles and shaders
-  // load while the toolkit and React set up the screen over the shell
-  const host = document.getElementById(BOOT_MAP_ID);
-  if (host) startMapPageEarly(host, store);
-  // the toolkit and React are loaded and run only now: on a slow phone their set-up would hold the
-  // main thread while the map asks for its style and starts its workers
+// the longest the toolkit and React wait for the map's first complete picture
+const SETTLE_CAP_MS = 3000;
+
+/** Loads the toolkit and React and renders the app. */
+const renderApp = () => {
   Promise.all([import('react-dom/client'), import('./MyApp')]).then(
     ([{ createRoot }, { MyApp }]) => {
       // in a task after the one that ran the loaded code, and in slices (a transition yields to the
-      // browser every few ms): the map's style and worker messages are handled in between
+      // browser every few ms): the map's tiles and worker messages are handled in between
       setTimeout(() => {
         const root = createRoot(document.getElementById('root')!);
         startTransition(() => root.render(<MyApp />));
       }, 0);
     },
     (e: unknown) => debugLog('The app failed to load: ' + errorText(e)),
+  );
+};
+
+const start = () => {
+  // the page began reading the cached directory before this script ran: the store takes it up
+  const store = getAppState();
+  // the page's static shell is on screen: the map goes first, and draws the places itself
+  const host = document.getElementById(BOOT_MAP_ID);
+  const drawn = host ? startMapPageEarly(host, store) : Promise.resolve();
+  // the toolkit and React are loaded and run once the map stands complete with its places, or at
+  // the user's first press or key: on a slow phone their set-up would hold the main thread while
+  // the map loads its basemap tiles and draws its first frames
+  runWhenSettled(
+    () => {
+      renderApp();
+      // the offline copy is not for this start: its worker and its downloads wait as well
+      registerServiceWorker(appConfig().mapStyleUrl);
+    },
+    drawn,
+    SETTLE_CAP_MS,
   );
 };
 // the map library is not in the page's first script: it loads while the shell paints, and the page
@@ -38,5 +55,4 @@ const painted = new Promise<void>((resolve) => {
   else afterFirstPaint(resolve);
 });
 void Promise.all([painted, mapKit]).then(start);
-registerServiceWorker(appConfig().mapStyleUrl);
 startBackButton();

@@ -7,7 +7,6 @@ import {
   type PositionError,
   type TrackedPosition,
 } from '../platform/position';
-import { showToast } from '../platform/toast';
 
 /**
  * "Find my location" comes no closer than this: the bundled basemap has little to show beyond
@@ -43,7 +42,10 @@ export const defaultLocateServices: LocateServices = {
   permitted: capacitorLocationPermitted,
   watch: capacitorPositionWatch,
   notify: (message) => {
-    showToast(message).catch((e: unknown) => debugLog(errorText(e)));
+    // the toast brings part of the toolkit along: loaded when a word is to be shown, not with the map
+    import('../platform/toast')
+      .then(({ showToast }) => showToast(message))
+      .catch((e: unknown) => debugLog(errorText(e)));
   },
   log: debugLog,
 };

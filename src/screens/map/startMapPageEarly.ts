@@ -7,7 +7,7 @@ import type { CameraPosition } from '../../map/types';
 import { iconsLoadedAhead, prefetchMarkerIcons } from './useMarkerIcons';
 import { readMarkerSettingAhead } from './useMarkerSetting';
 import { currentMapStyleUrl } from './useMapStyleUrl';
-import { drawSets } from './useMarkers';
+import { drawSets, writeDrawLinesAhead } from './useMarkers';
 
 let initialPosition: CameraPosition | undefined;
 
@@ -37,23 +37,28 @@ const beforeThePage = () => {};
 /**
  * Gets the page going before it is rendered: makes its map in `host`, with the settings the page
  * gives its map view, which then takes it over, loads the marker images as soon as the store
- * knows its categories, and draws the places on the map once all of that is in. On a slow phone
- * the markers then go to the map's workers while the toolkit and React are still setting up; the
- * page's first draw hands the map the same sets, which costs no update, and writes the draw's log
- * lines as ever.
+ * knows its categories, and draws the places on the map once all of that is in, writing the
+ * draw's log lines then. On a slow phone the markers then go to the map's workers before the
+ * toolkit and React set up; the page's first draw hands the map the same sets, which costs no
+ * update and writes no line twice. Resolves once the map has drawn them and gone idle, at once
+ * where no map could be made ahead.
  */
-export function startMapPageEarly(host: HTMLElement, store: AppState): void {
+export function startMapPageEarly(host: HTMLElement, store: AppState): Promise<void> {
   const setting = readMarkerSettingAhead();
-  makeMapEarly(host, {
+  const made = makeMapEarly(host, {
     styleUrl: currentMapStyleUrl(),
     initialCamera: _initialPosition(),
     options: defaultMapOptions,
   });
-  void Promise.all([setting, directoryHeld(store)]).then(async ([systemMarkers]) => {
+  const drawn = Promise.all([setting, directoryHeld(store)]).then(async ([systemMarkers]) => {
     // the standard markers need no image
     if (!systemMarkers) await prefetchMarkerIcons(store.categoryIndex);
+    if (!made) return;
     const icons = systemMarkers ? new Map() : iconsLoadedAhead(store.categoryIndex);
-    const { markers, polylines } = drawSets(store.getState().queries, systemMarkers, icons, beforeThePage);
-    drawOnEarlyMap(markers, polylines);
+    const state = store.getState();
+    const { markers, polylines, lines } = drawSets(state.queries, systemMarkers, icons, beforeThePage);
+    await drawOnEarlyMap(markers, polylines, () => writeDrawLinesAhead(state, lines));
   });
+  // without a map of its own the page has nothing to wait for; its icons still load ahead
+  return made ? drawn : Promise.resolve();
 }
