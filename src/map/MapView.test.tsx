@@ -4,9 +4,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { createMap } from './createMap';
-import { discardEarlyMap, makeMapEarly } from './earlyMap';
+import { discardEarlyMap, drawOnEarlyMap, makeMapEarly, takeEarlyMap } from './earlyMap';
 import { loadMapKit } from './loadMapKit';
 import { MapView, defaultMapOptions } from './MapView';
+import type { SceneCallbacks } from './scene/mapScene';
 import type { MarkerSpec, RouteLine } from './types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -18,18 +19,28 @@ vi.mock('./createMap', async (importOriginal) => {
 });
 
 // the scene records what it was handed: the map under it is a stand-in
-const scenes: Array<{ markers: ReadonlyArray<MarkerSpec>[]; polylines: ReadonlyArray<RouteLine>[] }> = [];
+interface SeenScene {
+  markers: ReadonlyArray<MarkerSpec>[];
+  polylines: ReadonlyArray<RouteLine>[];
+  /** What was handed to the scene, in order. */
+  calls: string[];
+  callbacks: () => SceneCallbacks;
+}
+const scenes: SeenScene[] = [];
 vi.mock('./scene/mapScene', () => ({
   MapScene: class {
-    private readonly seen = { markers: [] as ReadonlyArray<MarkerSpec>[], polylines: [] as ReadonlyArray<RouteLine>[] };
-    constructor() {
+    private readonly seen: SeenScene;
+    constructor(_map: unknown, callbacks: () => SceneCallbacks) {
+      this.seen = { markers: [], polylines: [], calls: [], callbacks };
       scenes.push(this.seen);
     }
     setMarkers(m: ReadonlyArray<MarkerSpec>) {
       this.seen.markers.push(m);
+      this.seen.calls.push('markers');
     }
     setPolylines(l: ReadonlyArray<RouteLine>) {
       this.seen.polylines.push(l);
+      this.seen.calls.push('polylines');
     }
     ownSources() {
       return new Set(['places']);
@@ -222,6 +233,89 @@ describe('MapView given another style', () => {
     expect(next.layers.map((l) => l.id)).toEqual(['place-markers']);
     // the sets are not handed over again for a new style
     expect(scenes[0].markers).toEqual([markers]);
+    await act(async () => root.unmount());
+  });
+});
+
+describe('a map drawn on before its view mounts', () => {
+  const settings = {
+    styleUrl: 'https://localhost/map/style.json',
+    initialCamera: { target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 },
+    options: defaultMapOptions,
+  };
+  const lines: RouteLine[] = [];
+
+  function earlyMap() {
+    const fake = styleLessMap();
+    vi.mocked(createMap).mockImplementation(() => fake.map);
+    expect(makeMapEarly(document.body.appendChild(document.createElement('div')), settings)).toBe(true);
+    return fake;
+  }
+
+  it('draws its sets once the style is in, tells when, and settles at the next idle; the view draws on from that scene', async () => {
+    const fake = earlyMap();
+    const onDrawn = vi.fn();
+    let settled = false;
+    const drawn = [place('a', 45), place('b', 46)];
+    void drawOnEarlyMap(drawn, lines, onDrawn).then(() => (settled = true));
+    expect(scenes).toHaveLength(0);
+    fake.fire('style.load');
+    expect(scenes).toHaveLength(1);
+    // the route lines below the place layers, as the view adds them
+    expect(scenes[0].calls).toEqual(['polylines', 'markers']);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+    // a second set is the view's to apply
+    void drawOnEarlyMap([place('c', 47)], [], onDrawn);
+    expect(scenes).toHaveLength(1);
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    fake.fire('idle');
+    await vi.waitFor(() => expect(settled).toBe(true));
+
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    const later = [place('a', 45), place('b', 46), place('c', 47)];
+    await act(async () => root.render(<MapView {...settings} markers={later} polylines={lines} />));
+    // no second scene: the view hands its sets to the one already drawn, which applies what differs
+    expect(scenes).toHaveLength(1);
+    expect(scenes[0].markers.at(-1)).toBe(later);
+    expect(scenes[0].markers[0]).toBe(drawn);
+    await act(async () => root.unmount());
+    expect(fake.map.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws nothing once a view has taken the map, and settles all the same', async () => {
+    const fake = earlyMap();
+    const onDrawn = vi.fn();
+    let settled = false;
+    void drawOnEarlyMap([place('a', 45)], [], onDrawn).then(() => (settled = true));
+    expect(takeEarlyMap(settings)?.adoptScene(() => ({}))).toBeUndefined();
+    fake.fire('style.load');
+    expect(scenes).toHaveLength(0);
+    expect(onDrawn).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(settled).toBe(true));
+    // without an early map there is nothing to wait for
+    await expect(drawOnEarlyMap([place('a', 45)], [])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['tap', 'onTap'],
+    ['long press', 'onLongPress'],
+  ] as const)('hands a %s made before the view to the view once it is set up, not lost', async (_, handler) => {
+    const fake = earlyMap();
+    void drawOnEarlyMap([place('a', 45)], []);
+    fake.fire('style.load');
+    const pressed = new GeoPoint(45.5, -79.9);
+    scenes[0].callbacks()[handler]?.(new GeoPoint(44, -81));
+    scenes[0].callbacks()[handler]?.(pressed);
+    const got = vi.fn();
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    await act(async () => root.render(<MapView {...settings} markers={[]} polylines={[]} {...{ [handler]: got }} />));
+    // the last one only, once
+    await vi.waitFor(() => expect(got).toHaveBeenCalledTimes(1));
+    expect(got).toHaveBeenCalledWith(pressed);
+    // and from now on straight to the view
+    scenes[0].callbacks()[handler]?.(pressed);
+    expect(got).toHaveBeenCalledTimes(2);
     await act(async () => root.unmount());
   });
 });

@@ -1,4 +1,5 @@
 import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoPoint } from '../geo/geoPoint';
 import type { MapSettings } from './createMap';
 import { loadedMapKit } from './loadMapKit';
 import type { MapScene, SceneCallbacks } from './scene/mapScene';
@@ -17,7 +18,8 @@ export interface EarlyMap {
   readonly styleLoaded: () => boolean;
   /**
    * The scene drawn on the map before the view came, if one was: the view draws on from it, so
-   * sets equal to the drawn ones cost nothing. Its taps and long presses go to `callbacks`.
+   * sets equal to the drawn ones cost nothing. Its taps and long presses go to `callbacks` from
+   * now on, and the last one made before is handed to them in a moment, once the view is set up.
    */
   readonly adoptScene: (callbacks: () => SceneCallbacks) => MapScene | undefined;
 }
@@ -29,11 +31,20 @@ interface Made {
   loaded: boolean;
   scene?: MapScene;
   callbacks: () => SceneCallbacks;
+  /** The last tap or long press on the map before a view was there to take it. */
+  held?: { kind: 'tap' | 'longPress'; point: GeoPoint };
 }
 
 let early: Made | undefined;
 
-const noCallbacks = (): SceneCallbacks => ({});
+/** Until a view takes the scene over, a tap or long press is held for it rather than lost. */
+function holding(made: Made): () => SceneCallbacks {
+  const callbacks: SceneCallbacks = {
+    onTap: (point) => (made.held = { kind: 'tap', point }),
+    onLongPress: (point) => (made.held = { kind: 'longPress', point }),
+  };
+  return () => callbacks;
+}
 
 /**
  * Makes the map in `host` now; tells whether it did. Where that fails, or the map library has not
@@ -54,7 +65,8 @@ export function makeMapEarly(host: HTMLElement, settings: MapSettings): boolean 
     element.remove();
     return false;
   }
-  const made: Made = { map, element, settings, loaded: false, callbacks: noCallbacks };
+  const made: Made = { map, element, settings, loaded: false, callbacks: () => ({}) };
+  made.callbacks = holding(made);
   map.once('style.load', () => {
     made.loaded = true;
   });
@@ -122,6 +134,14 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
     styleLoaded: () => made.loaded,
     adoptScene: (callbacks) => {
       made.callbacks = callbacks;
+      const held = made.held;
+      made.held = undefined;
+      if (held)
+        queueMicrotask(() => {
+          const to = callbacks();
+          if (held.kind === 'tap') to.onTap?.(held.point);
+          else to.onLongPress?.(held.point);
+        });
       return made.scene;
     },
   };

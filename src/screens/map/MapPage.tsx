@@ -33,7 +33,7 @@ import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
 import { useMapStyleUrl } from './useMapStyleUrl';
-import { _initialPosition } from './startMapPageEarly';
+import { _initialPosition, takeTapBeforeThePage } from './startMapPageEarly';
 import { PlacesInViewHost } from './PlacesInViewList';
 
 const MENU_ID = 'map-drawer';
@@ -91,6 +91,11 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
+  // a place tapped while the page was still being set up opens now
+  useEffect(() => {
+    const uid = takeTapBeforeThePage();
+    if (uid !== undefined) onMarkerTap(uid);
+  }, [onMarkerTap]);
   // a link to a place shows it as a search choice does, with its sheet open
   const showLinkedPlace = useCallback(
     (place: JsonObject) => {

@@ -31,8 +31,18 @@ function directoryHeld(store: AppState): Promise<void> {
   });
 }
 
-// a tap on a place before the page is up has nowhere to go: the page's own draw brings its handler
-const beforeThePage = () => {};
+// a tap on a place before the page is up is held for it: the page opens that place once it is
+let tappedBeforeThePage: string | undefined;
+const beforeThePage = (uid: string) => {
+  tappedBeforeThePage = uid;
+};
+
+/** The place tapped on the map before the page was up, if one was (told once). */
+export function takeTapBeforeThePage(): string | undefined {
+  const uid = tappedBeforeThePage;
+  tappedBeforeThePage = undefined;
+  return uid;
+}
 
 /**
  * Gets the page going before it is rendered: makes its map in `host`, with the settings the page

@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../directory/json';
 import type { MarkerIcon } from '../../map/types';
-import { _loadMarkerIcons, arrivalCoalescer, type IconArrivals, type IconLoading } from './useMarkerIcons';
+import {
+  _loadMarkerIcons,
+  arrivalCoalescer,
+  forgetIconsLoadedAhead,
+  iconsLoadedAhead,
+  prefetchMarkerIcons,
+  type IconArrivals,
+  type IconLoading,
+} from './useMarkerIcons';
 
 function categories(...entries: JsonObject[]): Map<string, JsonObject> {
   return new Map(entries.map((c) => [String(c.uid), c]));
@@ -130,5 +138,41 @@ describe('arrivalCoalescer', () => {
     expect(seen).toEqual(draws);
     // no frame is left asked for once every request has settled
     expect(frames.size).toBe(0);
+  });
+});
+
+describe('prefetchMarkerIcons', () => {
+  it('settles once every load has ended, and gives the first draw the icons that came, by the current image only', async () => {
+    forgetIconsLoadedAhead();
+    const { loading, requests } = fakeLoading(['beach.png'].map((f) => 'assets/images/marker/' + f));
+    let release: () => void = () => {};
+    const slow: typeof loading = {
+      ...loading,
+      load: async (path, ratio) => {
+        if (path.endsWith('campground.png')) await new Promise<void>((r) => (release = r));
+        return loading.load(path, ratio);
+      },
+    };
+    const cats = categories(
+      { uid: 'camp', image_marker: 'campground.png' },
+      { uid: 'look' },
+      { uid: 'beach', image_marker: 'beach.png' },
+    );
+    let settled = false;
+    void prefetchMarkerIcons(cats, slow).then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    release();
+    await vi.waitFor(() => expect(settled).toBe(true));
+    expect(requests.map(([p]) => p).sort()).toEqual([
+      'assets/images/marker/beach.png',
+      'assets/images/marker/campground.png',
+    ]);
+    // the failed one is not there: the page asks for it again as usual
+    expect([...iconsLoadedAhead(cats)]).toEqual([['camp', icon('assets/images/marker/campground.png')]]);
+    // a category whose image has changed since does not get the old one
+    expect(iconsLoadedAhead(categories({ uid: 'camp', image_marker: 'tent.png' })).size).toBe(0);
+    forgetIconsLoadedAhead();
+    expect(iconsLoadedAhead(cats).size).toBe(0);
   });
 });

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
 import type { MarkerIcon } from '../../map/types';
-import { useMarkers, type DrawSets } from './useMarkers';
+import { drawSets, useMarkers, writeDrawLinesAhead, type DrawSets } from './useMarkers';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -91,4 +91,44 @@ describe('useMarkers', () => {
     ]);
     await act(async () => root.unmount());
   });
+
+  it.each([
+    ['the same state', true],
+    ['an older state', false],
+  ])(
+    'after a draw made on the map ahead of the page from %s, writes its first lines only if they are new',
+    async (_, same) => {
+      const { state: store } = makeStore({
+        DirectoryJson: JSON.stringify(doc),
+        DirectoryJsonTimestamp: 1_700_000_000_000,
+      });
+      await settle();
+      const ahead: string[] = [];
+      const drawnState = same ? store.getState() : { queries: store };
+      writeDrawLinesAhead(drawnState, drawSets(store, false, new Map(), () => {}).lines, (l) => ahead.push(l));
+      expect(ahead).toEqual(['Added 1 place markers to map.', 'Added 1 polylines to map.']);
+      const lines: string[] = [];
+      let setIcons: (m: ReadonlyMap<string, MarkerIcon>) => void = () => {};
+      function Probe() {
+        const [icons, si] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
+        setIcons = si;
+        useMarkers(
+          store.getState(),
+          { current: false },
+          icons,
+          () => {},
+          (l) => lines.push(l),
+        );
+        return null;
+      }
+      const root = createRoot(document.createElement('div'));
+      await act(async () => root.render(<Probe />));
+      expect(lines).toEqual(same ? [] : ahead);
+      // every later draw writes its lines as ever
+      const camp: MarkerIcon = { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 };
+      await act(async () => setIcons(new Map([['camp', camp]])));
+      expect(lines.slice(same ? 0 : 2)).toEqual(['Added 2 place markers to map.', 'Added 1 polylines to map.']);
+      await act(async () => root.unmount());
+    },
+  );
 });
