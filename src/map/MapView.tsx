@@ -114,7 +114,12 @@ export function MapView(props: MapViewProps) {
       const early = takeEarlyMap(propsRef.current);
       if (early) {
         container.appendChild(early.element);
-        takeMap(early.map, early.styleLoaded(), propsRef.current.styleUrl, early.adoptScene(() => propsRef.current));
+        takeMap(
+          early.map,
+          early.styleLoaded(),
+          propsRef.current.styleUrl,
+          early.adoptScene(() => propsRef.current),
+        );
       } else {
         // the workers load and compile their script while the page paints: the map, made after the
         // paint, finds them ready instead of starting them then
