@@ -125,6 +125,11 @@ export class AppState {
     }
   }
 
+  /** Whether no document is held and one is to come from a download (there was no usable cache). */
+  get downloading(): boolean {
+    return this._downloadStarted && isUnloaded(this.directory);
+  }
+
   /** Downloads the document, keeps its text as the cache and loads it. */
   async fetchData(): Promise<void> {
     try {

@@ -115,6 +115,14 @@ export function drawOnEarlyMap(
   });
 }
 
+/** Resolves at the early map's next idle; at once where there is none, or a view has it. */
+export function whenEarlyMapIdle(): Promise<void> {
+  const made = early;
+  // one that is idle already fires no more idle events until something changes
+  if (!made || made.map.loaded()) return Promise.resolve();
+  return new Promise((resolve) => made.map.once('idle', () => resolve()));
+}
+
 /** Hands over the early map if it was made with these very settings; one made with others is removed. */
 export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   const made = early;

@@ -2,7 +2,7 @@ import { GeoPoint } from '../../geo/geoPoint';
 import type { AppState } from '../../directory/AppState';
 import { isUnloaded } from '../../directory/document';
 import { defaultMapOptions } from '../../map/mapOptions';
-import { drawOnEarlyMap, makeMapEarly } from '../../map/earlyMap';
+import { drawOnEarlyMap, makeMapEarly, whenEarlyMapIdle } from '../../map/earlyMap';
 import type { CameraPosition } from '../../map/types';
 import { iconsLoadedAhead, prefetchMarkerIcons } from './useMarkerIcons';
 import { readMarkerSettingAhead } from './useMarkerSetting';
@@ -17,14 +17,18 @@ export function _initialPosition(): CameraPosition {
   return initialPosition;
 }
 
-/** Resolves once the store holds a directory document (from its cache or a download) and has indexed it. */
-function directoryHeld(store: AppState): Promise<void> {
+/**
+ * Resolves once the store holds a directory document (from its cache or a download) and has
+ * indexed it: true; or false once it is clear the document is to come from a download.
+ */
+function directoryHeld(store: AppState): Promise<boolean> {
   return new Promise((resolve) => {
     const check = () => {
       // a download's document is held a moment before its categories are indexed
-      if (isUnloaded(store.directory) || store.categoryIndex.size === 0) return;
+      const held = !isUnloaded(store.directory) && store.categoryIndex.size > 0;
+      if (!held && !store.downloading) return;
       unsubscribe();
-      resolve();
+      resolve(held);
     };
     const unsubscribe = store.subscribe(check);
     check();
@@ -50,8 +54,8 @@ export function takeTapBeforeThePage(): string | undefined {
  * knows its categories, and draws the places on the map once all of that is in, writing the
  * draw's log lines then. On a slow phone the markers then go to the map's workers before the
  * toolkit and React set up; the page's first draw hands the map the same sets, which costs no
- * update and writes no line twice. Resolves once the map has drawn them and gone idle, at once
- * where no map could be made ahead.
+ * update and writes no line twice. Resolves once the map has drawn them and gone idle (or, on a
+ * first start, once its basemap is in), at once where no map could be made ahead.
  */
 export function startMapPageEarly(host: HTMLElement, store: AppState): Promise<void> {
   const setting = readMarkerSettingAhead();
@@ -60,7 +64,10 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): Promise<v
     initialCamera: _initialPosition(),
     options: defaultMapOptions,
   });
-  const drawn = Promise.all([setting, directoryHeld(store)]).then(async ([systemMarkers]) => {
+  const drawn = Promise.all([setting, directoryHeld(store)]).then(async ([systemMarkers, held]) => {
+    // a first start downloads the document: the page draws it when it comes, the map's basemap
+    // is all there is to wait for
+    if (!held) return whenEarlyMapIdle();
     // the standard markers need no image
     if (!systemMarkers) await prefetchMarkerIcons(store.categoryIndex);
     if (!made) return;

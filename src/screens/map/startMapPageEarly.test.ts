@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeStore, settle } from '../../directory/fakeServices';
+import { drawOnEarlyMap, makeMapEarly, whenEarlyMapIdle } from '../../map/earlyMap';
+import { loadMarkerIcon } from '../../map/scene/markerIcons';
+import type { MarkerSpec } from '../../map/types';
+import { forgetIconsLoadedAhead } from './useMarkerIcons';
+import { startMapPageEarly, takeTapBeforeThePage } from './startMapPageEarly';
+
+vi.mock('../../map/earlyMap', () => ({
+  makeMapEarly: vi.fn(() => true),
+  drawOnEarlyMap: vi.fn(async (_m: unknown, _l: unknown, onDrawn: () => void) => onDrawn()),
+  whenEarlyMapIdle: vi.fn(async () => {}),
+}));
+vi.mock('../../map/scene/markerIcons', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../map/scene/markerIcons')>()),
+  loadMarkerIcon: vi.fn(),
+}));
+vi.mock('./useMarkerSetting', () => ({ readMarkerSettingAhead: vi.fn(async () => false) }));
+
+const doc = {
+  version: 1,
+  categories: [
+    { uid: 'camp', title: 'Campground', image_marker: 'campground.png' },
+    { uid: 'beach', title: 'Beach', image_marker: 'beach.png' },
+    { uid: 'look', title: 'Lookout' },
+  ],
+  places: [
+    { uid: 'a', category: 'camp', lat: 45, lng: -79 },
+    { uid: 'b', category: 'beach', lat: 45.1, lng: -79.1 },
+    { uid: 'c', category: 'look', lat: 45.2, lng: -79.2 },
+  ],
+};
+const cached = { DirectoryJson: JSON.stringify(doc), DirectoryJsonTimestamp: 1_700_000_000_000 };
+
+beforeEach(() => {
+  forgetIconsLoadedAhead();
+  vi.mocked(loadMarkerIcon).mockImplementation(async (path) => ({
+    kind: 'image',
+    id: path,
+    url: path,
+    pixelRatio: 1,
+    width: 1,
+    height: 1,
+  }));
+});
+
+afterEach(() => {
+  vi.clearAllMocks();
+});
+
+const drawnIds = () => (vi.mocked(drawOnEarlyMap).mock.calls[0][0] as MarkerSpec[]).map((m) => m.id);
+
+describe('startMapPageEarly', () => {
+  it('draws every place on the map once the cached document and all marker images are in, and writes the lines then', async () => {
+    let release: () => void = () => {};
+    vi.mocked(loadMarkerIcon).mockImplementationOnce(async (path) => {
+      await new Promise<void>((r) => (release = r));
+      return { kind: 'image', id: path, url: path, pixelRatio: 1, width: 1, height: 1 };
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state: store } = makeStore(cached);
+    const started = startMapPageEarly(document.createElement('div'), store);
+    expect(makeMapEarly).toHaveBeenCalledTimes(1);
+    await settle();
+    // one image is still on its way: nothing is drawn with a part of the places
+    expect(drawOnEarlyMap).not.toHaveBeenCalled();
+    release();
+    await started;
+    expect(drawOnEarlyMap).toHaveBeenCalledTimes(1);
+    expect(drawnIds()).toEqual(['a', 'b', 'c']);
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['Added 3 place markers to map.']);
+    expect(whenEarlyMapIdle).not.toHaveBeenCalled();
+  });
+
+  it('keeps a place whose image failed off the map, as the page does', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.mocked(loadMarkerIcon).mockImplementation(async (path) => {
+      if (path.includes('beach')) throw new Error('404');
+      return { kind: 'image', id: path, url: path, pixelRatio: 1, width: 1, height: 1 };
+    });
+    const { state: store } = makeStore(cached);
+    await startMapPageEarly(document.createElement('div'), store);
+    expect(drawnIds()).toEqual(['a', 'c']);
+  });
+
+  it('draws nothing ahead on a first start: the document comes from a download, the page draws it', async () => {
+    const { state: store, http } = makeStore();
+    await startMapPageEarly(document.createElement('div'), store);
+    expect(http.calls).toHaveLength(1);
+    expect(drawOnEarlyMap).not.toHaveBeenCalled();
+    expect(whenEarlyMapIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it('holds a tap on a place drawn ahead for the page, once', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { state: store } = makeStore(cached);
+    await startMapPageEarly(document.createElement('div'), store);
+    const [a] = vi.mocked(drawOnEarlyMap).mock.calls[0][0] as MarkerSpec[];
+    a.onTap?.('a');
+    expect(takeTapBeforeThePage()).toBe('a');
+    expect(takeTapBeforeThePage()).toBeUndefined();
+  });
+});
