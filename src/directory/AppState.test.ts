@@ -510,6 +510,23 @@ describe('queries', () => {
     expect(h.log).toEqual([]);
   });
 
+  it('looks a place up by uid: the last shown one, none that is not shown, and the new document after a download', async () => {
+    const h = await loaded();
+    const entries = h.state.directory.places as JsonObject[];
+    expect(h.state.getPlace('a')).toBe(entries[2]);
+    expect(h.state.getPlace('b')).toBe(entries[1]);
+    for (const uid of ['noLng', 'text', 'nocat', 'huge', 'ghost', 'numcat', 'missing'])
+      expect(h.state.getPlace(uid), uid).toBeUndefined();
+    // a download's document is looked up anew
+    const h2 = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+    await settle();
+    expect(h2.state.getPlace('p1')).toBeDefined();
+    expect(h2.state.getPlace('b1')).toBeUndefined();
+    h2.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    await settle();
+    expect(h2.state.getPlace('b1')).toBe((h2.state.directory.places as JsonObject[]).find((p) => p.uid === 'b1'));
+  });
+
   it('hides the places of a switched-off category and brings them back in place', async () => {
     const h = await loaded();
     h.state.enableCategory('park', false);

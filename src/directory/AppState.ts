@@ -88,6 +88,7 @@ export class AppState {
   private readonly _changes = new ChangeNotifier((e) => this._log(errorText(e)));
   private _state: DirectoryState = { queries: this };
   private _downloadStarted = false;
+  private _byUid: { directory: JsonObject; places: Map<string, JsonObject[]> } | undefined;
 
   /** The creator names the directory's URL; the other services default to the real ones. */
   constructor(services: Partial<AppStateServices> & Pick<AppStateServices, 'directoryUrl'>) {
@@ -179,12 +180,32 @@ export class AppState {
 
   /** The last shown place with this uid. */
   getPlace(uid: string): JsonObject | undefined {
-    const places = placesOf(this.directory);
-    for (let i = places.length - 1; i >= 0; i--) {
-      const place = places[i];
-      if (this._shown(place) && uidOf(place) === uid) return place;
+    const withUid = this._placesByUid().get(uid);
+    if (withUid === undefined) return undefined;
+    for (let i = withUid.length - 1; i >= 0; i--) {
+      const place = withUid[i];
+      if (this._shown(place)) return place;
     }
     return undefined;
+  }
+
+  /**
+   * The document's places by uid, in document order, made once per document: a lookup by scanning
+   * every place cost a screen of 50,000 markers a second for its list of the places in view.
+   */
+  private _placesByUid(): Map<string, JsonObject[]> {
+    if (this._byUid?.directory === this.directory) return this._byUid.places;
+    const places = new Map<string, JsonObject[]>();
+    for (const place of placesOf(this.directory)) {
+      if (!isJsonObject(place)) continue;
+      const uid = uidOf(place);
+      if (uid === undefined) continue;
+      const same = places.get(uid);
+      if (same) same.push(place);
+      else places.set(uid, [place]);
+    }
+    this._byUid = { directory: this.directory, places };
+    return places;
   }
 
   getCategory(uid: string): JsonObject | undefined {

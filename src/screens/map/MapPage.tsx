@@ -33,7 +33,7 @@ import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
 import { useMapStyleUrl } from './useMapStyleUrl';
-import { _initialPosition, takeTapBeforeThePage } from './startMapPageEarly';
+import { _initialPosition, placeTap, sendPlaceTapsTo } from './startMapPageEarly';
 import { PlacesInViewHost } from './PlacesInViewList';
 
 const MENU_ID = 'map-drawer';
@@ -91,11 +91,8 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
-  // a place tapped while the page was still being set up opens now
-  useEffect(() => {
-    const uid = takeTapBeforeThePage();
-    if (uid !== undefined) onMarkerTap(uid);
-  }, [onMarkerTap]);
+  // the markers' taps come here, a place tapped while the page was still being set up first
+  useEffect(() => sendPlaceTapsTo(onMarkerTap), [onMarkerTap]);
   // a link to a place shows it as a search choice does, with its sheet open
   const showLinkedPlace = useCallback(
     (place: JsonObject) => {
@@ -109,7 +106,7 @@ export function MapPage({ title }: { title: string }) {
     state,
     useSystemMarkers,
     markerIcons,
-    onMarkerTap,
+    placeTap,
     debugLog,
     destination.marker,
   );

@@ -4,7 +4,7 @@ import { drawOnEarlyMap, makeMapEarly, whenEarlyMapIdle } from '../../map/earlyM
 import { loadMarkerIcon } from '../../map/scene/markerIcons';
 import type { MarkerSpec } from '../../map/types';
 import { forgetIconsLoadedAhead } from './useMarkerIcons';
-import { startMapPageEarly, takeTapBeforeThePage } from './startMapPageEarly';
+import { sendPlaceTapsTo, startMapPageEarly } from './startMapPageEarly';
 
 vi.mock('../../map/earlyMap', () => ({
   makeMapEarly: vi.fn(() => true),
@@ -91,13 +91,23 @@ describe('startMapPageEarly', () => {
     expect(whenEarlyMapIdle).toHaveBeenCalledTimes(1);
   });
 
-  it('holds a tap on a place drawn ahead for the page, once', async () => {
+  it('holds a tap on a place drawn ahead for the page, and sends it and later ones there once it takes them', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const { state: store } = makeStore(cached);
     await startMapPageEarly(document.createElement('div'), store);
-    const [a] = vi.mocked(drawOnEarlyMap).mock.calls[0][0] as MarkerSpec[];
+    const [a, b] = vi.mocked(drawOnEarlyMap).mock.calls[0][0] as MarkerSpec[];
+    b.onTap?.('b');
     a.onTap?.('a');
-    expect(takeTapBeforeThePage()).toBe('a');
-    expect(takeTapBeforeThePage()).toBeUndefined();
+    const page = vi.fn();
+    const stop = sendPlaceTapsTo(page);
+    expect(page.mock.calls).toEqual([['a']]);
+    b.onTap?.('b');
+    expect(page.mock.calls).toEqual([['a'], ['b']]);
+    stop();
+    b.onTap?.('b');
+    const next = vi.fn();
+    sendPlaceTapsTo(next)();
+    expect(page).toHaveBeenCalledTimes(2);
+    expect(next.mock.calls).toEqual([['b']]);
   });
 });

@@ -35,17 +35,29 @@ function directoryHeld(store: AppState): Promise<boolean> {
   });
 }
 
-// a tap on a place before the page is up is held for it: the page opens that place once it is
+// where a tap on a place marker goes: held until the page takes taps, then to the page
 let tappedBeforeThePage: string | undefined;
-const beforeThePage = (uid: string) => {
-  tappedBeforeThePage = uid;
-};
+let placeTapTarget: ((uid: string) => void) | undefined;
 
-/** The place tapped on the map before the page was up, if one was (told once). */
-export function takeTapBeforeThePage(): string | undefined {
-  const uid = tappedBeforeThePage;
+/**
+ * The tap handler of every place marker, the early draw's and the page's alike, so the page's
+ * first draw hands the map the very marker specs drawn before it. It goes to the page's handler
+ * (see `sendPlaceTapsTo`); a tap before the page is up is held for it.
+ */
+export function placeTap(uid: string): void {
+  if (placeTapTarget) placeTapTarget(uid);
+  else tappedBeforeThePage = uid;
+}
+
+/** Sends place taps to `handler` from now on, the one held first if there is one; gives the undo. */
+export function sendPlaceTapsTo(handler: (uid: string) => void): () => void {
+  placeTapTarget = handler;
+  const held = tappedBeforeThePage;
   tappedBeforeThePage = undefined;
-  return uid;
+  if (held !== undefined) handler(held);
+  return () => {
+    if (placeTapTarget === handler) placeTapTarget = undefined;
+  };
 }
 
 /**
@@ -73,7 +85,7 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): Promise<v
     if (!made) return;
     const icons = systemMarkers ? new Map() : iconsLoadedAhead(store.categoryIndex);
     const state = store.getState();
-    const { markers, polylines, lines } = drawSets(state.queries, systemMarkers, icons, beforeThePage);
+    const { markers, polylines, lines } = drawSets(state.queries, systemMarkers, icons, placeTap);
     await drawOnEarlyMap(markers, polylines, () => writeDrawLinesAhead(state, lines));
   });
   // without a map of its own the page has nothing to wait for; its icons still load ahead
