@@ -10,8 +10,9 @@ import { appConfig } from './config';
 import { loadMapKit } from '../map/loadMapKit';
 import { runWhenSettled } from './startup/whenSettled';
 
-// the longest the toolkit and React wait for the map's first complete picture
-const SETTLE_CAP_MS = 3000;
+// the longest the toolkit and React wait for the map's first complete picture: a large directory
+// on a slow phone takes seconds to draw, and a press or key starts them at once anyway
+const SETTLE_CAP_MS = 10_000;
 
 /** Loads the toolkit and React and renders the app. */
 const renderApp = () => {

@@ -29,6 +29,10 @@ describe('runWhenSettled', () => {
       async (s: ReturnType<typeof setUp>) => void s.target.dispatchEvent(new Event('pointerdown')),
     ],
     ['the user types a key', async (s: ReturnType<typeof setUp>) => void s.target.dispatchEvent(new Event('keydown'))],
+    [
+      'a screen reader activates something',
+      async (s: ReturnType<typeof setUp>) => void s.target.dispatchEvent(new Event('click')),
+    ],
     ['the longest wait has passed', async (s: ReturnType<typeof setUp>) => s.capPassed()],
   ])('runs once when %s, whatever comes after', async (_, first) => {
     const s = setUp();

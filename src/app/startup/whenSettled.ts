@@ -1,5 +1,5 @@
-// what counts as the user reaching for the page
-const ASKING = ['pointerdown', 'keydown'] as const;
+// what counts as the user reaching for the page (a screen reader's activation may bring a click alone)
+const ASKING = ['pointerdown', 'touchstart', 'keydown', 'click'] as const;
 
 /**
  * Runs `run` once: when `settled` has resolved (or failed), at the user's first press or key on the
