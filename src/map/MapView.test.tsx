@@ -4,7 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { createMap } from './createMap';
-import { discardEarlyMap, drawOnEarlyMap, makeMapEarly, takeEarlyMap } from './earlyMap';
+import { discardEarlyMap, drawOnEarlyMap, makeMapEarly, takeEarlyMap, whenEarlyMapIdle } from './earlyMap';
 import { loadMapKit } from './loadMapKit';
 import { MapView, defaultMapOptions } from './MapView';
 import type { SceneCallbacks } from './scene/mapScene';
@@ -74,6 +74,7 @@ function styleLessMap() {
       fire('moveend', data);
     },
     getZoom: () => 6,
+    loaded: () => false,
     setStyle: vi.fn(),
     remove: vi.fn(),
   };
@@ -295,6 +296,24 @@ describe('a map drawn on before its view mounts', () => {
     await vi.waitFor(() => expect(settled).toBe(true));
     // without an early map there is nothing to wait for
     await expect(drawOnEarlyMap([place('a', 45)], [])).resolves.toBeUndefined();
+  });
+
+  it('waits for nothing once the style has failed: neither for the draw nor for the basemap', async () => {
+    const fake = earlyMap();
+    const onDrawn = vi.fn();
+    let drawSettled = false;
+    let idleSettled = false;
+    void drawOnEarlyMap([place('a', 45)], [], onDrawn).then(() => (drawSettled = true));
+    void whenEarlyMapIdle().then(() => (idleSettled = true));
+    await Promise.resolve();
+    expect([drawSettled, idleSettled]).toEqual([false, false]);
+    fake.fire('error', { error: new Error('style.json: 503') });
+    await vi.waitFor(() => expect([drawSettled, idleSettled]).toEqual([true, true]));
+    expect(onDrawn).not.toHaveBeenCalled();
+    // a style that comes after all is still drawn on
+    fake.fire('style.load');
+    expect(scenes).toHaveLength(1);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
   });
 
   it.each([

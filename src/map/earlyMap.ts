@@ -78,7 +78,7 @@ export function makeMapEarly(host: HTMLElement, settings: MapSettings): boolean 
  * Draws these sets on the early map as soon as its style is in, unless a view has taken the map
  * over by then (it draws its own); `onDrawn` runs right after they were handed to the map. Only
  * the first call draws: later sets are the view's to apply. Resolves once the map has drawn them
- * and gone idle, or as soon as it is clear that nothing will be drawn. Quiet where drawing fails:
+ * and gone idle, or as soon as it is clear that nothing will be drawn soon (its style failed). Quiet where drawing fails:
  * the view then sets up a scene of its own and reports what goes wrong.
  */
 export function drawOnEarlyMap(
@@ -111,16 +111,31 @@ export function drawOnEarlyMap(
       made.map.once('idle', () => resolve());
     };
     if (made.loaded) draw();
-    else made.map.once('style.load', draw);
+    else {
+      made.map.once('style.load', draw);
+      // a style that fails draws nothing for a while: nobody is to wait for it
+      untilStyleFails(made, resolve);
+    }
   });
 }
 
-/** Resolves at the early map's next idle; at once where there is none, or a view has it. */
+/** Runs `then` at the first error while the map still has no style. */
+function untilStyleFails(made: Made, then: () => void): void {
+  const failed = made.map.on('error', () => {
+    failed.unsubscribe();
+    if (!made.loaded) then();
+  });
+}
+
+/** Resolves at the early map's next idle, or when its style fails; at once where there is none, or a view has it. */
 export function whenEarlyMapIdle(): Promise<void> {
   const made = early;
   // one that is idle already fires no more idle events until something changes
   if (!made || made.map.loaded()) return Promise.resolve();
-  return new Promise((resolve) => made.map.once('idle', () => resolve()));
+  return new Promise((resolve) => {
+    made.map.once('idle', () => resolve());
+    untilStyleFails(made, resolve);
+  });
 }
 
 /** Hands over the early map if it was made with these very settings; one made with others is removed. */

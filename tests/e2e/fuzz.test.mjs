@@ -211,7 +211,11 @@ describe(`${COUNT} fuzzed directory documents from seed ${SEED}`, () => {
         taken.catch(() => {});
         refused.catch(() => {});
         await mapIdle(page);
-        assert.ok(await page.locator('ion-toolbar.app-bar').isVisible(), 'the app bar is on screen');
+        // the rendered bar comes once the map stands complete
+        await page
+          .locator('ion-toolbar.app-bar')
+          .waitFor({ state: 'visible' })
+          .catch(() => assert.fail('the app bar is on screen'));
         if (tappable) {
           await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
           await tapCentreToSheet(page);
