@@ -298,6 +298,20 @@ describe('a map drawn on before its view mounts', () => {
     await expect(drawOnEarlyMap([place('a', 45)], [])).resolves.toBeUndefined();
   });
 
+  it('is taken over with another style too, and switched to it with the drawn scene kept', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fake = earlyMap();
+    void drawOnEarlyMap([place('a', 45)], []);
+    fake.fire('style.load');
+    const root = createRoot(document.body.appendChild(document.createElement('div')));
+    const dark = 'https://localhost/map/style-dark.json';
+    await act(async () => root.render(<MapView {...settings} styleUrl={dark} markers={[]} polylines={[]} />));
+    expect(createMap).toHaveBeenCalledTimes(1);
+    expect(scenes).toHaveLength(1);
+    expect(vi.mocked(fake.map.setStyle).mock.calls.map((c) => c[0])).toEqual([dark]);
+    await act(async () => root.unmount());
+  });
+
   it('waits for nothing once the style has failed: neither for the draw nor for the basemap', async () => {
     const fake = earlyMap();
     const onDrawn = vi.fn();

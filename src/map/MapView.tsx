@@ -114,10 +114,11 @@ export function MapView(props: MapViewProps) {
       const early = takeEarlyMap(propsRef.current);
       if (early) {
         container.appendChild(early.element);
+        // made with another style, it is switched by the style's effect below, as any new one is
         takeMap(
           early.map,
           early.styleLoaded(),
-          propsRef.current.styleUrl,
+          early.styleUrl,
           early.adoptScene(() => propsRef.current),
         );
       } else {

@@ -14,6 +14,8 @@ export interface EarlyMap {
   readonly map: MapLibreMap;
   /** The map's container: the view moves it into its own place. */
   readonly element: HTMLElement;
+  /** The style it was made with: the view switches it to its own where that is another one. */
+  readonly styleUrl: string;
   /** Whether the style has loaded, so the view knows not to wait for the event. */
   readonly styleLoaded: () => boolean;
   /**
@@ -138,15 +140,16 @@ export function whenEarlyMapIdle(): Promise<void> {
   });
 }
 
-/** Hands over the early map if it was made with these very settings; one made with others is removed. */
+/**
+ * Hands over the early map if it was made with this camera and these options; one made with others
+ * is removed. Another style is no reason to start again (the system's scheme may have changed
+ * since): the view switches it, keeping what was drawn.
+ */
 export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   const made = early;
   early = undefined;
   if (!made) return undefined;
-  const same =
-    made.settings.styleUrl === settings.styleUrl &&
-    made.settings.initialCamera === settings.initialCamera &&
-    made.settings.options === settings.options;
+  const same = made.settings.initialCamera === settings.initialCamera && made.settings.options === settings.options;
   if (!same) {
     remove(made);
     return undefined;
@@ -154,6 +157,7 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   return {
     map: made.map,
     element: made.element,
+    styleUrl: made.settings.styleUrl,
     styleLoaded: () => made.loaded,
     adoptScene: (callbacks) => {
       made.callbacks = callbacks;
