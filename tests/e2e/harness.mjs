@@ -350,8 +350,11 @@ export async function preferenceStored(page, key, accept) {
   return page.evaluate(storedPreference, key);
 }
 
-/** In the page: whether the preference store holds the directory's timestamp (written after the draw). */
-export function directoryCached() {
+/**
+ * In the page: whether the preference store holds the directory's timestamp (written after the draw),
+ * and, given `since`, one no older than that.
+ */
+export function directoryCached(since) {
   return new Promise((resolve) => {
     const req = indexedDB.open('norvale-preferences');
     req.onerror = () => resolve(false);
@@ -363,7 +366,7 @@ export function directoryCached() {
         return;
       }
       const get = db.transaction('kv', 'readonly').objectStore('kv').get('DirectoryJsonTimestamp');
-      get.onsuccess = () => resolve(typeof get.result === 'number');
+      get.onsuccess = () => resolve(typeof get.result === 'number' && !(get.result < since));
       get.onerror = () => resolve(false);
       get.transaction.oncomplete = () => db.close();
     };

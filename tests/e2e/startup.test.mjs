@@ -122,15 +122,19 @@ describe('start-up', () => {
     await page.waitForTimeout(500);
     assert.equal(requests.length, 1, 'a fresh cache is used without a request');
 
-    await context.clock.setSystemTime(new Date(Date.parse('2026-12-07T10:00:00Z') + 2 * DAY));
+    const refreshedAt = Date.parse('2026-12-07T10:00:00Z') + 2 * DAY;
+    await context.clock.setSystemTime(new Date(refreshedAt));
     from = log.lines.length;
     const refresh = new Promise((resolve) => (requested = resolve));
     await page.reload();
-    const stale = await log.waitFor(/^Added 8 polylines to map\.$/, { from });
+    // drawn at once: the stale copy, or the download where it came in first
+    await log.waitFor(/^Added 8 polylines to map\.$/, { from });
     await refresh;
-    // the refreshed document's own draw: the one download has been taken in
-    await log.waitFor(/^Added 8 polylines to map\.$/, { from: log.lines.indexOf(stale, from) + 1 });
+    // the one download is taken in: kept as the next start's copy
+    await waitForPage(page, directoryCached, refreshedAt);
     assert.equal(requests.length, 2, 'a stale cache is refreshed');
+    await mapIdle(page);
+    assert.match(log.lines.filter((l) => /place markers to map/.test(l)).at(-1), /^Added [1-9]\d* place markers/);
     await context.close();
   });
 
