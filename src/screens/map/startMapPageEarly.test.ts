@@ -72,6 +72,31 @@ describe('startMapPageEarly', () => {
     expect(whenEarlyMapIdle).not.toHaveBeenCalled();
   });
 
+  it('also waits for the images of a download that came in while the first ones loaded', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    let release: () => void = () => {};
+    vi.mocked(loadMarkerIcon).mockImplementationOnce(async (path) => {
+      await new Promise<void>((r) => (release = r));
+      return { kind: 'image', id: path, url: path, pixelRatio: 1, width: 1, height: 1 };
+    });
+    // eight days old: shown, and refreshed
+    const { state: store, http } = makeStore({ ...cached, DirectoryJsonTimestamp: 1_700_000_000_000 - 8 * 86_400_000 });
+    const started = startMapPageEarly(document.createElement('div'), store);
+    await settle();
+    const downloaded = {
+      ...doc,
+      version: 2,
+      categories: [...doc.categories, { uid: 'fire', title: 'Fire tower', image_marker: 'tower.png' }],
+      places: [...doc.places, { uid: 'd', category: 'fire', lat: 45.3, lng: -79.3 }],
+    };
+    http.answer(200, JSON.stringify(downloaded), 'application/json');
+    await settle();
+    release();
+    await started;
+    expect(drawnIds()).toEqual(['a', 'b', 'c', 'd']);
+    expect(vi.mocked(loadMarkerIcon).mock.calls.map((c) => c[0])).toContain('assets/images/marker/tower.png');
+  });
+
   it('keeps a place whose image failed off the map, as the page does', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.mocked(loadMarkerIcon).mockImplementation(async (path) => {

@@ -80,11 +80,16 @@ export function startMapPageEarly(host: HTMLElement, store: AppState): Promise<v
     // a first start downloads the document: the page draws it when it comes, the map's basemap
     // is all there is to wait for
     if (!held) return whenEarlyMapIdle();
-    // the standard markers need no image
-    if (!systemMarkers) await prefetchMarkerIcons(store.categoryIndex);
+    let state = store.getState();
+    // the standard markers need no image; a download that came in meanwhile may bring categories
+    // of its own, whose images are to be in as well
+    while (!systemMarkers) {
+      await prefetchMarkerIcons(store.categoryIndex);
+      if (store.getState() === state) break;
+      state = store.getState();
+    }
     if (!made) return;
     const icons = systemMarkers ? new Map() : iconsLoadedAhead(store.categoryIndex);
-    const state = store.getState();
     const { markers, polylines, lines } = drawSets(state.queries, systemMarkers, icons, placeTap);
     await drawOnEarlyMap(markers, polylines, () => writeDrawLinesAhead(state, lines));
   });
