@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
-import { takeEarlyMap } from './earlyMap';
+import { earlyMapElement, takeEarlyMap } from './earlyMap';
 import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
 import type { MapScene } from './scene/mapScene';
 import { keepOwnSources } from './scene/keepOwn';
@@ -75,6 +75,13 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     propsRef.current = props;
   });
+
+  // a map made ahead moves into the view before the view is painted: the page's content would
+  // cover it for a frame otherwise, and a tap on a marker in that frame would miss it
+  useLayoutEffect(() => {
+    const element = earlyMapElement();
+    if (element) containerRef.current?.appendChild(element);
+  }, []);
 
   useEffect(() => {
     const container = containerRef.current;

@@ -174,6 +174,11 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   };
 }
 
+/** The early map's container while no view has taken it over. */
+export function earlyMapElement(): HTMLElement | undefined {
+  return early?.element;
+}
+
 /** Removes an early map that no view took over (the page it was made for never mounted). */
 export function discardEarlyMap(): void {
   if (early) remove(early);

@@ -71,6 +71,43 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('keeps the map with its places under the finger while the rendered page takes over, on a slow phone', async () => {
+    const context = await phoneContext(suite.browser);
+    // in the page: what a finger on the map's middle would touch, at every frame, from the start
+    await context.addInitScript(() => {
+      const seen = (window.__underFinger = []);
+      let shell = false;
+      const frame = () => {
+        const hit = document.elementFromPoint(206, 450);
+        const what = hit?.matches('canvas.maplibregl-canvas') ? 'map' : 'other';
+        if (seen.at(-1) !== what) seen.push(what);
+        // until the static shell has come and gone
+        const there = document.getElementById('boot-shell') !== null;
+        shell ||= there;
+        if (there || !shell) requestAnimationFrame(frame);
+        else seen.push('handed over');
+      };
+      requestAnimationFrame(frame);
+    });
+    const first = await context.newPage();
+    await first.goto(suite.app.url);
+    await waitForPage(first, directoryCached);
+    await first.close();
+
+    const page = await context.newPage();
+    const log = debugLog(page);
+    const cdp = await context.newCDPSession(page);
+    // a mid-range phone's CPU: the hand-over then spans several frames
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.goto(suite.app.url);
+    await log.waitFor(/^Added \d+ place markers to map\.$/);
+    await page.waitForFunction(() => window.__underFinger.at(-1) === 'handed over', null, { timeout: 60000 });
+    const seen = await page.evaluate(() => window.__underFinger);
+    // the shell's empty map area first, then the map, and the map alone from then on
+    assert.deepEqual(seen.slice(seen.indexOf('map')), ['map', 'handed over'], seen.join(' > '));
+    await context.close();
+  });
+
   it('opens the drawer and the search screen from the app bar', async () => {
     const context = await phoneContext(suite.browser);
     const page = await context.newPage();
