@@ -120,8 +120,7 @@ export function MapView(props: MapViewProps) {
       };
       const early = takeEarlyMap(propsRef.current);
       if (early) {
-        container.appendChild(early.element);
-        // made with another style, it is switched by the style's effect below, as any new one is
+        // its container stands in the view already (the layout effect above); made with another style, it is switched by the style's effect below, as any new one is
         takeMap(
           early.map,
           early.styleLoaded(),

@@ -12,8 +12,6 @@ import type { MarkerSpec, RouteLine } from './types';
  */
 export interface EarlyMap {
   readonly map: MapLibreMap;
-  /** The map's container: the view moves it into its own place. */
-  readonly element: HTMLElement;
   /** The style it was made with: the view switches it to its own where that is another one. */
   readonly styleUrl: string;
   /** Whether the style has loaded, so the view knows not to wait for the event. */
@@ -156,7 +154,6 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   }
   return {
     map: made.map,
-    element: made.element,
     styleUrl: made.settings.styleUrl,
     styleLoaded: () => made.loaded,
     adoptScene: (callbacks) => {
@@ -174,7 +171,7 @@ export function takeEarlyMap(settings: MapSettings): EarlyMap | undefined {
   };
 }
 
-/** The early map's container while no view has taken it over. */
+/** The early map's container while no view has taken it over: the view moves it into its own place. */
 export function earlyMapElement(): HTMLElement | undefined {
   return early?.element;
 }
