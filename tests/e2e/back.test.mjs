@@ -147,14 +147,20 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
 
   const historyIndex = async () => (await cdp.send('Page.getNavigationHistory')).currentIndex;
 
-  /** The app, freshly loaded after an empty page to leave to, with its place drawn. */
+  /** The app, freshly loaded after an empty page to leave to, with its place drawn and the page up. */
   async function load() {
     await page.goto('about:blank');
     const from = log.lines.length;
     await page.goto(suite.app.url);
     pageEntry = await historyIndex();
     await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    await pageUp();
+  }
+
+  /** The rendered page has taken over from the static shell (the map is drawn before it is up). */
+  async function pageUp() {
     await page.waitForSelector('canvas.maplibregl-canvas');
+    await page.locator('#boot-shell').waitFor({ state: 'detached' });
   }
 
   before(async () => {
@@ -214,7 +220,10 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
     });
     pageEntry = await historyIndex();
     const reloaded = (await page.evaluate(() => window.__backProbe.load)) !== before;
-    if (reloaded) await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    if (reloaded) {
+      await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+      await pageUp();
+    }
     return { left: true, open: left === null ? ['(nothing recorded)'] : JSON.parse(left) };
   }
 
