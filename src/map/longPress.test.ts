@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PressTimers } from '../lib/press';
-import { LongPressDetector } from './longPress';
+import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { GeoPoint } from '../geo/geoPoint';
+import { LongPressDetector, attachLongPress } from './longPress';
 
 const fakeTimers: PressTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -127,6 +129,22 @@ describe('LongPressDetector', () => {
     expect(fired).toEqual(['held', 'R1', 'R2']);
   });
 
+  it("takes no long press from the platform's contextmenu of a touch that moved away, until it lifts", () => {
+    const { d, fired } = setup();
+    d.down(0, 0, 'swiped', true);
+    d.move(40, 0);
+    // slow to hear of the move, the platform still sends its long press of the held touch
+    d.contextMenu('platform');
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual([]);
+    d.down(0, 0, 'pinched', true);
+    d.cancel();
+    d.contextMenu('platform');
+    d.up();
+    d.contextMenu('right click');
+    expect(fired).toEqual(['right click']);
+  });
+
   it('lets the tap after a right click through (a right click makes no click)', () => {
     const { d } = setup();
     d.contextMenu('R');
@@ -160,5 +178,55 @@ describe('LongPressDetector', () => {
     d.dispose();
     vi.advanceTimersByTime(1000);
     expect(fired).toEqual([]);
+  });
+});
+
+describe('attachLongPress', () => {
+  /** A map that emits what a finger does: its own touch events, and the pointer moves on its canvas container. */
+  function fingerMap() {
+    const handlers = new Map<string, ((e: unknown) => void)[]>();
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const map = {
+      on(type: string, h: (e: unknown) => void) {
+        handlers.set(type, [...(handlers.get(type) ?? []), h]);
+        return {
+          unsubscribe: () =>
+            handlers.set(
+              type,
+              (handlers.get(type) ?? []).filter((x) => x !== h),
+            ),
+        };
+      },
+      getCanvasContainer: () => container,
+    } as unknown as MapLibreMap;
+    const emit = (type: string, e: unknown) => handlers.get(type)?.forEach((h) => h(e));
+    const at = (x: number, y: number) => ({
+      point: { x, y },
+      points: [{ x, y }],
+      lngLat: { lat: y, lng: x },
+      originalEvent: { target: container },
+    });
+    const pointerMove = (x: number, y: number, pointerType: string) =>
+      container.dispatchEvent(
+        new PointerEvent('pointermove', { clientX: x, clientY: y, pointerType, isPrimary: true }),
+      );
+    return { map, emit, at, pointerMove };
+  }
+
+  it.each([
+    // the browser reports the move only as a pointer move (a touch move comes once past its slop)
+    ['a touch that moved past the tolerance by pointer moves only', 'touch', 14, []],
+    ['a touch whose pointer moves stay within the tolerance', 'touch', 8, [[0, 0]]],
+    ['a mouse that moved (its mousemove is what counts)', 'mouse', 40, [[0, 0]]],
+  ])('%s', (_, pointerType, dx, fires) => {
+    const { map, emit, at, pointerMove } = fingerMap();
+    const fired: GeoPoint[] = [];
+    const { detach } = attachLongPress(map, (p) => fired.push(p), { timers: fakeTimers });
+    emit('touchstart', at(0, 0));
+    pointerMove(dx, 0, pointerType as string);
+    vi.advanceTimersByTime(600);
+    expect(fired.map((p) => [p.longitude, p.latitude])).toEqual(fires);
+    detach();
   });
 });

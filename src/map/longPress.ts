@@ -11,6 +11,8 @@ export class LongPressDetector<P> {
   private readonly gesture: PressGesture<P>;
   /** The current press started on a marker. */
   private onMarker = false;
+  /** A finger is down, whether or not its press can still become a long press. */
+  private touching = false;
 
   constructor(
     private readonly onLongPress: (point: P) => void,
@@ -19,9 +21,10 @@ export class LongPressDetector<P> {
     this.gesture = new PressGesture(onLongPress, options);
   }
 
-  /** A single finger or the left button went down. */
-  down(x: number, y: number, point: P): void {
+  /** A single finger (`touch`) or the left button went down. */
+  down(x: number, y: number, point: P, touch = false): void {
     this.onMarker = false;
+    this.touching = touch;
     this.gesture.down(x, y, point);
   }
 
@@ -35,25 +38,27 @@ export class LongPressDetector<P> {
     this.gesture.move(x, y);
   }
 
-  /** The finger or button went up. */
+  /** The finger or button went up, or the touch was called off. */
   up(): void {
     this.onMarker = false;
+    this.touching = false;
     this.gesture.end();
   }
 
-  /** A second finger, a drag or a gesture took over: no long press from this press. */
+  /** A second finger, a drag or a gesture took over: no long press from this press, until it lifts. */
   cancel(): void {
-    this.up();
+    this.gesture.end();
   }
 
   /**
-   * A contextmenu: a right click, or the map's own long press of a held touch. During a press it is
-   * that press's long press (fired once, whichever comes first: it or the timer).
+   * A contextmenu: a right click, or the platform's long press of a held touch. During a press it is
+   * that press's long press (fired once, whichever comes first: it or the timer); of a press that
+   * a move or a gesture took over, none (the platform, slow to hear of the move, may still send it).
    */
   contextMenu(point: P): void {
-    if (this.onMarker) return;
+    if (this.onMarker || this.gesture.signal(point) || this.touching) return;
     // a right click: no click follows it
-    if (!this.gesture.signal(point)) this.onLongPress(point);
+    this.onLongPress(point);
   }
 
   /** True for a click that is a tap; false for the click that trails a long press (it is used up). */
@@ -63,6 +68,7 @@ export class LongPressDetector<P> {
 
   dispose(): void {
     this.onMarker = false;
+    this.touching = false;
     this.gesture.dispose();
   }
 }
@@ -91,14 +97,14 @@ export function attachLongPress(
     map.on('touchstart', (e) => {
       if (e.points.length !== 1) detector.cancel();
       else if (onDomMarker(e)) detector.downIgnored();
-      else detector.down(e.point.x, e.point.y, geoPointOf(e));
+      else detector.down(e.point.x, e.point.y, geoPointOf(e), true);
     }),
     map.on('touchmove', (e) => {
       if (e.points.length === 1) detector.move(e.point.x, e.point.y);
       else detector.cancel();
     }),
     map.on('touchend', () => detector.up()),
-    map.on('touchcancel', () => detector.cancel()),
+    map.on('touchcancel', () => detector.up()),
     map.on('mousedown', (e) => {
       if (onDomMarker(e)) detector.downIgnored();
       else if (e.originalEvent.button === 0) detector.down(e.point.x, e.point.y, geoPointOf(e));
@@ -109,10 +115,22 @@ export function attachLongPress(
     map.on('dragstart', () => detector.cancel()),
     map.on('contextmenu', (e) => detector.contextMenu(geoPointOf(e))),
   ];
+  // A browser keeps a touch's first moves from the page's touch events until the finger has left
+  // a slop larger than our tolerance, while its pointer events report them; when the input is slow
+  // to arrive, the next touch move can come after the hold has run out, and a swipe became a long
+  // press.
+  const container = map.getCanvasContainer();
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType !== 'touch' || !e.isPrimary) return;
+    const box = container.getBoundingClientRect();
+    detector.move(e.clientX - box.left - container.clientLeft, e.clientY - box.top - container.clientTop);
+  };
+  container.addEventListener('pointermove', onPointerMove, { passive: true });
   return {
     detector,
     detach: () => {
       for (const s of subs) s.unsubscribe();
+      container.removeEventListener('pointermove', onPointerMove);
       detector.dispose();
     },
   };

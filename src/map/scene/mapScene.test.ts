@@ -17,6 +17,7 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
   let rendered: Array<{ layer: string; mid: string }> = [];
   // null: every image is there; after a lost style, only those added since
   let images: Set<string> | null = null;
+  const container = document.createElement('div');
   const map = {
     addSource(id: string, spec: { data: { features: [] } }) {
       data.set(id, spec.data);
@@ -47,6 +48,7 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
       handlers.set(type, [...(handlers.get(type) ?? []), h]);
       return { unsubscribe() {} };
     },
+    getCanvasContainer: () => container,
     queryRenderedFeatures: (_p: unknown, o: { layers: string[] }) =>
       rendered.filter((r) => o.layers.includes(r.layer)).map((r) => ({ properties: { mid: r.mid } })),
     easeTo() {},
