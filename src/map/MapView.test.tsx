@@ -4,7 +4,14 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { createMap } from './createMap';
-import { discardEarlyMap, drawOnEarlyMap, makeMapEarly, takeEarlyMap, whenEarlyMapIdle } from './earlyMap';
+import {
+  PLACES_AFTER_BASEMAP,
+  discardEarlyMap,
+  drawOnEarlyMap,
+  makeMapEarly,
+  takeEarlyMap,
+  whenEarlyMapIdle,
+} from './earlyMap';
 import { loadMapKit } from './loadMapKit';
 import { MapView, defaultMapOptions } from './MapView';
 import type { SceneCallbacks } from './scene/mapScene';
@@ -282,6 +289,28 @@ describe('a map drawn on before its view mounts', () => {
     expect(scenes[0].markers[0]).toBe(drawn);
     await act(async () => root.unmount());
     expect(fake.map.remove).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a set of many places once the basemap is drawn, not as soon as the style is in', async () => {
+    const fake = earlyMap();
+    const onDrawn = vi.fn();
+    const many = Array.from({ length: PLACES_AFTER_BASEMAP }, (_, i) => place(`p${i}`, 45 + i / 1e6));
+    void drawOnEarlyMap(many, lines, onDrawn);
+    fake.fire('style.load');
+    expect(scenes).toHaveLength(0);
+    fake.fire('load');
+    expect(scenes).toHaveLength(1);
+    expect(scenes[0].markers).toEqual([many]);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws many places at once where the basemap was drawn before they came', () => {
+    const fake = earlyMap();
+    fake.fire('style.load');
+    fake.fire('load');
+    const many = Array.from({ length: PLACES_AFTER_BASEMAP }, (_, i) => place(`p${i}`, 45 + i / 1e6));
+    void drawOnEarlyMap(many, lines);
+    expect(scenes).toHaveLength(1);
   });
 
   it('draws nothing once a view has taken the map, and settles all the same', async () => {

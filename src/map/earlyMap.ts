@@ -24,11 +24,20 @@ export interface EarlyMap {
   readonly adoptScene: (callbacks: () => SceneCallbacks) => MapScene | undefined;
 }
 
+/**
+ * From this many places on, the early map gets them once its basemap is drawn, not as soon as its
+ * style is in: cutting so many into tiles keeps the map's workers from the basemap's own tiles,
+ * and the screen stays bare for longer than the places save.
+ */
+export const PLACES_AFTER_BASEMAP = 20_000;
+
 interface Made {
   map: MapLibreMap;
   element: HTMLElement;
   settings: MapSettings;
   loaded: boolean;
+  /** Whether the map has drawn its first complete picture (its `load`). */
+  drawn: boolean;
   scene?: MapScene;
   callbacks: () => SceneCallbacks;
   /** The last tap or long press on the map before a view was there to take it. */
@@ -65,21 +74,25 @@ export function makeMapEarly(host: HTMLElement, settings: MapSettings): boolean 
     element.remove();
     return false;
   }
-  const made: Made = { map, element, settings, loaded: false, callbacks: () => ({}) };
+  const made: Made = { map, element, settings, loaded: false, drawn: false, callbacks: () => ({}) };
   made.callbacks = holding(made);
   map.once('style.load', () => {
     made.loaded = true;
+  });
+  map.once('load', () => {
+    made.drawn = true;
   });
   early = made;
   return true;
 }
 
 /**
- * Draws these sets on the early map as soon as its style is in, unless a view has taken the map
- * over by then (it draws its own); `onDrawn` runs right after they were handed to the map. Only
- * the first call draws: later sets are the view's to apply. Resolves once the map has drawn them
- * and gone idle, or as soon as it is clear that nothing will be drawn soon (its style failed). Quiet where drawing fails:
- * the view then sets up a scene of its own and reports what goes wrong.
+ * Draws these sets on the early map as soon as its style is in (for `PLACES_AFTER_BASEMAP` places
+ * or more, once its basemap is drawn), unless a view has taken the map over by then (it draws its
+ * own); `onDrawn` runs right after they were handed to the map. Only the first call draws: later
+ * sets are the view's to apply. Resolves once the map has drawn them and gone idle, or as soon as
+ * it is clear that nothing will be drawn soon (its style failed). Quiet where drawing fails: the
+ * view then sets up a scene of its own and reports what goes wrong.
  */
 export function drawOnEarlyMap(
   markers: ReadonlyArray<MarkerSpec>,
@@ -110,9 +123,10 @@ export function drawOnEarlyMap(
       onDrawn();
       made.map.once('idle', () => resolve());
     };
-    if (made.loaded) draw();
+    const afterBasemap = markers.length >= PLACES_AFTER_BASEMAP;
+    if (afterBasemap ? made.drawn : made.loaded) draw();
     else {
-      made.map.once('style.load', draw);
+      made.map.once(afterBasemap ? 'load' : 'style.load', draw);
       // a style that fails draws nothing for a while: nobody is to wait for it
       untilStyleFails(made, resolve);
     }
