@@ -33,7 +33,9 @@ export const FIRST_PAINT_TASK_MS = 200;
 // a mid-range phone's CPU against this machine's
 export const THROTTLE_RATE = 4;
 export const THROTTLED_SIZES = [1_000, 10_000, 50_000];
-export const THROTTLED_PAIRS = 9;
+// with the app at the bare page's, nine pairs on a shared machine gave an interval as wide as the
+// margin it is judged by (its upper end either side of the target from run to run)
+export const THROTTLED_PAIRS = 15;
 // the throttled rows are met when the upper end of this interval is at most IDLE_TARGET
 export const THROTTLED_LEVEL = 0.9;
 const COLD_START_PLACES = 1_000;
