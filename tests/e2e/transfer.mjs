@@ -9,17 +9,32 @@
  */
 export function watchTransfer(context) {
   const seen = [];
+  // Each request's end, finished or failed. Not `response.finished()`: a request that fails after
+  // its answer began (a tile the map no longer needs, cancelled mid-body) never settles that.
+  const ended = new Map();
+  const endOf = (req) => {
+    if (!ended.has(req)) {
+      let end;
+      ended.set(req, { promise: new Promise((resolve) => (end = resolve)), end });
+    }
+    return ended.get(req);
+  };
   context.on('request', (req) => {
-    if (/^https?:/.test(req.url())) seen.push(req);
+    if (/^https?:/.test(req.url())) {
+      seen.push(req);
+      endOf(req);
+    }
   });
+  context.on('requestfinished', (req) => endOf(req).end());
+  context.on('requestfailed', (req) => endOf(req).end());
   const measure = async (req) => {
     let response = null;
     try {
       response = await req.response();
-      await response?.finished();
     } catch {
       // an answer that never came moved nothing that can be counted
     }
+    await endOf(req).promise;
     let bytes = 0;
     try {
       const sizes = await req.sizes();
