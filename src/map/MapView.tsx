@@ -120,7 +120,8 @@ export function MapView(props: MapViewProps) {
       };
       const early = takeEarlyMap(propsRef.current);
       if (early) {
-        // its container stands in the view already (the layout effect above); made with another style, it is switched by the style's effect below, as any new one is
+        // its container stands in the view already (the layout effect above); made with another
+        // style, it is switched by the style's effect below, as any new one is
         takeMap(
           early.map,
           early.styleLoaded(),
