@@ -117,6 +117,11 @@ export class PressGesture<P> {
     this.press = press;
   }
 
+  /** Whether a press is held that may still become a long press (a move could still end it). */
+  get live(): boolean {
+    return this.press !== null && !this.press.fired;
+  }
+
   /** True when this move took the press beyond the tolerance, which ends it: no long press. */
   move(x: number, y: number): boolean {
     const p = this.press;

@@ -38,6 +38,11 @@ export class LongPressDetector<P> {
     this.gesture.move(x, y);
   }
 
+  /** Whether a move could still end the current press: the pointer moves are read only then. */
+  get moveMatters(): boolean {
+    return this.gesture.live;
+  }
+
   /** The finger or button went up, or the touch was called off. */
   up(): void {
     this.onMarker = false;
@@ -121,7 +126,8 @@ export function attachLongPress(
   // press.
   const container = map.getCanvasContainer();
   const onPointerMove = (e: PointerEvent) => {
-    if (e.pointerType !== 'touch' || !e.isPrimary) return;
+    // a pan's every move comes here: its layout read only while a press may still fire
+    if (e.pointerType !== 'touch' || !e.isPrimary || !detector.moveMatters) return;
     const box = container.getBoundingClientRect();
     detector.move(e.clientX - box.left - container.clientLeft, e.clientY - box.top - container.clientTop);
   };
