@@ -2,9 +2,9 @@ import { startTransition } from 'react';
 import { startBackButton } from '../platform/backButton';
 import { debugLog, errorText } from '../platform/debugLog';
 import { registerServiceWorker } from './serviceWorker';
-import { afterFirstPaint, contentfulPaintSeen } from './startup/firstPaint';
-import { startMapPageEarly } from '../screens/map/startMapPageEarly';
-import { BOOT_MAP_ID } from './startup/bootShell';
+import { afterFirstPaint, afterShellAndPaint, contentfulPaintSeen } from './startup/firstPaint';
+import { MapOwner } from '../screens/map/mapOwner';
+import { BootShell } from './startup/bootShell';
 import { getAppState } from './store';
 import { appConfig } from './config';
 import { loadMapKit } from '../map/loadMapKit';
@@ -14,15 +14,15 @@ import { runWhenSettled } from './startup/whenSettled';
 // on a slow phone takes seconds to draw, and a press or key starts them at once anyway
 const SETTLE_CAP_MS = 10_000;
 
-/** Loads the toolkit and React and renders the app. */
-const renderApp = () => {
+/** Loads the toolkit and React and renders the app with the run's map owner. */
+const renderApp = (owner: MapOwner, shell: BootShell) => {
   Promise.all([import('react-dom/client'), import('./MyApp')]).then(
     ([{ createRoot }, { MyApp }]) => {
       // in a task after the one that ran the loaded code, and in slices (a transition yields to the
       // browser every few ms): the map's tiles and worker messages are handled in between
       setTimeout(() => {
         const root = createRoot(document.getElementById('root')!);
-        startTransition(() => root.render(<MyApp />));
+        startTransition(() => root.render(<MyApp owner={owner} shell={shell} />));
       }, 0);
     },
     (e: unknown) => debugLog('The app failed to load: ' + errorText(e)),
@@ -30,21 +30,25 @@ const renderApp = () => {
 };
 
 const start = () => {
+  const shell = new BootShell();
   // the page began reading the cached directory before this script ran: the store takes it up
-  const store = getAppState();
+  const owner = new MapOwner({
+    store: getAppState(),
+    shell,
+    startWhen: (make) => afterShellAndPaint(shell, make),
+  });
   // the page's static shell is on screen: the map goes first, and draws the places itself
-  const host = document.getElementById(BOOT_MAP_ID);
-  const drawn = host ? startMapPageEarly(host, store) : Promise.resolve();
-  // the toolkit and React are loaded and run once the map stands complete with its places, or at
-  // the user's first press or key: on a slow phone their set-up would hold the main thread while
-  // the map loads its basemap tiles and draws its first frames
+  owner.start();
+  // the toolkit and React are loaded and run once the map stands with its places, or at the
+  // user's first press or key (which the owner holds for the page): on a slow phone their set-up
+  // would hold the main thread while the map loads its basemap tiles and draws its first frames
   runWhenSettled(
     () => {
-      renderApp();
+      renderApp(owner, shell);
       // the offline copy is not for this start: its worker and its downloads wait as well
       registerServiceWorker(appConfig().mapStyleUrl);
     },
-    drawn,
+    owner.settled,
     SETTLE_CAP_MS,
   );
 };

@@ -223,7 +223,9 @@ describe('start-up', () => {
     state.subscribe(() => notified++);
     await settle();
     expect(log).toEqual([]);
-    expect(notified).toBe(2);
+    // the download's start, its end (there is none to make) and the empty document
+    expect(notified).toBe(3);
+    expect([state.holdsDocument, state.downloadEnded]).toEqual([false, true]);
   });
 
   it('logs a preference store that cannot be obtained', async () => {
@@ -281,7 +283,12 @@ describe('download outcomes', () => {
     expect(h.log).toEqual([]);
     expect(uids(h.state)).toEqual([]);
     expect(h.prefs.containsKey('DirectoryJson')).toBe(false);
-    expect(h.notifications).toHaveLength(2);
+    // the download's start, the empty document, and the download's end with nothing to show
+    expect(h.notifications).toEqual([
+      { places: [], requests: 0 },
+      { places: [], requests: 1 },
+      { places: [], requests: 1 },
+    ]);
   });
 
   it('logs the error text of a failed request on a first start', async () => {
@@ -366,6 +373,142 @@ describe('download outcomes', () => {
     await settle();
     expect(h.state.getPlace('x')?.title).toBe(title);
     expect(JSON.parse(storedText(h) ?? '').places[0].title).toBe(title);
+  });
+});
+
+describe('holdsDocument and downloadEnded', () => {
+  const version0: JsonObject = { ...cachedDoc, version: 0 };
+  type Harness = ReturnType<typeof makeStore>;
+  // seen: [holdsDocument, downloadEnded] at each notification, in order
+  const cases: Array<{
+    name: string;
+    stored: Record<string, string | number>;
+    respond?: (h: Harness) => void;
+    seen: Array<[boolean, boolean]>;
+    places: string[];
+  }> = [
+    {
+      name: 'an empty start holds none while its download runs',
+      stored: {},
+      seen: [
+        [false, false],
+        [false, false],
+      ],
+      places: [],
+    },
+    {
+      name: 'a downloaded document of version 0 is held, once indexed, and its download has ended',
+      stored: {},
+      respond: (h) => h.http.answer(200, JSON.stringify(version0)),
+      seen: [
+        [false, false],
+        [false, false],
+        [true, true],
+      ],
+      places: ['p1'],
+    },
+    {
+      name: 'a downloaded document without "version" is held',
+      stored: {},
+      respond: (h) =>
+        h.http.answer(200, JSON.stringify({ places: cachedDoc.places, categories: cachedDoc.categories })),
+      seen: [
+        [false, false],
+        [false, false],
+        [true, true],
+      ],
+      places: ['p1'],
+    },
+    {
+      name: 'a fresh cache of version 0 is held, with no download',
+      stored: cache(version0, DAY),
+      seen: [[true, false]],
+      places: ['p1'],
+    },
+    {
+      name: 'a stale cache of version 0 is held from its indexing on, its refresh ending later',
+      stored: cache(version0, 8 * DAY),
+      respond: (h) => h.http.fail(new TypeError('Failed to fetch')),
+      seen: [
+        [false, false],
+        [true, false],
+        [true, true],
+      ],
+      places: ['p1'],
+    },
+    {
+      name: 'a failed download on a first start ends, holding none, and says so',
+      stored: {},
+      respond: (h) => h.http.fail(new TypeError('Failed to fetch')),
+      seen: [
+        [false, false],
+        [false, false],
+        [false, true],
+      ],
+      places: [],
+    },
+    {
+      name: 'a download answered 500 on a first start ends, holding none',
+      stored: {},
+      respond: (h) => h.http.answer(500, ''),
+      seen: [
+        [false, false],
+        [false, false],
+        [false, true],
+      ],
+      places: [],
+    },
+    {
+      name: 'a downloaded body that is no directory ends the download, holding none',
+      stored: {},
+      respond: (h) => h.http.answer(200, '{"version":3,"places":"x"}'),
+      seen: [
+        [false, false],
+        [false, false],
+        [false, true],
+      ],
+      places: [],
+    },
+    {
+      name: 'a cache that is no directory is none held',
+      stored: cache('{"version":1,"places":null}', DAY),
+      respond: (h) => h.http.fail(new TypeError('Failed to fetch')),
+      seen: [
+        [false, false],
+        [false, false],
+        [false, true],
+      ],
+      places: [],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ stored, respond, seen, places }) => {
+    const h = makeStore(stored, NOW);
+    const told: Array<[boolean, boolean]> = [];
+    h.state.subscribe(() => told.push([h.state.holdsDocument, h.state.downloadEnded]));
+    expect([h.state.holdsDocument, h.state.downloadEnded]).toEqual([false, false]);
+    await settle();
+    respond?.(h);
+    await settle();
+    expect(told).toEqual(seen);
+    expect([h.state.holdsDocument, h.state.downloadEnded]).toEqual(seen.at(-1));
+    expect(uids(h.state)).toEqual(places);
+    // one that holds a document is downloading none any more, whatever its version
+    expect(h.state.downloading).toBe(h.http.calls.length > 0 && !h.state.holdsDocument);
+  });
+
+  it('has not ended a download again while the next one runs', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.fail(new TypeError('Failed to fetch'));
+    await settle();
+    expect(h.state.downloadEnded).toBe(true);
+    void h.state.fetchData();
+    expect(h.state.downloadEnded).toBe(false);
+    h.http.answer(200, JSON.stringify(version0));
+    await settle();
+    expect([h.state.holdsDocument, h.state.downloadEnded]).toEqual([true, true]);
+    expect(uids(h.state)).toEqual(['p1']);
   });
 });
 

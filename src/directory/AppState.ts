@@ -88,6 +88,10 @@ export class AppState {
   private readonly _changes = new ChangeNotifier((e) => this._log(errorText(e)));
   private _state: DirectoryState = { queries: this };
   private _downloadStarted = false;
+  private _downloadRunning = false;
+  /** The document the store was made with, which counts as none held whatever its version. */
+  private readonly _initial = this.directory;
+  private _indexed: JsonObject | undefined;
   private _byUid: { directory: JsonObject; places: Map<string, JsonObject[]> } | undefined;
 
   /** The creator names the directory's URL; the other services default to the real ones. */
@@ -128,13 +132,27 @@ export class AppState {
 
   /** Whether no document is held and one is to come from a download (there was no usable cache). */
   get downloading(): boolean {
-    return this._downloadStarted && isUnloaded(this.directory);
+    return this._downloadStarted && !this.holdsDocument;
+  }
+
+  /**
+   * Whether a document from the cache or a download is held and indexed. The empty one the store
+   * starts with is none; a document's own "version" has no say (it may be 0).
+   */
+  get holdsDocument(): boolean {
+    return this._indexed !== undefined && this._indexed !== this._initial;
+  }
+
+  /** Whether a download was started and has ended, well or not; false again while the next one runs. */
+  get downloadEnded(): boolean {
+    return this._downloadStarted && !this._downloadRunning;
   }
 
   /** Downloads the document, keeps its text as the cache and loads it. */
   async fetchData(): Promise<void> {
     try {
       this._downloadStarted = true;
+      this._downloadRunning = true;
       // The notification and the request go out before the caller's pass goes on.
       this._notify();
       const url = this._directoryUrl();
@@ -148,9 +166,15 @@ export class AppState {
       // the parsed document is what the run uses: the text is only for the next start
       prefs.release(DIRECTORY_JSON_KEY);
       prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
+      this._downloadRunning = false;
       void this.loadData();
     } catch (e) {
       this._log(errorText(e));
+    } finally {
+      if (this._downloadRunning) {
+        this._downloadRunning = false;
+        this._notify();
+      }
     }
   }
 
@@ -263,6 +287,7 @@ export class AppState {
 
   private _index(prefs: PreferenceStore): void {
     const directory = this.directory;
+    this._indexed = directory;
     numberPlaces(directory);
     const categories = arrayMember(directory, 'categories');
     if (categories) {

@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
-import { discardEarlyMap, makeMapEarly, takeEarlyMap } from './earlyMap';
+import { EarlyMap } from './earlyMap';
 import { MapView, defaultMapOptions } from './MapView';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -40,7 +40,6 @@ const settings = {
 };
 
 afterEach(() => {
-  discardEarlyMap();
   kitLoad.state.kit = undefined;
   kitLoad.state.settle = undefined;
   vi.restoreAllMocks();
@@ -71,11 +70,20 @@ describe('MapView mounted before the map library has loaded', () => {
   });
 });
 
-describe('makeMapEarly before the map library has loaded', () => {
+describe('EarlyMap.make before the map library has loaded', () => {
   it('makes nothing and leaves nothing behind: the view makes the map later', () => {
+    const { kit } = fakeKit();
     const host = document.body.appendChild(document.createElement('div'));
-    makeMapEarly(host, settings);
+    expect(EarlyMap.make(host, settings, {})).toBeUndefined();
     expect(host.childElementCount).toBe(0);
-    expect(takeEarlyMap(settings)).toBeUndefined();
+    expect(kit.prewarmMapWorkers).not.toHaveBeenCalled();
+    // once the library is in, the same call makes one
+    kitLoad.state.kit = kit;
+    const made = EarlyMap.make(host, settings, {});
+    expect(made).toBeDefined();
+    expect(kit.createMap).toHaveBeenCalledTimes(1);
+    expect(host.childElementCount).toBe(1);
+    made!.remove();
+    expect(host.childElementCount).toBe(0);
   });
 });

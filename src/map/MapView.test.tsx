@@ -4,16 +4,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { createMap } from './createMap';
-import {
-  PLACES_AFTER_BASEMAP,
-  discardEarlyMap,
-  drawOnEarlyMap,
-  makeMapEarly,
-  takeEarlyMap,
-  whenEarlyMapIdle,
-} from './earlyMap';
+import { EarlyMap, type MapHandOver } from './earlyMap';
 import { loadMapKit } from './loadMapKit';
-import { MapView, defaultMapOptions } from './MapView';
+import { MapView, defaultMapOptions, type MapViewProps } from './MapView';
 import type { SceneCallbacks } from './scene/mapScene';
 import type { MarkerSpec, RouteLine } from './types';
 
@@ -34,6 +27,8 @@ interface SeenScene {
   callbacks: () => SceneCallbacks;
 }
 const scenes: SeenScene[] = [];
+// set by a test whose scene is to fail at its first set
+const sceneFaults = { markers: false };
 vi.mock('./scene/mapScene', () => ({
   MapScene: class {
     private readonly seen: SeenScene;
@@ -42,6 +37,7 @@ vi.mock('./scene/mapScene', () => ({
       scenes.push(this.seen);
     }
     setMarkers(m: ReadonlyArray<MarkerSpec>) {
+      if (sceneFaults.markers) throw new Error('no WebGL buffers');
       this.seen.markers.push(m);
       this.seen.calls.push('markers');
     }
@@ -58,34 +54,56 @@ vi.mock('./scene/mapScene', () => ({
 
 /** A map with no style yet: it fires events when told and ends each camera move at once. */
 function styleLessMap() {
-  const listeners = new Map<string, Set<(e: unknown) => void>>();
-  const on = (type: string, cb: (e: unknown) => void) => {
-    if (!listeners.has(type)) listeners.set(type, new Set());
-    listeners.get(type)!.add(cb);
+  // as the map library's: `off` takes a listener added with `once` too
+  const listeners = new Map<string, Map<(e: unknown) => void, (e: unknown) => void>>();
+  const on = (type: string, cb: (e: unknown) => void, call: (e: unknown) => void = cb) => {
+    if (!listeners.has(type)) listeners.set(type, new Map());
+    listeners.get(type)!.set(cb, call);
     return { unsubscribe: () => listeners.get(type)?.delete(cb) };
   };
   const fire = (type: string, e: unknown = {}) => {
-    for (const cb of [...(listeners.get(type) ?? [])]) cb(e);
+    for (const call of [...(listeners.get(type)?.values() ?? [])]) call(e);
   };
   const moves: Array<{ center: [number, number]; zoom: number }> = [];
+  // what the map says of itself: idle, and whether the scene's places source has loaded
+  const status = { idle: false, placesLoaded: false };
   const map = {
-    on,
+    on: (type: string, cb: (e: unknown) => void) => on(type, cb),
     once(type: string, cb: (e: unknown) => void) {
-      const sub = on(type, (e) => {
-        sub.unsubscribe();
+      on(type, cb, (e) => {
+        listeners.get(type)?.delete(cb);
         cb(e);
       });
+    },
+    off(type: string, cb: (e: unknown) => void) {
+      listeners.get(type)?.delete(cb);
     },
     flyTo(options: { center: [number, number]; zoom: number }, data: unknown) {
       moves.push(options);
       fire('moveend', data);
     },
     getZoom: () => 6,
-    loaded: () => false,
+    loaded: () => status.idle,
+    getSource: (id: string) => (id === 'places' ? {} : undefined),
+    isSourceLoaded: (id: string) => id === 'places' && status.placesLoaded,
     setStyle: vi.fn(),
     remove: vi.fn(),
   };
-  return { map: map as unknown as MapLibreMap, fire, moves };
+  const listening = (type: string) => listeners.get(type)?.size ?? 0;
+  return { map: map as unknown as MapLibreMap, fire, moves, status, listening };
+}
+
+/** What the map's owner hands a view: the early map, to the first view that asks. */
+function handOverOf(early: EarlyMap): MapHandOver {
+  let given = false;
+  return {
+    element: early.element,
+    take: (_settings, callbacks) => {
+      if (given) return undefined;
+      given = true;
+      return early.handTo(callbacks);
+    },
+  };
 }
 
 const place = (id: string, lat: number): MarkerSpec => ({
@@ -101,7 +119,8 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  discardEarlyMap();
+  sceneFaults.markers = false;
+  vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(createMap).mockReset();
   scenes.length = 0;
@@ -151,51 +170,79 @@ describe('MapView with a style that has not loaded', () => {
   };
 
   it.each([
-    ['the early map', true],
-    ["the view's own map", false],
-  ])('reports %s at once, and sets up its scene with the latest sets when the style comes', async (_, early) => {
-    const fake = styleLessMap();
-    vi.mocked(createMap).mockImplementation(() => fake.map);
-    if (early) makeMapEarly(document.body.appendChild(document.createElement('div')), settings);
-    const host = document.body.appendChild(document.createElement('div'));
-    const root = createRoot(host);
-    const onMapCreated = vi.fn();
-    const view = (markers: MarkerSpec[]) => (
-      <MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} />
-    );
-    await act(async () => root.render(view([])));
-    await vi.waitFor(() => expect(onMapCreated).toHaveBeenCalledTimes(1));
-    expect(createMap).toHaveBeenCalledTimes(1);
-    expect(scenes).toHaveLength(0);
+    ['the early map', 'early'],
+    ["the view's own map", 'none'],
+    ["the view's own map where the hand-over has none to give", 'refused'],
+  ] as const)(
+    'reports %s at once, and sets up its scene with the latest sets when the style comes',
+    async (_, given) => {
+      const fake = styleLessMap();
+      vi.mocked(createMap).mockImplementation(() => fake.map);
+      const early =
+        given === 'early'
+          ? EarlyMap.make(document.body.appendChild(document.createElement('div')), settings, {})
+          : undefined;
+      const take = vi.fn(() => undefined);
+      const handOver: MapHandOver | undefined = early
+        ? handOverOf(early)
+        : given === 'refused'
+          ? { element: undefined, take }
+          : undefined;
+      const host = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(host);
+      const onMapCreated = vi.fn();
+      const view = (markers: MarkerSpec[]) => (
+        <MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} handOver={handOver} />
+      );
+      await act(async () => root.render(view([])));
+      await vi.waitFor(() => expect(onMapCreated).toHaveBeenCalledTimes(1));
+      expect(createMap).toHaveBeenCalledTimes(1);
+      expect(scenes).toHaveLength(0);
+      // the early map's container stands in the view's
+      if (early) expect(host.querySelector('.map-view')!.contains(early.element)).toBe(true);
+      // a hand-over is asked once, with the view's settings
+      if (given === 'refused')
+        expect(take.mock.calls).toEqual([[expect.objectContaining(settings), expect.any(Function)]]);
 
-    // the camera moves on the style-less map
-    await onMapCreated.mock.calls[0][0].animateCamera(new GeoPoint(46.3, -79.46), 9);
-    expect(fake.moves).toEqual([{ center: [-79.46, 46.3], zoom: 9 }]);
+      // the camera moves on the style-less map
+      await onMapCreated.mock.calls[0][0].animateCamera(new GeoPoint(46.3, -79.46), 9);
+      expect(fake.moves).toEqual([{ center: [-79.46, 46.3], zoom: 9 }]);
 
-    // markers handed over while the style is missing are drawn once it is in
-    const markers = [place('a', 45), place('b', 46)];
-    await act(async () => root.render(view(markers)));
-    expect(scenes).toHaveLength(0);
-    await act(async () => fake.fire('style.load'));
-    expect(scenes).toHaveLength(1);
-    expect(scenes[0].markers).toEqual([markers]);
-    expect(scenes[0].polylines).toEqual([[]]);
-    expect(onMapCreated).toHaveBeenCalledTimes(1);
-    await act(async () => root.unmount());
-    expect(fake.map.remove).toHaveBeenCalledTimes(1);
-  });
+      // markers handed over while the style is missing are drawn once it is in
+      const markers = [place('a', 45), place('b', 46)];
+      await act(async () => root.render(view(markers)));
+      expect(scenes).toHaveLength(0);
+      await act(async () => fake.fire('style.load'));
+      expect(scenes).toHaveLength(1);
+      expect(scenes[0].markers).toEqual([markers]);
+      expect(scenes[0].polylines).toEqual([[]]);
+      expect(onMapCreated).toHaveBeenCalledTimes(1);
+      await act(async () => root.unmount());
+      expect(fake.map.remove).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('sets up the scene at once and reports the early map once when its style is already in', async () => {
     const fake = styleLessMap();
     vi.mocked(createMap).mockImplementation(() => fake.map);
-    makeMapEarly(document.body.appendChild(document.createElement('div')), settings);
+    const early = EarlyMap.make(document.body.appendChild(document.createElement('div')), settings, {})!;
     fake.fire('style.load');
+    expect(early.styleIn).toBe(true);
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     const onMapCreated = vi.fn();
     const markers = [place('a', 45)];
     await act(async () =>
-      root.render(<MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} />),
+      root.render(
+        <MapView
+          {...settings}
+          markers={markers}
+          polylines={[]}
+          onMapCreated={onMapCreated}
+          handOver={handOverOf(early)}
+        />,
+      ),
     );
+    expect(createMap).toHaveBeenCalledTimes(1);
     expect(scenes).toHaveLength(1);
     expect(scenes[0].markers.at(-1)).toBe(markers);
     expect(onMapCreated).toHaveBeenCalledTimes(1);
@@ -252,89 +299,153 @@ describe('a map drawn on before its view mounts', () => {
     options: defaultMapOptions,
   };
   const lines: RouteLine[] = [];
+  const always = () => true;
 
-  function earlyMap() {
+  function earlyMap(before: SceneCallbacks = {}) {
     const fake = styleLessMap();
     vi.mocked(createMap).mockImplementation(() => fake.map);
-    expect(makeMapEarly(document.body.appendChild(document.createElement('div')), settings)).toBe(true);
-    return fake;
+    const host = document.body.appendChild(document.createElement('div'));
+    const early = EarlyMap.make(host, settings, before);
+    expect(early).toBeDefined();
+    expect(host.childElementCount).toBe(1);
+    return { ...fake, early: early! };
   }
 
-  it('draws its sets once the style is in, tells when, and settles at the next idle; the view draws on from that scene', async () => {
+  const viewOf = (early: EarlyMap, props: Partial<MapViewProps> = {}) => (
+    <MapView {...settings} markers={[]} polylines={[]} handOver={handOverOf(early)} {...props} />
+  );
+
+  it.each([
+    ['at the next idle', (fake: ReturnType<typeof earlyMap>) => fake.fire('idle')],
+    [
+      'a while after the first frame that has its places, where the basemap is slow to come',
+      async (fake: ReturnType<typeof earlyMap>, settled: () => boolean) => {
+        // a frame before the places' source has loaded starts no wait
+        fake.fire('render');
+        await vi.runAllTimersAsync();
+        expect(settled()).toBe(false);
+        fake.status.placesLoaded = true;
+        fake.fire('render');
+        await Promise.resolve();
+        expect(settled()).toBe(false);
+        await vi.runAllTimersAsync();
+      },
+    ],
+  ])(
+    'draws its sets once the style is in, tells when, and settles %s; the view draws on from that scene',
+    async (_, show) => {
+      vi.useFakeTimers();
+      const fake = earlyMap();
+      const { early } = fake;
+      const onDrawn = vi.fn();
+      let settled = false;
+      const drawn = [place('a', 45), place('b', 46)];
+      void early.draw(drawn, lines, { wanted: always, onDrawn }).then(() => (settled = true));
+      expect(scenes).toHaveLength(0);
+      expect(early.drawn).toBe(false);
+      fake.fire('style.load');
+      expect(scenes).toHaveLength(1);
+      expect(early.drawn).toBe(true);
+      // the route lines below the place layers, as the view adds them
+      expect(scenes[0].calls).toEqual(['polylines', 'markers']);
+      expect(onDrawn).toHaveBeenCalledTimes(1);
+      // a second set is the view's to apply: nothing drawn, nothing to wait for
+      await expect(early.draw([place('c', 47)], [], { wanted: always, onDrawn })).resolves.toBeUndefined();
+      expect(scenes).toHaveLength(1);
+      expect(onDrawn).toHaveBeenCalledTimes(1);
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      await show(fake, () => settled);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+      // it listens for neither any more
+      expect([fake.listening('render'), fake.listening('idle')]).toEqual([0, 0]);
+      vi.useRealTimers();
+
+      const root = createRoot(document.body.appendChild(document.createElement('div')));
+      const later = [place('a', 45), place('b', 46), place('c', 47)];
+      await act(async () => root.render(viewOf(early, { markers: later, polylines: lines })));
+      // no second scene: the view hands its sets to the one already drawn, which applies what differs
+      expect(createMap).toHaveBeenCalledTimes(1);
+      expect(scenes).toHaveLength(1);
+      expect(scenes[0].markers.at(-1)).toBe(later);
+      expect(scenes[0].markers[0]).toBe(drawn);
+      await act(async () => root.unmount());
+      expect(fake.map.remove).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ['once the basemap is drawn', (fake: ReturnType<typeof earlyMap>) => fake.fire('load')],
+    ['once the wait for the basemap is over', () => vi.advanceTimersByTime(1500)],
+  ])('with a wait for the basemap, draws after the style %s, not before, and once only', (_, basemap) => {
+    vi.useFakeTimers();
     const fake = earlyMap();
     const onDrawn = vi.fn();
-    let settled = false;
-    const drawn = [place('a', 45), place('b', 46)];
-    void drawOnEarlyMap(drawn, lines, onDrawn).then(() => (settled = true));
-    expect(scenes).toHaveLength(0);
+    const many = [place('a', 45), place('b', 46)];
+    void fake.early.draw(many, lines, { wanted: always, onDrawn, basemapWaitMs: 1500 });
+    // the wait starts at the style: a style that is slow to come does not use it up
+    vi.advanceTimersByTime(5000);
     fake.fire('style.load');
-    expect(scenes).toHaveLength(1);
-    // the route lines below the place layers, as the view adds them
-    expect(scenes[0].calls).toEqual(['polylines', 'markers']);
-    expect(onDrawn).toHaveBeenCalledTimes(1);
-    // a second set is the view's to apply
-    void drawOnEarlyMap([place('c', 47)], [], onDrawn);
-    expect(scenes).toHaveLength(1);
-    await Promise.resolve();
-    expect(settled).toBe(false);
-    fake.fire('idle');
-    await vi.waitFor(() => expect(settled).toBe(true));
-
-    const root = createRoot(document.body.appendChild(document.createElement('div')));
-    const later = [place('a', 45), place('b', 46), place('c', 47)];
-    await act(async () => root.render(<MapView {...settings} markers={later} polylines={lines} />));
-    // no second scene: the view hands its sets to the one already drawn, which applies what differs
-    expect(scenes).toHaveLength(1);
-    expect(scenes[0].markers.at(-1)).toBe(later);
-    expect(scenes[0].markers[0]).toBe(drawn);
-    await act(async () => root.unmount());
-    expect(fake.map.remove).toHaveBeenCalledTimes(1);
-  });
-
-  it('draws a set of many places once the basemap is drawn, not as soon as the style is in', async () => {
-    const fake = earlyMap();
-    const onDrawn = vi.fn();
-    const many = Array.from({ length: PLACES_AFTER_BASEMAP }, (_, i) => place(`p${i}`, 45 + i / 1e6));
-    void drawOnEarlyMap(many, lines, onDrawn);
-    fake.fire('style.load');
+    vi.advanceTimersByTime(1499);
     expect(scenes).toHaveLength(0);
-    fake.fire('load');
+    basemap(fake);
     expect(scenes).toHaveLength(1);
     expect(scenes[0].markers).toEqual([many]);
+    // the other of the two comes later and draws nothing more
+    fake.fire('load');
+    vi.advanceTimersByTime(1500);
+    expect(scenes).toHaveLength(1);
     expect(onDrawn).toHaveBeenCalledTimes(1);
   });
 
-  it('draws many places at once where the basemap was drawn before they came', () => {
+  it('draws at once with a wait for the basemap where the basemap was drawn before the sets came', () => {
     const fake = earlyMap();
     fake.fire('style.load');
     fake.fire('load');
-    const many = Array.from({ length: PLACES_AFTER_BASEMAP }, (_, i) => place(`p${i}`, 45 + i / 1e6));
-    void drawOnEarlyMap(many, lines);
+    const onDrawn = vi.fn();
+    void fake.early.draw([place('a', 45)], lines, { wanted: always, onDrawn, basemapWaitMs: 1500 });
     expect(scenes).toHaveLength(1);
+    expect(onDrawn).toHaveBeenCalledTimes(1);
   });
 
-  it('draws nothing once a view has taken the map, and settles all the same', async () => {
+  it('draws nothing where it is no longer wanted once the style is in, and settles all the same', async () => {
     const fake = earlyMap();
     const onDrawn = vi.fn();
+    let wanted = true;
     let settled = false;
-    void drawOnEarlyMap([place('a', 45)], [], onDrawn).then(() => (settled = true));
-    expect(takeEarlyMap(settings)?.adoptScene(() => ({}))).toBeUndefined();
+    void fake.early.draw([place('a', 45)], [], { wanted: () => wanted, onDrawn }).then(() => (settled = true));
+    // the page has claimed the map meanwhile: it draws its own
+    wanted = false;
     fake.fire('style.load');
     expect(scenes).toHaveLength(0);
+    expect(fake.early.drawn).toBe(false);
     expect(onDrawn).not.toHaveBeenCalled();
     await vi.waitFor(() => expect(settled).toBe(true));
-    // without an early map there is nothing to wait for
-    await expect(drawOnEarlyMap([place('a', 45)], [])).resolves.toBeUndefined();
+    // a view that takes it over then sets up its own scene on it
+    expect(fake.early.handTo(() => ({})).scene).toBeUndefined();
+  });
+
+  it('settles at once, draws nothing and says nothing where the drawing throws: the view sets up its own', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fake = earlyMap();
+    fake.fire('style.load');
+    sceneFaults.markers = true;
+    const onDrawn = vi.fn();
+    await expect(fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn })).resolves.toBeUndefined();
+    expect(onDrawn).not.toHaveBeenCalled();
+    expect(fake.early.drawn).toBe(false);
+    expect(log).not.toHaveBeenCalled();
   });
 
   it('is taken over with another style too, and switched to it with the drawn scene kept', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const fake = earlyMap();
-    void drawOnEarlyMap([place('a', 45)], []);
+    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
     fake.fire('style.load');
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     const dark = 'https://localhost/map/style-dark.json';
-    await act(async () => root.render(<MapView {...settings} styleUrl={dark} markers={[]} polylines={[]} />));
+    await act(async () => root.render(viewOf(fake.early, { styleUrl: dark })));
     expect(createMap).toHaveBeenCalledTimes(1);
     expect(scenes).toHaveLength(1);
     expect(vi.mocked(fake.map.setStyle).mock.calls.map((c) => c[0])).toEqual([dark]);
@@ -344,40 +455,90 @@ describe('a map drawn on before its view mounts', () => {
   it('waits for nothing once the style has failed: neither for the draw nor for the basemap', async () => {
     const fake = earlyMap();
     const onDrawn = vi.fn();
+    const styleIn = vi.fn();
+    const styleFailed = vi.fn();
     let drawSettled = false;
     let idleSettled = false;
-    void drawOnEarlyMap([place('a', 45)], [], onDrawn).then(() => (drawSettled = true));
-    void whenEarlyMapIdle().then(() => (idleSettled = true));
+    fake.early.onStyleIn(styleIn, styleFailed);
+    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn }).then(() => (drawSettled = true));
+    void fake.early.whenIdle().then(() => (idleSettled = true));
     await Promise.resolve();
     expect([drawSettled, idleSettled]).toEqual([false, false]);
     fake.fire('error', { error: new Error('style.json: 503') });
     await vi.waitFor(() => expect([drawSettled, idleSettled]).toEqual([true, true]));
     expect(onDrawn).not.toHaveBeenCalled();
+    expect([styleIn.mock.calls.length, styleFailed.mock.calls.length]).toEqual([0, 1]);
     // a style that comes after all is still drawn on
     fake.fire('style.load');
     expect(scenes).toHaveLength(1);
     expect(onDrawn).toHaveBeenCalledTimes(1);
+    expect(styleIn).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes an error once the style is in for no failure of the style: a wait for idle goes on', async () => {
+    const fake = earlyMap();
+    const styleFailed = vi.fn();
+    let idle = false;
+    fake.early.onStyleIn(() => {}, styleFailed);
+    void fake.early.whenIdle().then(() => (idle = true));
+    fake.fire('style.load');
+    fake.fire('error', { error: new Error('tile: 404') });
+    await Promise.resolve();
+    expect(idle).toBe(false);
+    expect(styleFailed).not.toHaveBeenCalled();
+    fake.fire('idle');
+    await vi.waitFor(() => expect(idle).toBe(true));
+  });
+
+  it.each([
+    ['is idle already', true, true],
+    ['is still loading, at its next idle', false, false],
+  ])('tells when it is idle: at once where it %s', async (_, idle, atOnce) => {
+    const fake = earlyMap();
+    fake.status.idle = idle;
+    let settled = false;
+    void fake.early.whenIdle().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(atOnce);
+    fake.fire('idle');
+    await vi.waitFor(() => expect(settled).toBe(true));
   });
 
   it.each([
     ['tap', 'onTap'],
     ['long press', 'onLongPress'],
-  ] as const)('hands a %s made before the view to the view once it is set up, not lost', async (_, handler) => {
+  ] as const)(
+    'gives a %s made before the view to its holder, and those after straight to the view',
+    async (_, handler) => {
+      const held = vi.fn();
+      const fake = earlyMap({ [handler]: held });
+      void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
+      fake.fire('style.load');
+      const first = new GeoPoint(44, -81);
+      const pressed = new GeoPoint(45.5, -79.9);
+      scenes[0].callbacks()[handler]?.(first);
+      scenes[0].callbacks()[handler]?.(pressed);
+      expect(held.mock.calls).toEqual([[first], [pressed]]);
+      const got = vi.fn();
+      const root = createRoot(document.body.appendChild(document.createElement('div')));
+      await act(async () => root.render(viewOf(fake.early, { [handler]: got })));
+      // what was held is its holder's to hand on: the view is not given it again
+      expect(got).not.toHaveBeenCalled();
+      scenes[0].callbacks()[handler]?.(pressed);
+      expect(got.mock.calls).toEqual([[pressed]]);
+      expect(held).toHaveBeenCalledTimes(2);
+      await act(async () => root.unmount());
+    },
+  );
+
+  it('removes what it made, its scene and its container with it, where no view takes it', () => {
     const fake = earlyMap();
-    void drawOnEarlyMap([place('a', 45)], []);
+    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
     fake.fire('style.load');
-    const pressed = new GeoPoint(45.5, -79.9);
-    scenes[0].callbacks()[handler]?.(new GeoPoint(44, -81));
-    scenes[0].callbacks()[handler]?.(pressed);
-    const got = vi.fn();
-    const root = createRoot(document.body.appendChild(document.createElement('div')));
-    await act(async () => root.render(<MapView {...settings} markers={[]} polylines={[]} {...{ [handler]: got }} />));
-    // the last one only, once
-    await vi.waitFor(() => expect(got).toHaveBeenCalledTimes(1));
-    expect(got).toHaveBeenCalledWith(pressed);
-    // and from now on straight to the view
-    scenes[0].callbacks()[handler]?.(pressed);
-    expect(got).toHaveBeenCalledTimes(2);
-    await act(async () => root.unmount());
+    const host = fake.early.element.parentElement!;
+    fake.early.remove();
+    expect(fake.map.remove).toHaveBeenCalledTimes(1);
+    expect(host.childElementCount).toBe(0);
+    expect(fake.early.drawn).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
-import { earlyMapElement, takeEarlyMap } from './earlyMap';
+import type { MapHandOver } from './earlyMap';
 import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
 import type { MapScene } from './scene/mapScene';
 import { keepOwnSources } from './scene/keepOwn';
@@ -33,6 +33,8 @@ export interface MapViewProps {
    * gives a cancel. Absent, it is made at once. (A map made ahead of the view is taken over as it is.)
    */
   startWhen?: (make: () => void) => () => void;
+  /** A map made before the view, which it takes over instead of making its own (read once). */
+  handOver?: MapHandOver;
 }
 
 const atOnce = (make: () => void) => {
@@ -79,7 +81,7 @@ export function MapView(props: MapViewProps) {
   // a map made ahead moves into the view before the view is painted: the page's content would
   // cover it for a frame otherwise, and a tap on a marker in that frame would miss it
   useLayoutEffect(() => {
-    const element = earlyMapElement();
+    const element = propsRef.current.handOver?.element;
     if (element) containerRef.current?.appendChild(element);
   }, []);
 
@@ -118,16 +120,11 @@ export function MapView(props: MapViewProps) {
         made.on('moveend', reportView);
         reportView();
       };
-      const early = takeEarlyMap(propsRef.current);
+      const early = propsRef.current.handOver?.take(propsRef.current, () => propsRef.current);
       if (early) {
         // its container stands in the view already (the layout effect above); made with another
         // style, it is switched by the style's effect below, as any new one is
-        takeMap(
-          early.map,
-          early.styleLoaded(),
-          early.styleUrl,
-          early.adoptScene(() => propsRef.current),
-        );
+        takeMap(early.map, early.styleLoaded, early.styleUrl, early.scene);
       } else {
         // the workers load and compile their script while the page paints: the map, made after the
         // paint, finds them ready instead of starting them then

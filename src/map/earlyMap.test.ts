@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../geo/geoPoint';
-import { discardEarlyMap, makeMapEarly, takeEarlyMap } from './earlyMap';
+import { EarlyMap } from './earlyMap';
 import { loadMapKit } from './loadMapKit';
 import { defaultMapOptions } from './mapOptions';
 
@@ -9,12 +9,11 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  discardEarlyMap();
   vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
-describe('makeMapEarly', () => {
+describe('EarlyMap.make', () => {
   it('leaves nothing behind and says nothing where no map can be made (no WebGL): the view tries and reports', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -25,9 +24,10 @@ describe('makeMapEarly', () => {
       initialCamera: { target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 },
       options: defaultMapOptions,
     };
-    makeMapEarly(host, settings);
+    const onTap = vi.fn();
+    expect(EarlyMap.make(host, settings, { onTap })).toBeUndefined();
     expect(host.childElementCount).toBe(0);
-    expect(takeEarlyMap(settings)).toBeUndefined();
+    expect(onTap).not.toHaveBeenCalled();
     expect(log.mock.calls.filter((c) => String(c[0]).startsWith('Could not'))).toEqual([]);
   });
 });

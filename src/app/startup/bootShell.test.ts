@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { BOOT_SHELL_ID, _resetBootShell, afterBootShell, retireBootShell } from './bootShell';
+import { describe, expect, it } from 'vitest';
+import { BOOT_SHELL_ID, BootShell } from './bootShell';
 
 /** A page with the static shell and, under #root, the toolkit's parts; `hydrated` lists those rendered. */
 function page(hydrated: string[]): Document {
@@ -22,17 +22,16 @@ function frames() {
   };
 }
 
-afterEach(() => _resetBootShell());
-
-describe('retireBootShell', () => {
+describe('BootShell', () => {
   const ALL = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content'];
 
   it('keeps the shell until every part has rendered, then removes it a frame later and runs what waited', () => {
     const doc = page(['ion-header', 'ion-toolbar']);
     const f = frames();
     const ran: string[] = [];
-    afterBootShell(() => ran.push('map'), doc);
-    retireBootShell(undefined, doc, f.frame, 5000, () => 0);
+    const shell = new BootShell(doc);
+    shell.after(() => ran.push('map'));
+    shell.retire(undefined, f.frame, 5000, () => 0);
     f.run(3);
     expect(doc.getElementById(BOOT_SHELL_ID)).not.toBeNull();
     expect(ran).toEqual([]);
@@ -43,7 +42,7 @@ describe('retireBootShell', () => {
     expect(doc.getElementById(BOOT_SHELL_ID)).toBeNull();
     expect(ran).toEqual(['map']);
     // once gone, later tasks run at once
-    afterBootShell(() => ran.push('later'), doc);
+    shell.after(() => ran.push('later'));
     expect(ran).toEqual(['map', 'later']);
   });
 
@@ -51,7 +50,7 @@ describe('retireBootShell', () => {
     const doc = page([]);
     const f = frames();
     let t = 0;
-    retireBootShell(undefined, doc, f.frame, 100, () => t);
+    new BootShell(doc).retire(undefined, f.frame, 100, () => t);
     f.run(5);
     expect(doc.getElementById(BOOT_SHELL_ID)).not.toBeNull();
     t = 101;
@@ -62,14 +61,15 @@ describe('retireBootShell', () => {
   it('runs waiting tasks at once on a page without the shell, and not at all once cancelled', () => {
     const withShell = page(ALL);
     const ran: string[] = [];
-    const cancel = afterBootShell(() => ran.push('cancelled'), withShell);
-    afterBootShell(() => ran.push('kept'), withShell);
+    const shell = new BootShell(withShell);
+    const cancel = shell.after(() => ran.push('cancelled'));
+    shell.after(() => ran.push('kept'));
     cancel();
     const bare = document.implementation.createHTMLDocument('');
-    afterBootShell(() => ran.push('no shell'), bare);
+    new BootShell(bare).after(() => ran.push('no shell'));
     expect(ran).toEqual(['no shell']);
     const f = frames();
-    retireBootShell(undefined, withShell, f.frame, 5000, () => 0);
+    shell.retire(undefined, f.frame, 5000, () => 0);
     f.run(2);
     expect(ran).toEqual(['no shell', 'kept']);
   });

@@ -9,68 +9,84 @@ const COVERING = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content'];
 // the longest the shell waits for them: past this it goes anyway
 const RETIRE_WAIT_MS = 5000;
 
-let retired = false;
-const waiting = new Set<() => void>();
-
 function covered(root: ParentNode): boolean {
   return COVERING.every((tag) => root.querySelector(tag)?.classList.contains('hydrated') === true);
 }
 
-function markRetired(): void {
-  retired = true;
-  const tasks = Array.from(waiting);
-  waiting.clear();
-  for (const task of tasks) task();
-}
-
 /**
- * Removes the static shell once the rendered app bar and map area stand in its place: a frame
- * after they have rendered, so it is never taken away before they are drawn. `onRetired` runs
- * when it is gone.
+ * The page's static shell, from the first paint until the rendered app bar and map area stand in
+ * its place; tasks that are to wait for the rendered page wait for it here.
  */
-export function retireBootShell(
-  onRetired: () => void = () => {},
-  doc: Document = document,
-  frame: (cb: () => void) => unknown = requestAnimationFrame,
-  waitMs: number = RETIRE_WAIT_MS,
-  now: () => number = Date.now,
-): void {
-  const shell = doc.getElementById(BOOT_SHELL_ID);
-  if (!shell) {
-    markRetired();
-    onRetired();
-    return;
-  }
-  const root = doc.getElementById('root') ?? doc;
-  const deadline = now() + waitMs;
-  const remove = () => {
-    shell.remove();
-    markRetired();
-    onRetired();
-  };
-  const check = () => {
-    if (covered(root) || now() > deadline) frame(remove);
-    else frame(check);
-  };
-  check();
-}
+export class BootShell {
+  private retired = false;
+  private readonly waiting = new Set<() => void>();
 
-/**
- * Runs `task` once the static shell has gone, at once where there is none: the map's set-up then
- * waits for the rendered app bar, as it would without the shell. Gives the cancel.
- */
-export function afterBootShell(task: () => void, doc: Document = document): () => void {
-  if (retired || !doc.getElementById(BOOT_SHELL_ID)) {
-    task();
-    return () => {};
-  }
-  const once = () => task();
-  waiting.add(once);
-  return () => waiting.delete(once);
-}
+  constructor(private readonly doc: Document = document) {}
 
-/** Forgets that the shell was retired (tests). */
-export function _resetBootShell(): void {
-  retired = false;
-  waiting.clear();
+  /** The shell's element, while it is there. */
+  get element(): HTMLElement | null {
+    return this.retired ? null : this.doc.getElementById(BOOT_SHELL_ID);
+  }
+
+  /** Where the early map goes, while the shell is there. */
+  get mapHost(): HTMLElement | null {
+    return this.retired ? null : this.doc.getElementById(BOOT_MAP_ID);
+  }
+
+  /** The static app bar, while the shell is there. */
+  get bar(): HTMLElement | null {
+    return this.element?.querySelector<HTMLElement>('.boot-bar') ?? null;
+  }
+
+  /**
+   * Removes the shell once the rendered app bar and map area stand in its place: a frame after
+   * they have rendered, so it is never taken away before they are drawn. `onRetired` runs when it
+   * is gone.
+   */
+  retire(
+    onRetired: () => void = () => {},
+    frame: (cb: () => void) => unknown = requestAnimationFrame,
+    waitMs: number = RETIRE_WAIT_MS,
+    now: () => number = Date.now,
+  ): void {
+    const shell = this.element;
+    if (!shell) {
+      this.markRetired();
+      onRetired();
+      return;
+    }
+    const root = this.doc.getElementById('root') ?? this.doc;
+    const deadline = now() + waitMs;
+    const remove = () => {
+      shell.remove();
+      this.markRetired();
+      onRetired();
+    };
+    const check = () => {
+      if (covered(root) || now() > deadline) frame(remove);
+      else frame(check);
+    };
+    check();
+  }
+
+  /**
+   * Runs `task` once the shell has gone, at once where there is none: the map's set-up then waits
+   * for the rendered app bar, as it would without the shell. Gives the cancel.
+   */
+  after(task: () => void): () => void {
+    if (!this.element) {
+      task();
+      return () => {};
+    }
+    const once = () => task();
+    this.waiting.add(once);
+    return () => this.waiting.delete(once);
+  }
+
+  private markRetired(): void {
+    this.retired = true;
+    const tasks = Array.from(this.waiting);
+    this.waiting.clear();
+    for (const task of tasks) task();
+  }
 }

@@ -1,4 +1,4 @@
-import { afterBootShell } from './bootShell';
+import type { BootShell } from './bootShell';
 
 // the longest the map waits for the first contentful paint, should the page paint nothing contentful
 const FIRST_PAINT_WAIT_MS = 1000;
@@ -53,9 +53,9 @@ export function afterFirstPaint(task: () => void, waitMs = FIRST_PAINT_WAIT_MS):
  * When the map view makes its own map: the app bar and the empty map area are painted first (the
  * rendered bar, not the page's static copy of it), and the map is made in the task after.
  */
-export function afterShellAndPaint(make: () => void): () => void {
+export function afterShellAndPaint(shell: Pick<BootShell, 'after'>, make: () => void): () => void {
   let cancelPaintWait = () => {};
-  const cancelShellWait = afterBootShell(() => {
+  const cancelShellWait = shell.after(() => {
     cancelPaintWait = afterFirstPaint(make);
   });
   return () => {

@@ -11,7 +11,6 @@ import {
 } from '@ionic/react';
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
 import { useStoreAndState } from '../../app/store';
-import { afterShellAndPaint } from '../../app/startup/firstPaint';
 import { MdIcon } from '../../ui/MdIcon';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { JsonObject } from '../../directory/json';
@@ -28,15 +27,25 @@ import { useMarkerIcons } from './useMarkerIcons';
 import { useMarkers } from './useMarkers';
 import { useMarkerSetting } from './useMarkerSetting';
 import { useDestinationMarker } from './useDestinationMarker';
-import { useGoToMyLocation } from './useGoToMyLocation';
+import { CameraClaim, useGoToMyLocation } from './useGoToMyLocation';
 import { usePlaceLink } from './usePlaceLink';
 import { centreOnRecord } from '../../map/centreOn';
 import { lastFix } from '../../platform/position';
 import { useMapStyleUrl } from './useMapStyleUrl';
-import { _initialPosition, placeTap, sendPlaceTapsTo } from './startMapPageEarly';
+import { _initialPosition } from './initialPosition';
+import type { MapOwner } from './mapOwner';
+import { TypeAhead } from '../../lib/typeAhead';
+import { menuController } from '@ionic/core/components';
 import { PlacesInViewHost } from './PlacesInViewList';
 
 const MENU_ID = 'map-drawer';
+
+/** Keys typed from now on go to the search field once it can take them. */
+function startTypeAhead(): TypeAhead {
+  const typed = new TypeAhead();
+  typed.start();
+  return typed;
+}
 
 /** What the map's own-position button finds is the app's last fix; a refusal takes it away. */
 function onOwnPosition(p: GeoPoint | null): void {
@@ -49,11 +58,13 @@ function onOwnPosition(p: GeoPoint | null): void {
  * It draws on store notifications and icon arrivals; the sheets and the search screen keep
  * their own state, so opening them leaves the page as it is.
  */
-export function MapPage({ title }: { title: string }) {
-  const useSystemMarkers = useMarkerSetting();
+export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
+  // from this draw on the page draws the map's places, its owner no more
+  useState(() => owner.claim());
+  const useSystemMarkers = useMarkerSetting(owner.systemMarkersAhead);
   const { store, state } = useStoreAndState();
   const [placeSheet] = useState(() => new SheetSlot<JsonObject>());
-  const [search] = useState(() => new SheetSlot<true>());
+  const [search] = useState(() => new SheetSlot<TypeAhead>());
   // the map's area on screen, held outside the page: a camera move redraws only the list of places in view
   const [viewArea] = useState(() => new SheetSlot<ViewArea>());
   const onViewChange = useCallback((area: ViewArea) => viewArea.open(area), [viewArea]);
@@ -78,9 +89,12 @@ export function MapPage({ title }: { title: string }) {
   }, []);
   const [mapController] = useState(() => new OneShot<MapController>());
   const [drawerBack] = useState(() => new DrawerBack(backStack(), debugLog));
-  const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers);
+  const [iconsAhead] = useState(() => owner.iconsLoadedAhead(store.categoryIndex));
+  const markerIcons = useMarkerIcons(store.categoryIndex, useSystemMarkers, iconsAhead);
   const destination = useDestinationMarker(mapController);
-  const goToMyLocation = useGoToMyLocation(mapController);
+  // a link's place or a search choice wins over the start's move to the device
+  const [linkCamera] = useState(() => new CameraClaim());
+  const goToMyLocation = useGoToMyLocation(mapController, linkCamera);
   const mapStyleUrl = useMapStyleUrl();
 
   const onMarkerTap = useCallback(
@@ -91,24 +105,48 @@ export function MapPage({ title }: { title: string }) {
     },
     [store, placeSheet],
   );
-  // the markers' taps come here, a place tapped while the page was still being set up first
-  useEffect(() => sendPlaceTapsTo(onMarkerTap), [onMarkerTap]);
+  const openSearch = useCallback(
+    (typed: TypeAhead = startTypeAhead()) => {
+      // one field takes the keys: one asked for before stops keeping them
+      const before = search.get();
+      if (before !== typed) before?.stop();
+      search.open(typed);
+    },
+    [search],
+  );
+  // what a person did while the page was being set up comes first, in order; then the rest as it comes
+  useEffect(
+    () =>
+      owner.attach({
+        openDrawer: () => {
+          drawerBack.onButton();
+          menuController.open(MENU_ID).catch((e: unknown) => debugLog('Could not open the drawer: ' + String(e)));
+        },
+        openSearch,
+        placeTap: onMarkerTap,
+        mapTap: destination.picker.onMapTap,
+        longPress: destination.onLongPress,
+      }),
+    [owner, drawerBack, openSearch, onMarkerTap, destination.picker, destination.onLongPress],
+  );
   // a link to a place shows it as a search choice does, with its sheet open
   const showLinkedPlace = useCallback(
     (place: JsonObject) => {
+      linkCamera.claim();
       void centreOnRecord(mapController.value, place, debugLog);
       placeSheet.open(place);
     },
-    [mapController, placeSheet],
+    [mapController, placeSheet, linkCamera],
   );
   usePlaceLink(store, showLinkedPlace);
   const { markers, polylines } = useMarkers(
     state,
     useSystemMarkers,
     markerIcons,
-    placeTap,
+    owner.placeTap,
     debugLog,
     destination.marker,
+    owner.takeWrittenAhead,
   );
   const shownMarkers = useMemo(
     () => (destination.marker ? [...markers, destination.marker] : markers),
@@ -138,7 +176,7 @@ export function MapPage({ title }: { title: string }) {
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">
-              <IonButton title="Search" aria-label="Search" onClick={() => search.open(true)}>
+              <IonButton title="Search" aria-label="Search" onClick={() => openSearch()}>
                 <MdIcon svg={searchSvg} />
               </IonButton>
             </IonButtons>
@@ -158,12 +196,13 @@ export function MapPage({ title }: { title: string }) {
               onLongPress={destination.onLongPress}
               onOwnPosition={onOwnPosition}
               onViewChange={onViewChange}
-              startWhen={afterShellAndPaint}
+              startWhen={owner.startWhen}
+              handOver={owner.handOver}
             />
           </div>
         </IonContent>
       </IonPage>
-      <SearchScreenHost slot={search} mapController={mapController} />
+      <SearchScreenHost slot={search} mapController={mapController} cameraClaim={linkCamera} />
       <PlaceSheetHost slot={placeSheet} onClosed={focusMapIfLost} />
       <DestinationSheetHost picker={destination.picker} onClosed={focusMapIfLost} />
     </>

@@ -5,6 +5,7 @@ import type { MapController } from '../../map/types';
 import type { DestinationPicker } from './destinationPicker';
 import { useSheetSlot, type SheetSlot } from '../../ui/sheetSlot';
 import { useBackToClose } from '../../ui/useBackToClose';
+import type { TypeAhead } from '../../lib/typeAhead';
 
 // loaded on first use: the first paint waits for none of them
 const PlaceDetailsSheet = lazy(() =>
@@ -45,17 +46,30 @@ export function PlaceSheetHost({ slot, onClosed }: { slot: SheetSlot<JsonObject>
 export function SearchScreenHost({
   slot,
   mapController,
+  cameraClaim,
 }: {
-  slot: SheetSlot<true>;
+  slot: SheetSlot<TypeAhead>;
   mapController: OneShot<MapController>;
+  /** Told of a chosen row before the camera moves to it. */
+  cameraClaim?: { claim(): void };
 }) {
-  const open = useSheetSlot(slot) !== null;
-  const close = () => slot.close();
+  const typed = useSheetSlot(slot);
+  const open = typed !== null;
+  const close = () => {
+    typed?.stop();
+    slot.close();
+  };
   useBackToClose(open, close);
   if (!useOpenedOnce(open)) return null;
   return (
     <Suspense fallback={null}>
-      <SearchScreen isOpen={open} mapController={mapController} onClose={close} />
+      <SearchScreen
+        isOpen={open}
+        mapController={mapController}
+        onClose={close}
+        typed={typed ?? undefined}
+        cameraClaim={cameraClaim}
+      />
     </Suspense>
   );
 }

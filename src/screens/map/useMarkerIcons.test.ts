@@ -1,21 +1,31 @@
+import { act, createElement, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../directory/json';
+import { loadMarkerIcon } from '../../map/scene/markerIcons';
 import type { MarkerIcon } from '../../map/types';
 import {
   _loadMarkerIcons,
   arrivalCoalescer,
-  forgetIconsLoadedAhead,
-  iconsLoadedAhead,
-  prefetchMarkerIcons,
+  loadMarkerIconsAhead,
+  useMarkerIcons,
   type IconArrivals,
   type IconLoading,
 } from './useMarkerIcons';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// the page's own requests (the hook's) go here; the other cases hand their loading in
+vi.mock('../../map/scene/markerIcons', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../map/scene/markerIcons')>()),
+  loadMarkerIcon: vi.fn(),
+}));
 
 function categories(...entries: JsonObject[]): Map<string, JsonObject> {
   return new Map(entries.map((c) => [String(c.uid), c]));
 }
 
-const icon = (id: string): MarkerIcon => ({ kind: 'image', id, url: id, pixelRatio: 3, width: 60, height: 80 });
+const icon = (id: string) => ({ kind: 'image' as const, id, url: id, pixelRatio: 3, width: 60, height: 80 });
 
 function fakeLoading(fail: string[] = []) {
   const requests: Array<[string, number]> = [];
@@ -141,9 +151,8 @@ describe('arrivalCoalescer', () => {
   });
 });
 
-describe('prefetchMarkerIcons', () => {
-  it('settles once every load has ended, and gives the first draw the icons that came, by the current image only', async () => {
-    forgetIconsLoadedAhead();
+describe('loadMarkerIconsAhead', () => {
+  it('settles once every load has ended, and keeps the icons that came by asset path', async () => {
     const { loading, requests } = fakeLoading(['beach.png'].map((f) => 'assets/images/marker/' + f));
     let release: () => void = () => {};
     const slow: typeof loading = {
@@ -158,10 +167,12 @@ describe('prefetchMarkerIcons', () => {
       { uid: 'look' },
       { uid: 'beach', image_marker: 'beach.png' },
     );
+    const loaded = new Map<string, MarkerIcon>();
     let settled = false;
-    void prefetchMarkerIcons(cats, slow).then(() => (settled = true));
+    void loadMarkerIconsAhead(cats, loaded, slow).then(() => (settled = true));
     await settle();
     expect(settled).toBe(false);
+    expect(loaded.size).toBe(0);
     release();
     await vi.waitFor(() => expect(settled).toBe(true));
     expect(requests.map(([p]) => p).sort()).toEqual([
@@ -169,10 +180,62 @@ describe('prefetchMarkerIcons', () => {
       'assets/images/marker/campground.png',
     ]);
     // the failed one is not there: the page asks for it again as usual
-    expect([...iconsLoadedAhead(cats)]).toEqual([['camp', icon('assets/images/marker/campground.png')]]);
-    // a category whose image has changed since does not get the old one
-    expect(iconsLoadedAhead(categories({ uid: 'camp', image_marker: 'tent.png' })).size).toBe(0);
-    forgetIconsLoadedAhead();
-    expect(iconsLoadedAhead(cats).size).toBe(0);
+    expect([...loaded]).toEqual([['assets/images/marker/campground.png', icon('assets/images/marker/campground.png')]]);
+  });
+
+  it('asks for every image again on a second call, and adds to what is kept', async () => {
+    const { loading, requests } = fakeLoading();
+    const loaded = new Map<string, MarkerIcon>([['assets/images/marker/old.png', icon('old')]]);
+    await loadMarkerIconsAhead(categories({ uid: 'camp', image_marker: 'campground.png' }), loaded, loading);
+    await loadMarkerIconsAhead(
+      categories({ uid: 'camp', image_marker: 'campground.png' }, { uid: 'fire', image_marker: 'tower.png' }),
+      loaded,
+      loading,
+    );
+    // a second request joins the icon factory's first one: the categories a download brought are in too
+    expect(requests.map(([p]) => p)).toEqual([
+      'assets/images/marker/campground.png',
+      'assets/images/marker/campground.png',
+      'assets/images/marker/tower.png',
+    ]);
+    expect([...loaded.keys()].sort()).toEqual([
+      'assets/images/marker/campground.png',
+      'assets/images/marker/old.png',
+      'assets/images/marker/tower.png',
+    ]);
+  });
+});
+
+describe('useMarkerIcons', () => {
+  it.each([
+    ['with the icons loaded ahead in from the first draw', true],
+    ['without icons loaded ahead, from their arrival on', false],
+  ])('draws the markers %s, and asks only for what is missing', async (_, ahead) => {
+    vi.mocked(loadMarkerIcon).mockReset();
+    vi.mocked(loadMarkerIcon).mockImplementation(async (path) => icon(path));
+    const cats = categories(
+      { uid: 'camp', image_marker: 'campground.png' },
+      { uid: 'beach', image_marker: 'beach.png' },
+    );
+    const loadedAhead = new Map(ahead ? [['camp', icon('ahead')]] : []);
+    const draws: Array<ReadonlyMap<string, MarkerIcon>> = [];
+    function Probe() {
+      const flag = useRef(false);
+      draws.push(useMarkerIcons(cats, flag, ahead ? loadedAhead : undefined));
+      return null;
+    }
+    const root = createRoot(document.createElement('div'));
+    await act(async () => root.render(createElement(Probe)));
+    expect([...draws[0].keys()]).toEqual(ahead ? ['camp'] : []);
+    expect(vi.mocked(loadMarkerIcon).mock.calls.map((c) => c[0])).toEqual(
+      ahead
+        ? ['assets/images/marker/beach.png']
+        : ['assets/images/marker/campground.png', 'assets/images/marker/beach.png'],
+    );
+    await vi.waitFor(() => expect([...draws.at(-1)!.keys()].sort()).toEqual(['beach', 'camp']));
+    // the icon loaded ahead is the one drawn, and the map handed in is not written to
+    expect(draws.at(-1)!.get('camp')).toEqual(icon(ahead ? 'ahead' : 'assets/images/marker/campground.png'));
+    expect(loadedAhead.size).toBe(ahead ? 1 : 0);
+    await act(async () => root.unmount());
   });
 });

@@ -90,44 +90,27 @@ export function _loadMarkerIcons(
   }
 }
 
-// the icons loaded ahead of the page, by asset path: the page's first draw starts from them
-const loadedAhead = new Map<string, MarkerIcon>();
-
 /**
- * Loads the marker image of every category ahead of the page's first draw; resolves once each
- * load has ended, well or not. The page's first draw starts with the icons in by then, and its own
- * requests join loads still under way (the icon factory fetches each image once) and report their
- * arrivals and failures as usual.
+ * Loads the marker image of every category into `loaded` (by asset path) ahead of the page's first
+ * draw; resolves once each load has ended, well or not. The page's first draw starts with the icons
+ * in by then, and its own requests join loads still under way (the icon factory fetches each image
+ * once) and report their arrivals and failures as usual.
  */
-export function prefetchMarkerIcons(
+export function loadMarkerIconsAhead(
   categories: ReadonlyMap<string, JsonObject>,
+  loaded: Map<string, MarkerIcon>,
   loading: Pick<IconLoading, 'load' | 'ratio'> = defaultLoading,
 ): Promise<void> {
   const ratio = loading.ratio();
   const loads = missingMarkerIcons(categories, new Map()).map(({ assetPath }) =>
     loading.load(assetPath, ratio).then(
       (icon) => {
-        loadedAhead.set(assetPath, icon);
+        loaded.set(assetPath, icon);
       },
       () => {},
     ),
   );
   return Promise.all(loads).then(() => {});
-}
-
-/** The icons loaded ahead for these categories, by category uid (a category's current image only). */
-export function iconsLoadedAhead(categories: ReadonlyMap<string, JsonObject>): Map<string, MarkerIcon> {
-  const icons = new Map<string, MarkerIcon>();
-  for (const { uid, assetPath } of missingMarkerIcons(categories, icons)) {
-    const icon = loadedAhead.get(assetPath);
-    if (icon) icons.set(uid, icon);
-  }
-  return icons;
-}
-
-/** Forgets the icons loaded ahead (tests). */
-export function forgetIconsLoadedAhead(): void {
-  loadedAhead.clear();
 }
 
 /**
@@ -137,10 +120,11 @@ export function forgetIconsLoadedAhead(): void {
 export function useMarkerIcons(
   categories: ReadonlyMap<string, JsonObject>,
   useSystemMarkers: RefObject<boolean>,
+  loadedAhead: ReadonlyMap<string, MarkerIcon> = new Map(),
 ): ReadonlyMap<string, MarkerIcon> {
   // the requests write here; each burst's draw gets a copy of its own. Icons loaded ahead are in
   // from the first draw, which then draws what the map may already show, not a part of it
-  const [arrived] = useState(() => iconsLoadedAhead(categories));
+  const [arrived] = useState(() => new Map(loadedAhead));
   const [shown, setShown] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map(arrived));
   // drawn there and then, not in a task of its own that the map's start-up tasks could come before
   const [arrivals] = useState(() => arrivalCoalescer(() => flushSync(() => setShown(new Map(arrived)))));

@@ -20,8 +20,6 @@ export function _checkSettings(
   );
 }
 
-let readAhead: boolean | undefined;
-
 /**
  * Reads the setting before the page is first drawn, so that draw already knows it: with the
  * standard markers on, no marker image is then asked for at all. Quiet: the page's own read
@@ -30,12 +28,11 @@ let readAhead: boolean | undefined;
 export async function readMarkerSettingAhead(obtain: ObtainPreferences = obtainPreferences): Promise<boolean> {
   const flag = { current: false };
   await _checkSettings(flag, obtain, () => {});
-  readAhead = flag.current;
-  return readAhead;
+  return flag.current;
 }
 
-/** Whether every place shows the standard marker; false until the setting has been read. */
-export function useMarkerSetting(): RefObject<boolean> {
+/** Whether every place shows the standard marker; false until the setting has been read (`readAhead`, if it was). */
+export function useMarkerSetting(readAhead?: boolean): RefObject<boolean> {
   const useSystemMarkers = useRef(readAhead ?? false);
   useEffect(() => {
     void _checkSettings(useSystemMarkers);

@@ -1,9 +1,10 @@
 import { act, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
 import type { MarkerIcon } from '../../map/types';
-import { drawSets, useMarkers, writeDrawLinesAhead, type DrawSets } from './useMarkers';
+import type { DirectoryState } from '../../directory/AppState';
+import { drawSets, useMarkers, type DrawSets } from './useMarkers';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -93,41 +94,53 @@ describe('useMarkers', () => {
   });
 
   it.each([
-    ['the same state', true],
-    ['an older state', false],
+    ['the one drawn ahead', true],
+    ['another one', false],
   ])(
-    'after a draw made on the map ahead of the page from %s, writes its first lines only if they are new',
+    'asks once, at its first draw, whether that draw is the one drawn and written ahead, and writes its lines unless it is: %s',
     async (_, same) => {
       const { state: store } = makeStore({
         DirectoryJson: JSON.stringify(doc),
         DirectoryJsonTimestamp: 1_700_000_000_000,
       });
       await settle();
-      const ahead: string[] = [];
-      const drawnState = same ? store.getState() : { queries: store };
-      writeDrawLinesAhead(drawnState, drawSets(store, false, new Map(), () => {}).lines, (l) => ahead.push(l));
-      expect(ahead).toEqual(['Added 1 place markers to map.', 'Added 1 polylines to map.']);
+      const first = drawSets(store, false, new Map(), () => {}).lines;
+      expect(first).toEqual(['Added 1 place markers to map.', 'Added 1 polylines to map.']);
+      const writtenAhead = vi.fn((_state: DirectoryState, _lines: ReadonlyArray<string>) => same);
       const lines: string[] = [];
       let setIcons: (m: ReadonlyMap<string, MarkerIcon>) => void = () => {};
+      let setCause: (c: object | null) => void = () => {};
       function Probe() {
         const [icons, si] = useState<ReadonlyMap<string, MarkerIcon>>(() => new Map());
+        const [cause, sc] = useState<object | null>(null);
         setIcons = si;
+        setCause = sc;
         useMarkers(
           store.getState(),
           { current: false },
           icons,
           () => {},
           (l) => lines.push(l),
+          cause,
+          writtenAhead,
         );
         return null;
       }
       const root = createRoot(document.createElement('div'));
       await act(async () => root.render(<Probe />));
-      expect(lines).toEqual(same ? [] : ahead);
-      // every later draw writes its lines as ever
+      expect(writtenAhead.mock.calls).toEqual([[store.getState(), first]]);
+      expect(lines).toEqual(same ? [] : first);
+      // every later draw writes its lines as ever, and asks no more
       const camp: MarkerIcon = { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 };
       await act(async () => setIcons(new Map([['camp', camp]])));
-      expect(lines.slice(same ? 0 : 2)).toEqual(['Added 2 place markers to map.', 'Added 1 polylines to map.']);
+      await act(async () => setCause({ id: 'Destination' }));
+      expect(lines.slice(same ? 0 : 2)).toEqual([
+        'Added 2 place markers to map.',
+        'Added 1 polylines to map.',
+        'Added 2 place markers to map.',
+        'Added 1 polylines to map.',
+      ]);
+      expect(writtenAhead).toHaveBeenCalledTimes(1);
       await act(async () => root.unmount());
     },
   );

@@ -25,26 +25,8 @@ export function drawSets(
   return { markers, polylines, lines };
 }
 
-// the lines of a draw made on the map before the page was up, and the store state it drew
-let writtenAhead: { state: DirectoryState; lines: string[] } | undefined;
-
-/** Writes the lines of a draw made ahead of the page; the page's first draw of the same state writes them no more. */
-export function writeDrawLinesAhead(state: DirectoryState, lines: string[], log: DebugLog = debugLog): void {
-  for (const line of lines) log(line);
-  writtenAhead = { state, lines };
-}
-
-/** Whether this draw is the one already written ahead (told once). */
-function takeWrittenAhead(state: DirectoryState, lines: string[]): boolean {
-  const ahead = writtenAhead;
-  writtenAhead = undefined;
-  return (
-    ahead !== undefined &&
-    ahead.state === state &&
-    ahead.lines.length === lines.length &&
-    ahead.lines.every((line, i) => line === lines[i])
-  );
-}
+/** Tells whether a draw is the one drawn and written ahead of the page (asked once, by the first draw). */
+export type WrittenAhead = (state: DirectoryState, lines: ReadonlyArray<string>) => boolean;
 
 /**
  * The page's marker and route-line sets, derived from the store's state and the icons in so far,
@@ -59,19 +41,22 @@ export function useMarkers(
   onMarkerTap: (uid: string) => void,
   log: DebugLog = debugLog,
   drawCause: unknown = null,
+  writtenAhead: WrittenAhead = () => false,
 ): DrawSets {
   const sets = useMemo(
     () => ({ state, ...drawSets(state.queries, useSystemMarkers.current, markerIcons, onMarkerTap) }),
     [state, markerIcons, onMarkerTap, useSystemMarkers],
   );
   const logRef = useRef(log);
+  const writtenAheadRef = useRef(writtenAhead);
   useEffect(() => {
     logRef.current = log;
+    writtenAheadRef.current = writtenAhead;
   });
   const first = useRef(true);
   useEffect(() => {
     // the map may show this very draw already, made before the page, its lines written then
-    const ahead = first.current && takeWrittenAhead(sets.state, sets.lines);
+    const ahead = first.current && writtenAheadRef.current(sets.state, sets.lines);
     first.current = false;
     if (ahead) return;
     for (const line of sets.lines) logRef.current(line);

@@ -1,12 +1,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppState } from '../../directory/AppState';
-import { isUnloaded } from '../../directory/document';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
 import { capacitorAppLinks, placeUidOf, type AppLinks } from '../../platform/placeLink';
 
 /** What following a link reads of the store. */
-export type LinkStore = Pick<AppState, 'subscribe' | 'getPlace' | 'directory'>;
+export type LinkStore = Pick<AppState, 'subscribe' | 'getPlace' | 'holdsDocument'>;
 
 /**
  * Hands the place `uid` names to `found` once the store holds a directory (at once if it already
@@ -20,7 +19,7 @@ export function followPlaceLink(
 ): () => void {
   let done = false;
   const check = () => {
-    if (done || isUnloaded(store.directory)) return;
+    if (done || !store.holdsDocument) return;
     done = true;
     unsubscribe();
     const place = store.getPlace(uid);

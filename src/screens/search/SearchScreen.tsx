@@ -12,6 +12,7 @@ import type { Geocoder } from '../../platform/geocoder/geocoding';
 import { obtainPreferences } from '../../platform/preferences/preferences';
 import type { OneShot } from '../../lib/oneShot';
 import { TrailingClick } from '../../lib/press';
+import type { TypeAhead } from '../../lib/typeAhead';
 import type { MapController } from '../../map/types';
 import { centreOnRecord, PLACE_ZOOM } from '../../map/centreOn';
 import type { JsonObject } from '../../directory/json';
@@ -52,10 +53,14 @@ interface DelegateProps {
   mapController: OneShot<MapController>;
   geocoder: Geocoder;
   close: () => void;
+  /** What was typed since Search was asked for, before the field could take it: it goes in first. */
+  typed?: TypeAhead;
+  /** Told of a choice before the camera moves to it: the start's move to the device gives way. */
+  cameraClaim?: { claim(): void };
 }
 
 /** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
-export function PlaceSearchDelegate({ mapController, geocoder, close }: DelegateProps) {
+export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cameraClaim }: DelegateProps) {
   const { store, state } = useStoreAndState();
   const [history] = useState(() => {
     const h = new SearchHistory(obtainPreferences, debugLog);
@@ -98,6 +103,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
 
   const choose = (record: ResultRecord) => {
     void history._addToHistory(mainText(record));
+    cameraClaim?.claim();
     void centreOnRecord(mapController.value, record, debugLog).then(close);
   };
 
@@ -190,6 +196,9 @@ export function PlaceSearchDelegate({ mapController, geocoder, close }: Delegate
               onChange={(e) => setQuery(e.target.value)}
               onFocus={() => {
                 if (!refocusing.current) setMode('suggestions');
+                // the field types on from what was kept for it
+                const ahead = typed?.active ? typed.take() : '';
+                if (ahead !== '') setQuery((q) => q + ahead);
               }}
             />
           </form>
@@ -226,10 +235,18 @@ export interface SearchScreenProps {
   mapController: OneShot<MapController>;
   onClose: () => void;
   geocoder?: Geocoder;
+  /** The keys typed since Search was asked for. */
+  typed?: TypeAhead;
+  cameraClaim?: { claim(): void };
+}
+
+/** The field takes the focus as the screen opens, not once it has slid in: typing goes there at once. */
+function focusField(e: Event): void {
+  (e.target as HTMLElement).querySelector<HTMLInputElement>('input.search-query')?.focus();
 }
 
 /** Full-screen search over the map page; a new `PlaceSearchDelegate` each time it opens. */
-export function SearchScreen({ isOpen, mapController, onClose, geocoder }: SearchScreenProps) {
+export function SearchScreen({ isOpen, mapController, onClose, geocoder, typed, cameraClaim }: SearchScreenProps) {
   const [openings, setOpenings] = useState(0);
   const [wasOpen, setWasOpen] = useState(isOpen);
   if (isOpen !== wasOpen) {
@@ -240,8 +257,14 @@ export function SearchScreen({ isOpen, mapController, onClose, geocoder }: Searc
     <IonModal
       aria-label="Search"
       isOpen={isOpen}
-      onDidDismiss={onClose}
-      onDidPresent={(e) => (e.target as HTMLElement).querySelector<HTMLInputElement>('input.search-query')?.focus()}
+      onDidDismiss={() => {
+        typed?.stop();
+        onClose();
+      }}
+      onWillPresent={focusField}
+      onDidPresent={(e) => {
+        if (document.activeElement?.matches('input.search-query') !== true) focusField(e);
+      }}
       className="search-screen"
     >
       <PlaceSearchDelegate
@@ -249,6 +272,8 @@ export function SearchScreen({ isOpen, mapController, onClose, geocoder }: Searc
         mapController={mapController}
         geocoder={geocoder ?? obtainGeocoder()}
         close={onClose}
+        typed={typed}
+        cameraClaim={cameraClaim}
       />
     </IonModal>
   );
