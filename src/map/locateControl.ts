@@ -35,6 +35,8 @@ export interface LocateServices {
   watch(onPosition: (p: TrackedPosition) => void, onError: (e: PositionError) => void): () => void;
   /** A short word on screen. */
   notify(message: string): void;
+  /** Whether the platform has a location service to ask at all. */
+  present(): boolean;
   log: DebugLog;
 }
 
@@ -47,6 +49,7 @@ export const defaultLocateServices: LocateServices = {
       .then(({ showToast }) => showToast(message))
       .catch((e: unknown) => debugLog(errorText(e)));
   },
+  present: () => typeof navigator !== 'undefined' && navigator.geolocation !== undefined,
   log: debugLog,
 };
 
@@ -57,7 +60,7 @@ function asPosition(p: TrackedPosition): GeolocationPosition {
 /**
  * The map's own-position button and dot. Over the library's control: the button stops at
  * `LOCATE_MAX_ZOOM` and never zooms out; a failure says so on screen and leaves the button usable
- * (a later tap may find the permission given); and while the permission is held the dot follows
+ * (a later tap may find the permission given), on a start after a refusal as well; and while the permission is held the dot follows
  * the device from the start, not only after a tap.
  */
 export class LocateControl extends maplibregl.GeolocateControl {
@@ -84,8 +87,11 @@ export class LocateControl extends maplibregl.GeolocateControl {
     };
     const finishSetup = this._finishSetupUI;
     this._finishSetupUI = (supported) => {
-      finishSetup(supported);
-      if (supported) this.followIfPermitted();
+      // the library takes a refusal the browser remembers for a missing service and greys the button
+      // for good; a tap is still to say why it finds nobody, and to ask again once it is allowed
+      const usable = supported || this.services.present();
+      finishSetup(usable);
+      if (usable) this.followIfPermitted();
     };
     const onError = this._onError;
     this._onError = (error) => {

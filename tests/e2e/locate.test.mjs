@@ -138,4 +138,29 @@ describe('own position', () => {
     assert.equal(await page.locator('.maplibregl-user-location-dot').count(), 0);
     await context.close();
   });
+
+  it('says so on screen on a later start too, once location has been refused', async () => {
+    const { context, page, log } = await open(suite.browser, suite.app);
+    // the first start asks, and is refused; the browser keeps the refusal
+    await log.waitFor(/PositionError/);
+    assert.equal(
+      await page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state),
+      'denied',
+    );
+    const from = log.lines.length;
+    await page.reload();
+    await mapIdle(page);
+    await log.waitFor(/PositionError/, { from });
+    // the button is titled once it is set up: usable, or greyed as without a location service
+    await page.waitForFunction((selector) => document.querySelector(selector)?.title, BUTTON);
+    const button = await page.$eval(BUTTON, (b) => ({ title: b.title, disabled: b.disabled }));
+    assert.deepEqual(button, { title: 'Find my location', disabled: false });
+    await tapButton(page, BUTTON);
+    assert.equal(
+      await log.waitFor(/^Find my location failed: /, { from }),
+      'Find my location failed: PositionError(PERMISSION_DENIED, Access to location data denied)',
+    );
+    await page.locator('ion-toast', { hasText: REFUSED }).waitFor({ state: 'visible' });
+    await context.close();
+  });
 });

@@ -31,9 +31,32 @@ const linkedDoc = {
 const NEAR_ORRIN = { latitude: 46.3847, longitude: -80.3124 };
 // 0.1124 degrees of longitude east of it: 8.6 km
 const EAST_OF_ORRIN = { latitude: 46.4135, longitude: -80.2 };
+const ORRIN = { latitude: 46.4135, longitude: -80.3124 };
+// 1.1635 degrees of latitude south of it: 129 km
+const FAR_FROM_ORRIN = { latitude: 45.25, longitude: -80.3124 };
 
-async function open(browser, app, path, { doc, ...contextOptions } = {}) {
+/**
+ * Installed before the page's scripts: the positions the browser finds are held back until
+ * `window.__releasePosition()`, as a location service that takes its time to find the device.
+ */
+function holdPositions() {
+  const geo = navigator.geolocation;
+  const waiting = [];
+  let held = true;
+  const hold = (onPosition) => (p) => (held ? waiting.push(() => onPosition(p)) : onPosition(p));
+  const current = geo.getCurrentPosition.bind(geo);
+  const watch = geo.watchPosition.bind(geo);
+  geo.getCurrentPosition = (onPosition, ...rest) => current(hold(onPosition), ...rest);
+  geo.watchPosition = (onPosition, ...rest) => watch(hold(onPosition), ...rest);
+  window.__releasePosition = () => {
+    held = false;
+    waiting.splice(0).forEach((deliver) => deliver());
+  };
+}
+
+async function open(browser, app, path, { doc, initScript, ...contextOptions } = {}) {
   const context = await phoneContext(browser, contextOptions);
+  if (initScript) await context.addInitScript(initScript);
   if (doc) {
     await context.route(DIRECTORY_ROUTE, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
@@ -53,6 +76,11 @@ async function cameraAtZoom(page, zoom) {
     (z) => window.__map && !window.__map.isMoving() && Math.abs(window.__map.getZoom() - z) < 1e-6,
     zoom,
   );
+}
+
+/** Whether `at` (a camera) stands on `p`. */
+function isAt(at, p) {
+  return Math.abs(at.lat - p.latitude) < 1e-6 && Math.abs(at.lng - p.longitude) < 1e-6;
 }
 
 function camera(page) {
@@ -145,6 +173,65 @@ describe('a link to a place', () => {
       // the page still works: the search button opens the search
       await openSearchFor(page, 'lake');
       await rowsBecome(page, ['Lake Park (Campgrounds) | ']);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a link to a place, with the position granted', () => {
+  const suite = withBrowserAndApp();
+  const ORRIN_LINK = '/?place=orrin-lake-provincial-park';
+
+  // the start moves the camera to the device; a link's place wins over that move, whichever of the
+  // position and the directory comes first
+  for (const { name, held } of [
+    { name: 'a position found at once', held: false },
+    { name: 'a position found only after the sheet is open', held: true },
+  ]) {
+    it(`ends on the linked place at zoom 9, not on the device 129 km away: ${name}`, async () => {
+      const { context, page, errors } = await open(suite.browser, suite.app, ORRIN_LINK, {
+        permissions: ['geolocation'],
+        geolocation: FAR_FROM_ORRIN,
+        initScript: held ? holdPositions : undefined,
+      });
+      try {
+        await modalPresented(page, PLACE_SHEET);
+        assert.equal(
+          await page.locator('.place-details-title').textContent(),
+          'Orrin Lake Provincial Park (Provincial Park)',
+        );
+        if (held) {
+          await cameraAtZoom(page, 9);
+          assert.ok(isAt(await camera(page), ORRIN), JSON.stringify(await camera(page)));
+          await page.evaluate(() => window.__releasePosition());
+        }
+        // the position is in (the sheet shows how far it is), and whatever move it made is over
+        const distance = page.locator('.place-details-distance');
+        await distance.waitFor({ state: 'visible' });
+        assert.equal(await distance.textContent(), '129 km');
+        await mapIdle(page);
+        const at = await camera(page);
+        assert.ok(isAt(at, ORRIN) && Math.abs(at.zoom - 9) < 1e-6, JSON.stringify(at));
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  it('a link that names no place leaves the move to the device as it is', async () => {
+    const { context, page, log, errors } = await open(suite.browser, suite.app, '/?place=nowhere', {
+      permissions: ['geolocation'],
+      geolocation: FAR_FROM_ORRIN,
+    });
+    try {
+      await log.waitFor(/^No place for link: nowhere$/);
+      await cameraAtZoom(page, 9);
+      const at = await camera(page);
+      assert.ok(isAt(at, FAR_FROM_ORRIN), JSON.stringify(at));
+      assert.equal(await page.locator(PLACE_SHEET).count(), 0);
       assert.deepEqual(errors, []);
     } finally {
       await context.close();

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MapController } from '../../map/types';
 import { LastFix, PositionError, type DevicePosition, type PositionService } from '../../platform/position';
-import { _goToMyLocation } from './useGoToMyLocation';
+import { CameraClaim, _goToMyLocation } from './useGoToMyLocation';
 
 function camera() {
   const moves: string[] = [];
@@ -46,6 +46,40 @@ describe('_goToMyLocation', () => {
     await _goToMyLocation(Promise.resolve(controller), at({ latitude: 1, longitude: 2 }), (l) => log.push(l));
     await new Promise((r) => setTimeout(r, 0));
     expect(log).toEqual(['Error: map removed']);
+  });
+
+  // a link's place claims the camera at some point of the start; the position is always asked for
+  it.each([
+    ['before the map is there: no move', 'before-map', []],
+    ['while the position is being found: no move', 'before-fix', []],
+    ['once the move was asked for: the move stands, the link moves on from it', 'after-move', ['46.3,-79.4@9']],
+  ] as const)('with a link claiming the camera %s', async (_, when, moves) => {
+    const c = camera();
+    const log: string[] = [];
+    const claim = new CameraClaim();
+    const fixes = new LastFix();
+    let map!: (c: MapController) => void;
+    let fix!: (p: DevicePosition) => void;
+    const position: PositionService = {
+      currentPosition: () =>
+        new Promise((resolve) => {
+          fix = (p) => {
+            fixes.set(p);
+            resolve(p);
+          };
+        }),
+    };
+    const moved = _goToMyLocation(new Promise((r) => (map = r)), position, (l) => log.push(l), fixes, claim);
+    if (when === 'before-map') claim.claim();
+    map(c.controller);
+    await vi.waitFor(() => expect(fix).toBeDefined());
+    if (when === 'before-fix') claim.claim();
+    fix({ latitude: 46.3, longitude: -79.4 });
+    await moved;
+    if (when === 'after-move') claim.claim();
+    expect(c.moves).toEqual(moves);
+    expect(fixes.get()).toEqual({ latitude: 46.3, longitude: -79.4 });
+    expect(log).toEqual([]);
   });
 
   it("takes the dot watch's fix when the position request is held back, and stops waiting after", async () => {
