@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PressTimers } from '../lib/press';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { GeoPoint } from '../geo/geoPoint';
-import { LongPressDetector, attachLongPress } from './longPress';
+import { LongPressDetector, attachLongPress, type LongPressKind } from './longPress';
 
 const fakeTimers: PressTimers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -151,6 +151,24 @@ describe('LongPressDetector', () => {
     expect(d.takeClick()).toBe(true);
   });
 
+  // a held press's click is still to come when it lifts; a right click's never comes
+  it.each<[string, (d: LongPressDetector<string>) => void, LongPressKind[]]>([
+    ['a press held past the delay', (d) => (d.down(0, 0, 'P'), vi.advanceTimersByTime(500)), ['hold']],
+    ["the platform's long press of a held touch", (d) => (d.down(0, 0, 'P', true), d.contextMenu('P')), ['hold']],
+    ['the contextmenu of a held left button', (d) => (d.down(0, 0, 'P'), d.contextMenu('P')), ['hold']],
+    ['a right click', (d) => d.contextMenu('P'), ['rightClick']],
+    [
+      'a long press, then a right click once it has lifted',
+      (d) => (d.down(0, 0, 'P'), vi.advanceTimersByTime(500), d.up(), d.contextMenu('R')),
+      ['hold', 'rightClick'],
+    ],
+  ])('tells how the long press came: %s', (_, act, kinds) => {
+    const seen: (LongPressKind | undefined)[] = [];
+    const d = new LongPressDetector<string>((_p, kind) => seen.push(kind), { timers: fakeTimers });
+    act(d);
+    expect(seen).toEqual(kinds);
+  });
+
   it('fires again for a new press after an earlier long press', () => {
     const { d, fired } = setup();
     for (const p of ['A', 'B']) {
@@ -213,6 +231,26 @@ describe('attachLongPress', () => {
       );
     return { map, emit, at, pointerMove };
   }
+
+  it("passes on how each long press came, from the map's mouse and contextmenu events", () => {
+    const { map, emit, at } = fingerMap();
+    const fired: [number, LongPressKind | undefined][] = [];
+    const { detach } = attachLongPress(map, (p, kind) => fired.push([p.longitude, kind]), { timers: fakeTimers });
+    const left = { ...at(1, 0), originalEvent: { ...at(1, 0).originalEvent, button: 0 } };
+    emit('mousedown', left);
+    vi.advanceTimersByTime(600);
+    emit('mouseup', left);
+    // a right click: its button goes down, the contextmenu comes, then it goes up
+    const right = { ...at(2, 0), originalEvent: { ...at(2, 0).originalEvent, button: 2 } };
+    emit('mousedown', right);
+    emit('contextmenu', right);
+    emit('mouseup', right);
+    expect(fired).toEqual([
+      [1, 'hold'],
+      [2, 'rightClick'],
+    ]);
+    detach();
+  });
 
   it.each([
     // the browser reports the move only as a pointer move (a touch move comes once past its slop)

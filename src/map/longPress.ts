@@ -3,6 +3,12 @@ import { GeoPoint } from '../geo/geoPoint';
 import { PressGesture, type PressOptions } from '../lib/press';
 
 /**
+ * How a long press came: 'hold', a finger or the left button held down, whose click still comes
+ * when it lifts; 'rightClick', the contextmenu of a right click, which no click follows.
+ */
+export type LongPressKind = 'hold' | 'rightClick';
+
+/**
  * The map's long press: a press gesture plus the map's own contextmenu, which is a right click
  * with no press, and during a press that press's long press; presses on DOM markers take part in
  * none, and their contextmenu is swallowed.
@@ -15,10 +21,10 @@ export class LongPressDetector<P> {
   private touching = false;
 
   constructor(
-    private readonly onLongPress: (point: P) => void,
+    private readonly onLongPress: (point: P, kind?: LongPressKind) => void,
     options: Partial<PressOptions> = {},
   ) {
-    this.gesture = new PressGesture(onLongPress, options);
+    this.gesture = new PressGesture((point) => onLongPress(point, 'hold'), options);
   }
 
   /** A single finger (`touch`) or the left button went down. */
@@ -62,8 +68,8 @@ export class LongPressDetector<P> {
    */
   contextMenu(point: P): void {
     if (this.onMarker || this.gesture.signal(point) || this.touching) return;
-    // a right click: no click follows it
-    this.onLongPress(point);
+    // a right click (which the map passes on as its button goes up): no click follows it
+    this.onLongPress(point, 'rightClick');
   }
 
   /** True for a click that is a tap; false for the click that trails a long press (it is used up). */
@@ -94,7 +100,7 @@ export function onDomMarker(e: MapMouseEvent | MapTouchEvent): boolean {
  */
 export function attachLongPress(
   map: MapLibreMap,
-  onLongPress: (p: GeoPoint) => void,
+  onLongPress: (p: GeoPoint, kind?: LongPressKind) => void,
   options: Partial<PressOptions> = {},
 ): { detector: LongPressDetector<GeoPoint>; detach: () => void } {
   const detector = new LongPressDetector<GeoPoint>(onLongPress, options);

@@ -1,7 +1,16 @@
-// The device's own position and points picked by long press, as a person uses them on a phone.
+// The device's own position and points picked by long press, as a person uses them on a phone,
+// and by right click or held button on a desktop.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  mapIdle,
+  modalPresented,
+  phoneContext,
+  watchedContext,
+  withBrowserAndApp,
+} from './harness.mjs';
 import { sheetSettled } from './placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position in the granted case
@@ -14,8 +23,12 @@ function onePlaceAt(lat, lng) {
   };
 }
 
-async function open(browser, app, doc, contextOptions = {}) {
-  const context = await phoneContext(browser, contextOptions);
+/** A desktop browser: a mouse and no touch screen. */
+const DESKTOP = { viewport: { width: 1280, height: 800 }, serviceWorkers: 'block', locale: 'en-US' };
+
+async function open(browser, app, doc, contextOptions = {}, makeContext = phoneContext) {
+  const context = await makeContext(browser, contextOptions);
+  await countClicks(context);
   await context.route(DIRECTORY_ROUTE, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
   );
@@ -63,6 +76,37 @@ async function swipe(cdp, page, from, to) {
     await page.waitForTimeout(20);
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Counts every click the page gets, before any of the page's own handlers can swallow it (this
+ * listener is the window's first). Read with `clicksSeen`.
+ */
+async function countClicks(context) {
+  await context.addInitScript(() => {
+    window.__clicksSeen = 0;
+    window.addEventListener('click', () => window.__clicksSeen++, true);
+  });
+}
+
+const clicksSeen = (page) => page.evaluate(() => window.__clicksSeen);
+
+/** Resolves once a click at the page point (x, y) would land on the destination sheet's dimmed backdrop. */
+async function dimmedAt(page, x, y) {
+  await page.waitForFunction(
+    ([px, py]) => {
+      const sheet = document.querySelector('ion-modal.destination-sheet');
+      return sheet?.shadowRoot?.elementFromPoint(px, py)?.tagName === 'ION-BACKDROP';
+    },
+    [x, y],
+    { polling: 'raf' },
+  );
+}
+
+/** The log line of the web directions to the point that the lookup `url` asked about. */
+function directionsTo(url) {
+  const q = new URL(url).searchParams;
+  return `Opening URL https://www.google.com/maps/dir/?api=1&destination=${Number(q.get('lat'))},${Number(q.get('lon'))}`;
 }
 
 /** What the embedded geocoder answers for a lookup the app made. */
@@ -206,6 +250,73 @@ describe('own position and picked points', () => {
     await page.touchscreen.tap(c.x + 100, c.y + 200);
     await marker.waitFor({ state: 'detached' });
     assert.equal(lookups.length, 2);
+    await context.close();
+  });
+
+  it('on a desktop, opens the sheet on a right click and takes the very next click', async () => {
+    const { context, page, log, lookups } = await open(
+      suite.browser,
+      suite.app,
+      onePlaceAt(44.2, -77.5),
+      DESKTOP,
+      watchedContext,
+    );
+    await log.waitFor(/PositionError/);
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+    const sheet = page.locator('ion-modal.destination-sheet');
+    const directions = sheet.locator('.place-details-label', { hasText: 'Directions' });
+
+    // a right click sends no click: the click on the dimmed map, as soon as it takes one, closes the sheet
+    await page.mouse.click(c.x + 60, c.y + 40, { button: 'right' });
+    await dimmedAt(page, 200, 120);
+    await page.mouse.click(200, 120);
+    await sheet.waitFor({ state: 'hidden' });
+    assert.equal(lookups.length, 1);
+    await cameraSettled(page);
+
+    // and the click on the sheet's Directions, as soon as it can be clicked, opens them
+    await page.mouse.click(c.x - 60, c.y + 40, { button: 'right' });
+    let from = log.lines.length;
+    await directions.click();
+    assert.equal(await log.waitFor(/^Opening URL /, { from }), directionsTo(lookups[1]));
+    await page.mouse.click(200, 120);
+    await sheet.waitFor({ state: 'hidden' });
+    await cameraSettled(page);
+
+    // a held left button does send a click as it lets go: the sheet stays, and the next click counts
+    await page.mouse.move(c.x + 60, c.y - 40);
+    await page.mouse.down();
+    await modalPresented(page, 'ion-modal.destination-sheet');
+    const clicks = await clicksSeen(page);
+    await page.mouse.up();
+    await page.waitForFunction((n) => window.__clicksSeen > n, clicks);
+    from = log.lines.length;
+    await directions.click();
+    assert.equal(await log.waitFor(/^Opening URL /, { from }), directionsTo(lookups[2]));
+    assert.equal(await sheet.count(), 1);
+    await context.close();
+  });
+
+  it('keeps the sheet of a touch long press open when the finger lifts, and takes the next tap', async () => {
+    const { context, page, log, lookups, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
+    await log.waitFor(/PositionError/);
+    await cameraSettled(page);
+    const c = await mapCentre(page);
+
+    // the finger stays down until the sheet is up: its click, as it lifts, lands on the sheet's backdrop
+    const finger = { x: c.x + 60, y: c.y + 40 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    await modalPresented(page, 'ion-modal.destination-sheet');
+    await dimmedAt(page, finger.x, finger.y);
+    const clicks = await clicksSeen(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForFunction((n) => window.__clicksSeen > n, clicks);
+    await sheetTitle(page);
+    const from = log.lines.length;
+    await page.locator('ion-modal.destination-sheet .place-details-label', { hasText: 'Directions' }).tap();
+    assert.equal(await log.waitFor(/^Opening URL /, { from }), directionsTo(lookups[0]));
+    await modalPresented(page, 'ion-modal.destination-sheet');
     await context.close();
   });
 

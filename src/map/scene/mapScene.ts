@@ -31,13 +31,14 @@ import {
   routePaint,
   shardSizes,
 } from './layers';
-import { attachLongPress, onDomMarker } from '../longPress';
+import { attachLongPress, onDomMarker, type LongPressKind } from '../longPress';
 import { decodedImage, loadImageOnce } from './markerIcons';
 import type { MarkerSpec, RouteLine } from '../types';
 
 export interface SceneCallbacks {
   onTap?: (p: GeoPoint) => void;
-  onLongPress?: (p: GeoPoint) => void;
+  /** `kind` tells a held press (its click still to come) from a right click. */
+  onLongPress?: (p: GeoPoint, kind?: LongPressKind) => void;
 }
 
 /**
@@ -212,7 +213,7 @@ export class MapScene {
   }
 
   private wireEvents(): () => void {
-    const { detector, detach } = attachLongPress(this.map, (p) => this.callbacks().onLongPress?.(p));
+    const { detector, detach } = attachLongPress(this.map, (p, kind) => this.callbacks().onLongPress?.(p, kind));
     const click = this.map.on('click', (e: MapMouseEvent) => {
       if (!detector.takeClick()) return;
       // DOM markers take their own taps

@@ -5,6 +5,7 @@ import type { OneShot } from '../../lib/oneShot';
 import type { MapController } from '../../map/types';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { MarkerSpec } from '../../map/types';
+import type { LongPressKind } from '../../map/longPress';
 import { DestinationPicker } from './destinationPicker';
 import { swallowTrailingClick } from '../../ui/trailingClick';
 
@@ -12,8 +13,8 @@ export interface DestinationMarker {
   /** The destination marker (red, under `_destinationMarkerKey`), or null. */
   marker: MarkerSpec | null;
   picker: DestinationPicker;
-  /** The map view's long-press callback. */
-  onLongPress: (p: GeoPoint) => void;
+  /** The map view's long-press callback; a press of unknown kind counts as held. */
+  onLongPress: (p: GeoPoint, kind?: LongPressKind) => void;
 }
 
 /**
@@ -24,8 +25,10 @@ export function useDestinationMarker(mapController: OneShot<MapController>): Des
   const [picker] = useState(() => new DestinationPicker(mapController.value, obtainGeocoder, debugLog));
   const marker = useSyncExternalStore(picker.subscribe, () => picker.getSnapshot().marker);
   const onLongPress = useCallback(
-    (p: GeoPoint) => {
-      swallowTrailingClick();
+    (p: GeoPoint, kind?: LongPressKind) => {
+      // a held press's click comes when it lifts, onto the sheet; a right click sends none, and a
+      // guard armed for it would take the person's next click instead
+      if (kind !== 'rightClick') swallowTrailingClick();
       picker.onLongPress(p);
     },
     [picker],
