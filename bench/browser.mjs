@@ -12,7 +12,13 @@
 // The throttled rows slow the page's CPU down through the DevTools protocol, as a mid-range phone
 // is, and judge each size by the median of the per-pair ratios of the time to idle, with its
 // bootstrap interval: the noise of a shared machine hits one pair, not the whole row.
+//
+// With a baseline (another version's built dist/, served on a port of its own from the same server
+// code and directory file), each run measures three pages in turn: the baseline app, this tree's app
+// and the bare page, so a before-and-after comparison shares the machine's load of the moment.
+import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
 import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
@@ -153,34 +159,63 @@ async function primeCache(context, url, markers) {
   }
 }
 
-async function sizeCase(browser, places, runs, faults, { throttle = 1 } = {}) {
+function permutations(items) {
+  if (items.length <= 1) return [items];
+  return items.flatMap((first, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [first, ...rest]),
+  );
+}
+
+/**
+ * The order of the pages in run `r` (-1 is the warm-up). Two pages alternate; three go through
+ * their six orders in turn, so over six runs each page stands first, second and last equally
+ * often, and follows each other page equally often (the page just closed still weighs on the next).
+ */
+function runOrder(sides, r) {
+  if (sides.length < 3) return r % 2 === 0 ? sides : [...sides].reverse();
+  const orders = permutations(sides);
+  return orders[(r + orders.length) % orders.length];
+}
+
+/** The two builds of the app a size measures: this tree's dist/ as `app`, and the baseline's, if any. */
+const appSides = (baseline) => (baseline ? ['baseline', 'app'] : ['app']);
+
+async function sizeCase(browser, places, runs, faults, { throttle = 1, baselineDist = null } = {}) {
   const { file, markers, bytes } = await writeDirectory(places);
   const app = await startApp({
     directoryFile: file,
     routes: [createStaticRoute({ prefix: BARE_BASE, dir: bareOutDir, index: 'index.html' })],
   });
-  const appContext = await phoneContext(browser);
-  const bareContext = await phoneContext(browser);
+  // the same server code and document on a port of its own: an origin, and so a cache, of its own
+  const baseline = baselineDist ? await startApp({ root: baselineDist, directoryFile: file }) : null;
+  const contexts = {};
   try {
-    await appContext.addInitScript(frameProbe, { markers, logLine: markerLine(markers) });
-    await bareContext.addInitScript(frameProbe, { markers, logLine: null });
-    await primeCache(appContext, app.url, markers);
+    const logLine = markerLine(markers);
+    for (const side of [...appSides(baseline), 'bare']) {
+      contexts[side] = await phoneContext(browser);
+      await contexts[side].addInitScript(frameProbe, { markers, logLine: side === 'bare' ? null : logLine });
+    }
+    await primeCache(contexts.app, app.url, markers);
+    if (baseline) await primeCache(contexts.baseline, baseline.url, markers);
     const bareUrl = new URL(BARE_BASE, app.url).href;
     const withBare = places <= BARE_MAX_PLACES;
-    const samples = { app: [], bare: [] };
+    const samples = { app: [], bare: [], baseline: [] };
     const one = {
-      app: () => measure(appContext, app.url, { needLog: true, throttle }),
-      bare: () => measure(bareContext, bareUrl, { needLog: false, throttle }),
+      app: () => measure(contexts.app, app.url, { needLog: true, throttle }),
+      baseline: () => measure(contexts.baseline, baseline.url, { needLog: true, throttle }),
+      bare: () => measure(contexts.bare, bareUrl, { needLog: false, throttle }),
     };
-    const sides = withBare ? ['bare', 'app'] : ['app'];
-    // one warm-up each (code caches, image decoders), then alternating order
+    const sides = withBare ? ['bare', ...appSides(baseline)] : appSides(baseline);
+    // one warm-up each (code caches, image decoders), then the order changing from run to run
     for (let r = -1; r < runs; r++) {
-      const order = r % 2 === 0 ? sides : [...sides].reverse();
+      const order = runOrder(sides, r);
       for (const side of order) {
         await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         const m = await one[side]();
-        if (side === 'app' && m.downloads > 0)
-          faults.add(`${places}: the app downloaded the directory on a cached start`);
+        if (side !== 'bare' && m.downloads > 0)
+          faults.add(
+            `${places}: the ${side === 'app' ? 'app' : 'baseline app'} downloaded the directory on a cached start`,
+          );
         if (side === 'bare' && m.downloads !== 1)
           faults.add(`${places}: the bare page fetched the directory ${m.downloads} times`);
         if (r >= 0) samples[side].push(m);
@@ -190,11 +225,11 @@ async function sizeCase(browser, places, runs, faults, { throttle = 1 } = {}) {
       );
     }
     // the document's heap does not change with the CPU: measured on the unthrottled rows only
-    const docHeap = throttle === 1 ? await documentHeap(bareContext, new URL(DIRECTORY_PATH, app.url).href) : NaN;
+    const docHeap = throttle === 1 ? await documentHeap(contexts.bare, new URL(DIRECTORY_PATH, app.url).href) : NaN;
     let bareFailure = null;
     if (!withBare) {
       // once, with a short wait: one source at this size draws no marker
-      await measure(bareContext, bareUrl, { needLog: false, timeout: 20_000 }).then(
+      await measure(contexts.bare, bareUrl, { needLog: false, timeout: 20_000 }).then(
         (m) =>
           (bareFailure = m.pageErrors.length ? 'page errors: ' + m.pageErrors[0].slice(0, 110) : 'drew every marker'),
         (e) => (bareFailure = 'no marker drawn' + (e.pageErrors?.length ? ': ' + e.pageErrors[0].slice(0, 110) : '')),
@@ -233,13 +268,34 @@ async function sizeCase(browser, places, runs, faults, { throttle = 1 } = {}) {
     } else {
       row.bareFailure = bareFailure;
     }
-    row.samples = { app: samples.app, bare: samples.bare };
+    if (baseline) {
+      row.baseline = figures(samples.baseline);
+      row.versus = versusBaseline(samples, withBare);
+    }
+    row.samples = { app: samples.app, bare: samples.bare, ...(baseline ? { baseline: samples.baseline } : {}) };
     return row;
   } finally {
-    await appContext.close();
-    await bareContext.close();
+    for (const context of Object.values(contexts)) await context.close();
     await app.close();
+    await baseline?.close();
   }
+}
+
+/**
+ * The per-run ratios of the time to idle among the three pages of each run, each with the median and
+ * bootstrap interval the throttled rows are judged by; without the bare page, the two builds alone.
+ */
+function versusBaseline(samples, withBare) {
+  const idle = (side, i) => samples[side][i].idle;
+  const over = (top, bottom) => {
+    const ratios = samples.app.map((_, i) => idle(top, i) / idle(bottom, i));
+    return { ...bootstrapMedian(ratios, { level: THROTTLED_LEVEL }), above: ratios.filter((v) => v > 1).length };
+  };
+  return {
+    baselineBare: withBare ? over('baseline', 'bare') : null,
+    currentBare: withBare ? over('app', 'bare') : null,
+    currentBaseline: over('app', 'baseline'),
+  };
 }
 
 /**
@@ -301,20 +357,27 @@ export async function browserBench({
   throttledSizes = THROTTLED_SIZES,
   pairs = THROTTLED_PAIRS,
   withColdStart = true,
+  baselineDist = null,
 } = {}) {
+  if (baselineDist) {
+    baselineDist = path.resolve(baselineDist);
+    if (!existsSync(path.join(baselineDist, 'index.html')))
+      throw new Error(`the baseline has no built app: ${path.join(baselineDist, 'index.html')} is missing`);
+  }
   const build = ensureAppBuild(progress);
   await buildBarePage();
   const browser = await launchBrowser();
   try {
     const faults = new Set();
     const rows = [];
-    for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults));
+    for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults, { baselineDist }));
     const throttled = [];
     for (const places of throttledSizes)
-      throttled.push(await sizeCase(browser, places, pairs, faults, { throttle: THROTTLE_RATE }));
+      throttled.push(await sizeCase(browser, places, pairs, faults, { throttle: THROTTLE_RATE, baselineDist }));
     const coldStart = withColdStart ? await coldStartCase(browser, runs) : null;
     const js = initialJsSizes();
     return {
+      baseline: baselineDist ? { dist: baselineDist, js: initialJsSizes(baselineDist) } : null,
       chromium: browser.version(),
       cores: availableParallelism(),
       build,
@@ -378,7 +441,7 @@ export function renderBrowser(result) {
         ],
   );
   const lines = [
-    `Browser (Chromium ${result.chromium}, ${result.build}, ${result.cores} cores, shared machine): median of ${result.runs} interleaved app/bare pairs, quartiles in brackets`,
+    `Browser (Chromium ${result.chromium}, ${result.build}, ${result.cores} cores, shared machine): median of ${result.runs} interleaved app/bare pairs${result.baseline ? ' (with the baseline: runs of three pages)' : ''}, quartiles in brackets`,
     rows.length > 0 ? table(heading, rows) : '(no unthrottled size asked for)',
     'Times from navigation start. drawn: end of the first frame whose symbol-icon draw calls cover every marker',
     `(for the app, and not before its full marker-count log line). idle: end of the last frame before ${QUIET_MS} ms`,
@@ -394,12 +457,18 @@ export function renderBrowser(result) {
     lines.push(
       `idle, ${r.places.toLocaleString('en-US')} places: median of the per-pair ratios ${fix(r.idleInterval.median)}, ${Math.round(THROTTLED_LEVEL * 100)} % bootstrap interval ${fix(r.idleInterval.lo)}..${fix(r.idleInterval.hi)}, ${r.idlePairsAbove} of ${r.idleInterval.n} pairs above 1`,
     );
+  if (result.baseline && result.rows.length > 0)
+    lines.push('', ...renderVersus(result, result.rows, `unthrottled, ${result.runs} runs per size`));
   const kb = (b) => (b / 1024).toFixed(0) + ' KB';
   lines.push(
     '',
     `JavaScript before the first paint, gzipped: ${kb(result.js.total)} (${result.js.files.map((f) => `${f.name} ${kb(f.gzip)}`).join(', ')})`,
     `beside maplibre-gl.mjs ${kb(result.js.maplibre)}: ratio ${fix(result.js.ratio)}`,
   );
+  if (result.baseline)
+    lines.push(
+      `the baseline's: ${kb(result.baseline.js.total)}, ratio ${fix(result.baseline.js.ratio)}; current / baseline ${fix(result.js.total / result.baseline.js.total)}`,
+    );
   const c = result.coldStart;
   if (c)
     lines.push(
@@ -430,7 +499,7 @@ function renderThrottled(result) {
       `<= ${IDLE_TARGET}: ${throttledMet(r) ? 'met' : 'NOT met'}`,
     ]);
   return [
-    `CPU throttled ${THROTTLE_RATE}x (the DevTools protocol's Emulation.setCPUThrottlingRate), cached start, ${result.pairs} interleaved pairs per size`,
+    `CPU throttled ${THROTTLE_RATE}x (the DevTools protocol's Emulation.setCPUThrottlingRate), cached start, ${result.pairs} interleaved pairs per size${result.baseline ? ' (with the baseline: runs of three pages)' : ''}`,
     table(
       [
         'places',
@@ -445,6 +514,46 @@ function renderThrottled(result) {
     ),
     `The ratio is the median of each pair's app idle over its bare idle; the interval is a bootstrap of those`,
     `pair ratios. The row is met when the interval's upper end is at most ${IDLE_TARGET}.`,
+    ...(result.baseline
+      ? ['', ...renderVersus(result, result.throttled, `CPU ${THROTTLE_RATE}x slower, ${result.pairs} runs per size`)]
+      : []),
+  ];
+}
+
+const interval = (v) => (v ? `${fix(v.median)} (${fix(v.lo)}..${fix(v.hi)})` : '-');
+
+/** Baseline against current against bare, per size: each run's three pages give three ratios. */
+function renderVersus(result, rows, runs) {
+  const pct = Math.round(THROTTLED_LEVEL * 100);
+  const cells = rows.map((r) => [
+    r.places.toLocaleString('en-US'),
+    `${ms(r.baseline.idle.median)} (${spread(r.baseline.idle)})`,
+    `${ms(r.app.idle.median)} (${spread(r.app.idle)})`,
+    r.bare ? `${ms(r.bare.idle.median)} (${spread(r.bare.idle)})` : '-',
+    interval(r.versus.baselineBare),
+    interval(r.versus.currentBare),
+    interval(r.versus.currentBaseline),
+    `${r.versus.currentBaseline.above} of ${r.versus.currentBaseline.n}`,
+  ]);
+  return [
+    `Before and after, ${runs}: baseline = the app built in ${result.baseline.dist} (BENCH_BASELINE_DIST),`,
+    "current = this tree's dist/ (the app of the rows above), bare = the bare MapLibre page. Each run starts the",
+    'pages in turn, in an order that changes from run to run (with three pages, six runs go through every order).',
+    table(
+      [
+        'places',
+        'baseline idle',
+        'current idle',
+        'bare idle',
+        `baseline / bare (${pct} %)`,
+        `current / bare (${pct} %)`,
+        `current / baseline (${pct} %)`,
+        'current / baseline above 1',
+      ],
+      cells,
+    ),
+    `Times to idle: median (quartiles). Ratios: the median over the runs of one run's two times to idle, with the`,
+    `${pct} % bootstrap interval of those run ratios; current / baseline under 1 is a faster start than the baseline's.`,
   ];
 }
 
@@ -466,6 +575,7 @@ if (isMain(import.meta)) {
         throttledSizes: throttledOnly,
         pairs,
         withColdStart: process.env.BENCH_COLD_START !== 'no',
+        baselineDist: process.env.BENCH_BASELINE_DIST || null,
       }),
     renderBrowser,
   );
