@@ -1,4 +1,4 @@
-// Writes assets/basemap/: the layers of an offline basemap of the region (land, water, rivers,
+// Writes assets/basemap/: the layers of an offline basemap of the region (sea, land, water, rivers,
 // boundaries, town names) as GeoJSON, and the style that draws them. The build cuts the layers into
 // vector tiles in PMTiles archives beside the style (scripts/basemapPlugin.mjs), so a start reads
 // only the tiles of its view; no glyph or sprite requests (labels are drawn with the device's own
@@ -428,6 +428,7 @@ export async function makeBasemap() {
     [clipPolygons(landGeometry(land10), [FINE_BOX], SCALES['10m']), 'high'],
   ];
   const land = landParts.filter(([g]) => g).map(([g, band]) => feature(g, { band }));
+  const sea = seaFeatures();
 
   const borderOf = (topo) => mesh(topo, topo.objects.countries, (a, b) => a !== b);
   const provinceMesh = mesh(
@@ -450,6 +451,7 @@ export async function makeBasemap() {
 
   return {
     layers: {
+      sea: collection(sea),
       land: collection(land),
       water: collection(water),
       rivers: collection(riverLines),
@@ -459,6 +461,30 @@ export async function makeBasemap() {
     style: basemapStyle(),
     darkStyle: basemapStyle(DARK_COLORS),
   };
+}
+
+const boxPolygon = (b) => [
+  [
+    [b.west, b.south],
+    [b.east, b.south],
+    [b.east, b.north],
+    [b.west, b.north],
+    [b.west, b.south],
+  ],
+];
+
+/**
+ * Water under each archive's land, as far as that archive draws land: the world outside the wide
+ * box (reaching under the region's edge), and the wide box. The map's ground is land-coloured, so a
+ * frame drawn before the tiles are in shows no water over land; each tile brings its water with
+ * its land.
+ */
+export function seaFeatures() {
+  const world = ringBoxes(WORLD_BOX, WIDE_BOX, WORLD_SEAM).map(boxPolygon);
+  return [
+    feature({ type: 'MultiPolygon', coordinates: world }, { band: 'world' }),
+    feature({ type: 'Polygon', coordinates: boxPolygon(WIDE_BOX) }, { band: 'all' }),
+  ];
 }
 
 const NATURAL_EARTH = 'Made with Natural Earth';
@@ -471,12 +497,12 @@ const GEONAMES = 'Place names © GeoNames (CC BY 4.0)';
  * dark style is the same but for its colours.
  */
 export function basemapStyle(colors = LIGHT_COLORS) {
-  const fill = (id, source) => ({
+  const fill = (id, source, sourceLayer = 'land', color = colors.land) => ({
     id,
     type: 'fill',
     source,
-    'source-layer': 'land',
-    paint: { 'fill-color': colors.land },
+    'source-layer': sourceLayer,
+    paint: { 'fill-color': color },
   });
   const countryLine = (id, source) => ({
     id,
@@ -496,7 +522,11 @@ export function basemapStyle(colors = LIGHT_COLORS) {
       region: { type: 'vector', url: 'pmtiles://region.pmtiles', attribution: `${NATURAL_EARTH} | ${GEONAMES}` },
     },
     layers: [
-      { id: 'sea', type: 'background', paint: { 'background-color': colors.water } },
+      // land until the tiles say otherwise: most of the opening view is land
+      { id: 'ground', type: 'background', paint: { 'background-color': colors.land } },
+      // both seas under both lands, so a land that reaches over the other archive's edge stays land
+      fill('sea-world', 'world', 'sea', colors.water),
+      fill('sea', 'region', 'sea', colors.water),
       fill('land-world', 'world'),
       fill('land', 'region'),
       {

@@ -1,10 +1,12 @@
 // The bundled basemap as a visitor finds it: town names at the opening camera, markers above them,
-// land to the screen's edges, nothing fetched from elsewhere; and a PMTiles style read by ranges.
+// land to the screen's edges, land in land's colour from the first frame, nothing fetched from
+// elsewhere; and a PMTiles style read by ranges.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { DARK_COLORS, LIGHT_COLORS } from '../../scripts/make-basemap.mjs';
 import { createStaticRoute } from '../../server/routes.mjs';
 import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
 import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
@@ -12,6 +14,11 @@ import { onePlaceDirectory } from './placeSheet.mjs';
 
 const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 const TILE_RGB = [200, 30, 160];
+const BARRIE = { lat: 44.40011, lng: -79.66634 };
+// in the opening view, clear of the markers, town names, lakes and rivers: the forest east of
+// Georgian Bay, and the open water of the bay
+const LAND = { lng: -79.0, lat: 45.9 };
+const WATER = { lng: -81.0, lat: 45.2 };
 
 // the watched pages keep their MapLibre map at `window.__map`, for reading only (see watchPage)
 
@@ -33,6 +40,51 @@ async function openApp(browser, url, contextOptions = {}) {
   await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
   await mapIdle(page);
   return { context, page, foreign };
+}
+
+/**
+ * In the page, before its scripts: the colour of the map's drawing buffer at each of `points`
+ * ({ lng, lat }) right after each frame the map draws, in `window.__frameColours` as
+ * { styled, colours: [[r, g, b, a], ...] }. Read then, the frame is still in the buffer; read later,
+ * as the buffer is not kept, it would be cleared. `styled`: the map's style had loaded.
+ */
+function frameColours(points) {
+  const frames = [];
+  Object.defineProperty(window, '__frameColours', { value: frames });
+  const sample = (map, styled) => {
+    const canvas = map.getCanvas();
+    const gl = canvas.getContext('webgl2') ?? canvas.getContext('webgl');
+    const scale = canvas.width / canvas.clientWidth;
+    const colours = points.map(({ lng, lat }) => {
+      const p = map.project([lng, lat]);
+      const pixel = new Uint8Array(4);
+      gl.readPixels(
+        Math.round(p.x * scale),
+        canvas.height - 1 - Math.round(p.y * scale),
+        1,
+        1,
+        gl.RGBA,
+        gl.UNSIGNED_BYTE,
+        pixel,
+      );
+      return Array.from(pixel);
+    });
+    frames.push({ styled, onScreen: gl.getParameter(gl.FRAMEBUFFER_BINDING) === null, colours });
+  };
+  // the page watch hands the map over here as it is made; its first frame comes in a later task
+  let current;
+  Object.defineProperty(window, '__map', {
+    configurable: true,
+    get: () => current,
+    set(map) {
+      current = map;
+      let styled = false;
+      queueMicrotask(() => {
+        map.on('style.load', () => (styled = true));
+        map.on('render', () => sample(map, styled));
+      });
+    },
+  });
 }
 
 function renderedNames(page) {
@@ -91,7 +143,6 @@ describe('basemap', () => {
   });
 
   it('moves a town name off a marker that stands on its town, and draws nothing under the marker', async () => {
-    const BARRIE = { lat: 44.40011, lng: -79.66634 };
     const context = await phoneContext(browser);
     await context.route(DIRECTORY_ROUTE, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify(onePlaceDirectory(BARRIE)) }),
@@ -162,6 +213,57 @@ describe('basemap', () => {
     assert.deepEqual(await drawn(), before);
     await context.close();
   });
+
+  for (const scheme of ['light', 'dark'])
+    it(`draws land in land's colour from its first frame while the archives' answers are held back (${scheme})`, async () => {
+      const colors = scheme === 'dark' ? DARK_COLORS : LIGHT_COLORS;
+      const rgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+      const near = (pixel, hex) => rgb(hex).every((c, i) => Math.abs(pixel[i] - c) <= 6) && pixel[3] === 255;
+      const context = await phoneContext(browser, { colorScheme: scheme });
+      await context.route(DIRECTORY_ROUTE, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify(onePlaceDirectory(BARRIE)) }),
+      );
+      // every range of the archives waits until it is let go
+      const held = [];
+      let holding = true;
+      let firstHeld;
+      const asked = new Promise((resolve) => (firstHeld = resolve));
+      await context.route('**/*.pmtiles', (route) => {
+        if (!holding) return route.continue();
+        held.push(route);
+        firstHeld();
+      });
+      await context.addInitScript(frameColours, [LAND, WATER]);
+      const page = await context.newPage();
+      const log = debugLog(page);
+      await page.goto(app.url);
+      // the markers do not wait for the basemap
+      await log.waitFor(/^Added 1 place markers to map\.$/);
+      await asked;
+      await page.waitForFunction(() => window.__frameColours.some((f) => f.styled));
+      const whileHeld = await page.evaluate(() => window.__frameColours.length);
+      holding = false;
+      await Promise.all(held.map((r) => r.continue()));
+      await mapIdle(page);
+      const frames = await page.evaluate(() => window.__frameColours);
+      const show = (f) => JSON.stringify(f.colours);
+      assert.ok(
+        frames.every((f) => f.onScreen),
+        'every frame was read from the buffer on screen',
+      );
+      const first = frames.find((f) => f.styled);
+      assert.ok(frames.indexOf(first) < whileHeld);
+      assert.ok(near(first.colours[0], colors.land), `land in the first frame: ${show(first)}`);
+      frames.forEach((f, i) =>
+        assert.ok(
+          !near(f.colours[0], colors.water),
+          `water's colour on land in frame ${i} of ${frames.length}: ${show(f)}`,
+        ),
+      );
+      const last = frames[frames.length - 1];
+      assert.ok(near(last.colours[0], colors.land) && near(last.colours[1], colors.water), `at the end: ${show(last)}`);
+      await context.close();
+    });
 
   it('fills a desktop screen with land and sea at the opening camera, out to its edges', async () => {
     const { context, page, foreign } = await openApp(browser, app.url, DESKTOP);

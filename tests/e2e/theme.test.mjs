@@ -21,7 +21,7 @@ function painted(page) {
     return {
       bar: getComputedStyle(bar).backgroundColor,
       body: getComputedStyle(document.body).backgroundColor,
-      sea: paint('sea', 'background-color'),
+      sea: paint('sea', 'fill-color'),
       land: paint('land', 'fill-color'),
     };
   });
