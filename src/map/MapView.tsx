@@ -3,6 +3,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { debugLog, errorText } from '../platform/debugLog';
 import { MapLibreController } from './controller';
 import type { MapHandOver } from './earlyMap';
+import type { LongPressKind } from './longPress';
 import { loadMapKit, loadedMapKit, type MapKit } from './loadMapKit';
 import type { MapScene } from './scene/mapScene';
 import { keepOwnSources } from './scene/keepOwn';
@@ -23,7 +24,8 @@ export interface MapViewProps {
   polylines: ReadonlyArray<RouteLine>;
   onMapCreated?: (c: MapController) => void;
   onTap?: (p: GeoPoint) => void;
-  onLongPress?: (p: GeoPoint) => void;
+  /** `kind` tells a held press from a right click, which no click trails. */
+  onLongPress?: (p: GeoPoint, kind?: LongPressKind) => void;
   /** Each position the own-position button finds; null when the permission for it is refused. */
   onOwnPosition?: (p: GeoPoint | null) => void;
   /** The area on screen: once the map has its size, then at the end of every camera move. */

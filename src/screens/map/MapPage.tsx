@@ -125,9 +125,10 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
         openSearch,
         placeTap: onMarkerTap,
         mapTap: destination.picker.onMapTap,
-        longPress: destination.onLongPress,
+        // one held from before the page: its finger lifted long ago, no click of it is to come
+        longPress: destination.picker.onLongPress,
       }),
-    [owner, drawerBack, openSearch, onMarkerTap, destination.picker, destination.onLongPress],
+    [owner, drawerBack, openSearch, onMarkerTap, destination.picker],
   );
   // a link to a place shows it as a search choice does, with its sheet open
   const showLinkedPlace = useCallback(

@@ -7,6 +7,7 @@ import { EarlyMap, PLACES_AFTER_BASEMAP, type MapHandOver, type TakenMap } from 
 import { defaultMapOptions } from '../../map/mapOptions';
 import type { SceneCallbacks } from '../../map/scene/mapScene';
 import type { MarkerIcon } from '../../map/types';
+import type { LongPressKind } from '../../map/longPress';
 import { debugLog, type DebugLog } from '../../platform/debugLog';
 import { obtainPreferences, type ObtainPreferences } from '../../platform/preferences/preferences';
 import { _initialPosition } from './initialPosition';
@@ -22,7 +23,7 @@ export type EarlyInput =
   | { kind: 'search'; typed: TypeAhead }
   | { kind: 'placeTap'; uid: string }
   | { kind: 'mapTap'; point: GeoPoint }
-  | { kind: 'longPress'; point: GeoPoint };
+  | { kind: 'longPress'; point: GeoPoint; how?: LongPressKind };
 
 /** What the page does with each kind of early input, once it is up. */
 export interface PageHandlers {
@@ -30,7 +31,7 @@ export interface PageHandlers {
   openSearch(typed: TypeAhead): void;
   placeTap(uid: string): void;
   mapTap(point: GeoPoint): void;
-  longPress(point: GeoPoint): void;
+  longPress(point: GeoPoint, how?: LongPressKind): void;
 }
 
 /**
@@ -243,7 +244,7 @@ export class MapOwner {
   /** Until the view has the map, its taps and long presses wait in the queue. */
   private readonly holding: SceneCallbacks = {
     onTap: (point) => this.input({ kind: 'mapTap', point }),
-    onLongPress: (point) => this.input({ kind: 'longPress', point }),
+    onLongPress: (point, how) => this.input({ kind: 'longPress', point, how }),
   };
 
   private input(input: EarlyInput): void {
@@ -262,7 +263,7 @@ export class MapOwner {
       case 'mapTap':
         return page.mapTap(input.point);
       case 'longPress':
-        return page.longPress(input.point);
+        return page.longPress(input.point, input.how);
     }
   }
 
