@@ -35,6 +35,7 @@ import { lastFix } from '../../platform/position';
 import { useMapStyleUrl } from './useMapStyleUrl';
 import { _initialPosition, placeTap, sendPlaceTapsTo } from './startMapPageEarly';
 import { PlacesInViewHost } from './PlacesInViewList';
+import { OfflineNotice } from './OfflineNotice';
 
 const MENU_ID = 'map-drawer';
 
@@ -161,6 +162,7 @@ export function MapPage({ title }: { title: string }) {
               startWhen={afterShellAndPaint}
             />
           </div>
+          <OfflineNotice store={store} />
         </IonContent>
       </IonPage>
       <SearchScreenHost slot={search} mapController={mapController} />
