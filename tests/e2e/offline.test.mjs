@@ -15,6 +15,7 @@ import {
   phoneContext,
   projectRoot,
   startApp,
+  STEP_TIMEOUT,
   tapMarkerAt,
   waitForPage,
   withBrowserAndApp,
@@ -100,13 +101,24 @@ function luminance(css) {
 
 /**
  * A directory server that fails as a lost network does until `serve()`, then answers DIRECTORY;
- * `served` resolves at the first request it answers. Every request the page makes is counted.
+ * `served()` resolves at the first request it answers, and fails at the step's time limit. Every
+ * request the page makes is counted.
  */
 async function directoryOnceOnline(context) {
   const tries = { failed: 0, served: 0 };
   let serving = false;
   let onServed;
-  const served = new Promise((resolve) => (onServed = resolve));
+  const answered = new Promise((resolve) => (onServed = resolve));
+  const served = () => {
+    let timer;
+    const limit = new Promise((resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no directory request within ${STEP_TIMEOUT} ms once served`)),
+        STEP_TIMEOUT,
+      );
+    });
+    return Promise.race([answered, limit]).finally(() => clearTimeout(timer));
+  };
   await context.route(DIRECTORY_ROUTE, (route) => {
     if (!serving) {
       tries.failed++;
@@ -398,7 +410,7 @@ describe('a first start without a network', () => {
     directory.serve();
     await context.setOffline(true);
     await context.setOffline(false);
-    await directory.served;
+    await directory.served();
     await context.clock.resume();
     await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
     await page.locator('.offline-notice-line').waitFor({ state: 'detached' });
@@ -421,7 +433,7 @@ describe('a first start without a network', () => {
     const directory = await directoryOnceOnline(context);
     const { page, log, uncaught } = await startWithoutDirectory(context, suite.app.url);
     directory.serve();
-    await directory.served;
+    await directory.served();
     await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
     await page.locator('.offline-notice-line').waitFor({ state: 'detached' });
     assert.equal(await page.evaluate(() => window.__onlineEvents), 0);
