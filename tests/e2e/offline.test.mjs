@@ -20,6 +20,7 @@ import {
   waitForPage,
   withBrowserAndApp,
 } from './harness.mjs';
+import { axeViolations, SERIOUS } from './screens.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const BARRIE = { lat: 44.38, lng: -79.69 };
@@ -394,6 +395,11 @@ describe('a first start without a network', () => {
       assert.ok(contrast >= 4.5, `contrast ${contrast.toFixed(2)}: ${seen.color} on ${seen.background}`);
       // its ground follows the scheme, as the app's other panels over the map do
       assert.ok(colorScheme === 'dark' ? ground < 0.05 : ground > 0.9, seen.background);
+      const violations = await axeViolations(page);
+      assert.deepEqual(
+        violations.filter((v) => SERIOUS.has(v.impact)),
+        [],
+      );
       assert.deepEqual(uncaught, []);
       await context.close();
     });
