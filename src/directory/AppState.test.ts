@@ -1,9 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { AppState, CACHE_MAX_AGE_MS, CACHE_MAX_AHEAD_MS, DIRECTORY_JSON_KEY } from './AppState';
+import {
+  AppState,
+  CACHE_MAX_AGE_MS,
+  CACHE_MAX_AHEAD_MS,
+  DIRECTORY_JSON_KEY,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+} from './AppState';
 import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences/preferences';
 import { FILE_KEPT_VALUES } from '../platform/preferences/phoneBackend';
-import { FakeHttp, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
+import { FakeHttp, FakeNetwork, FakeTimers, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 
 const NOW = 1_700_000_000_000;
@@ -816,5 +823,231 @@ describe('notifier', () => {
     await settle();
     expect(reached).toBe(true);
     expect(h.log).toEqual(['Error: bad listener']);
+  });
+});
+
+describe('without a network', () => {
+  const offlineError = () => new TypeError('Failed to fetch');
+
+  it('says so on a first start whose download fails, tries again after a wait that doubles to its cap, and not after the directory came', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    expect(h.state.getOffline()).toBe(false);
+    const waits = [5_000, 10_000, 20_000, 40_000, 80_000, 160_000, 300_000, 300_000];
+    for (let i = 0; i < waits.length; i++) {
+      h.http.fail(offlineError());
+      await settle();
+      expect(h.state.getOffline()).toBe(true);
+      expect(h.timers.due).toEqual([waits[i]]);
+      h.timers.fire();
+      await settle();
+      expect(h.http.calls.length).toBe(i + 2);
+    }
+    expect(h.timers.waits).toEqual(waits);
+    expect(RETRY_FIRST_MS).toBe(waits[0]);
+    expect(RETRY_MAX_MS).toBe(waits.at(-1));
+    // one line per failed try, and no draw of the screens for a try but the first one's end
+    expect(h.log).toEqual(waits.map(() => 'TypeError: Failed to fetch'));
+    expect(h.notifications).toHaveLength(3);
+    expect(h.offline).toEqual([true]);
+
+    h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    await settle();
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(h.state.getOffline()).toBe(false);
+    expect(h.offline).toEqual([true, false]);
+    expect(h.timers.due).toEqual([]);
+    expect(h.log).toHaveLength(waits.length);
+    h.network.go(false);
+    h.network.go(true);
+    await settle();
+    expect(h.http.calls.length).toBe(waits.length + 1);
+    expect(h.offline).toEqual([true, false]);
+  });
+
+  it('takes the word away only once the places are there', async () => {
+    const h = makeStore({}, NOW);
+    const placesWhenOnline: number[] = [];
+    h.state.subscribeOffline(() => {
+      if (!h.state.getOffline()) placesWhenOnline.push(h.state.getPlaces().length);
+    });
+    await settle();
+    h.http.fail(offlineError());
+    await settle();
+    h.timers.fire();
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(placesWhenOnline).toEqual([2]);
+  });
+
+  it('tries again at once when the network comes back, cancels the wait and starts the waits over', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.fail(offlineError());
+    await settle();
+    h.timers.fire();
+    h.http.fail(offlineError());
+    await settle();
+    expect(h.timers.due).toEqual([10_000]);
+    h.network.go(false);
+    await settle();
+    expect(h.http.calls.length).toBe(2);
+    h.network.go(true);
+    await settle();
+    expect(h.http.calls.length).toBe(3);
+    expect(h.timers.due).toEqual([]);
+    // online, yet no way out: the word stays
+    expect(h.state.getOffline()).toBe(true);
+    h.http.fail(offlineError());
+    await settle();
+    expect(h.timers.due).toEqual([5_000]);
+    h.network.go(false);
+    h.network.go(true);
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(h.offline).toEqual([true, false]);
+    expect(h.timers.due).toEqual([]);
+  });
+
+  it('says so as soon as the browser is offline, and follows a network that comes back while a request is out', async () => {
+    const h = makeStore({}, NOW, { online: false });
+    await settle();
+    expect(h.http.calls.length).toBe(1);
+    expect(h.state.getOffline()).toBe(true);
+    // the browser is online, the request still out: no second one beside it
+    h.network.go(true);
+    await settle();
+    expect(h.http.calls.length).toBe(1);
+    expect(h.state.getOffline()).toBe(false);
+    // it was sent before the network came back: the next goes at once, not after a wait
+    h.http.fail(offlineError());
+    await settle();
+    expect(h.http.calls.length).toBe(2);
+    expect(h.timers.due).toEqual([]);
+    h.network.go(false);
+    expect(h.state.getOffline()).toBe(true);
+    h.network.go(true);
+    h.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(h.http.calls.length).toBe(2);
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(h.offline).toEqual([true, false, true, false]);
+    expect(h.log).toEqual(['TypeError: Failed to fetch']);
+  });
+
+  it.each([
+    ['a fresh cache, offline', cache(cachedDoc, DAY), false, undefined, ['p1'], []],
+    ['a stale cache whose refresh fails', cache(cachedDoc, 30 * DAY), true, 'fail', ['p1'], [5_000]],
+    ['a stale cache, offline', cache(cachedDoc, 30 * DAY), false, 'fail', ['p1'], [5_000]],
+    ['a first start the server answers with 500', {}, true, 500, [], [5_000]],
+    ['a first start the server answers with 404', {}, true, 404, [], [5_000]],
+    ['a first start the server answers with no directory', {}, true, '<html>', [], [5_000]],
+  ] as const)('says nothing of the network with %s (places %j), and tries again after %j', async (...row) => {
+    const [, stored, online, outcome, places, due] = row;
+    const h = makeStore(stored, NOW, { online });
+    await settle();
+    if (outcome === 'fail') h.http.fail(offlineError());
+    else if (typeof outcome === 'number') h.http.answer(outcome, '');
+    else if (outcome !== undefined) h.http.answer(200, outcome);
+    await settle();
+    expect(uids(h.state)).toEqual(places);
+    expect(h.offline).toEqual([]);
+    expect(h.timers.due).toEqual(due);
+  });
+
+  it('says nothing once a download of a document of version 0 came, whatever the browser says then', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.answer(200, JSON.stringify({ ...downloadedDoc, version: 0 }));
+    await settle();
+    h.network.go(false);
+    expect(uids(h.state)).toEqual(['p1', 'b1']);
+    expect(h.offline).toEqual([]);
+    h.network.go(true);
+    await settle();
+    expect(h.http.calls.length).toBe(1);
+  });
+
+  it('tries again when the network comes back over a stale cache, and a fresh cache needs no try', async () => {
+    const stale = makeStore(cache(cachedDoc, 30 * DAY), NOW);
+    const fresh = makeStore(cache(cachedDoc, DAY), NOW);
+    await settle();
+    stale.http.fail(offlineError());
+    await settle();
+    for (const h of [stale, fresh]) {
+      h.network.go(false);
+      h.network.go(true);
+    }
+    await settle();
+    expect(stale.http.calls.length).toBe(2);
+    expect(fresh.http.calls).toEqual([]);
+    stale.http.answer(200, JSON.stringify(downloadedDoc));
+    await settle();
+    expect(uids(stale.state)).toEqual(['p1', 'b1']);
+    expect(stale.timers.due).toEqual([]);
+  });
+
+  it('does not try before the cache is read, nor without a directory URL', async () => {
+    let ready!: (p: PreferenceStore) => void;
+    const network = new FakeNetwork(false);
+    const timers = new FakeTimers();
+    const http = new FakeHttp();
+    const log: string[] = [];
+    const prefs = new PreferenceStore(new Map(), new RecordingBackend());
+    const state = new AppState({
+      obtainPreferences: () => new Promise((resolve) => (ready = resolve)),
+      http,
+      network,
+      setTimer: timers.setTimer,
+      clock: { now: () => NOW },
+      log: (l) => log.push(l),
+      directoryUrl: TEST_URL,
+    });
+    network.go(true);
+    await settle();
+    expect(http.calls).toEqual([]);
+    ready(prefs);
+    await settle();
+    expect(http.calls).toEqual([TEST_URL]);
+
+    const refused = new AppState({
+      obtainPreferences: () => Promise.resolve(prefs),
+      http,
+      network,
+      setTimer: timers.setTimer,
+      clock: { now: () => NOW },
+      log: (l) => log.push(l),
+      directoryUrl: null,
+    });
+    network.go(false);
+    await settle();
+    expect(refused.getOffline()).toBe(false);
+    network.go(true);
+    await settle();
+    expect(http.calls).toEqual([TEST_URL]);
+    expect(timers.waits).toEqual([]);
+    expect(state.getOffline()).toBe(false);
+    expect(log).toEqual([]);
+  });
+
+  it('stops listening and trying once disposed', async () => {
+    const h = makeStore({}, NOW);
+    await settle();
+    h.http.fail(offlineError());
+    await settle();
+    expect(h.network.watched).toBe(true);
+    expect(h.timers.due).toEqual([5_000]);
+    h.state.dispose();
+    expect(h.network.watched).toBe(false);
+    expect(h.timers.due).toEqual([]);
+
+    // a request out at the disposal sets no new wait when it fails
+    const out = makeStore({}, NOW);
+    await settle();
+    out.state.dispose();
+    out.http.fail(offlineError());
+    await settle();
+    expect(out.timers.waits).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
-import { fetchHttpClient, type HttpClient } from '../platform/http';
+import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
+import { browserNetworkStatus, type NetworkStatus } from '../platform/network';
 import { obtainPreferences, type PreferenceStore } from '../platform/preferences/preferences';
 import { readStoredJson } from '../platform/preferences/storedJson';
 import type { RouteLine } from '../geo/mapShapes';
@@ -24,11 +25,25 @@ export const CACHE_MAX_AGE_MS = 604800000;
  */
 export const CACHE_MAX_AHEAD_MS = 86400000;
 
+/** The wait before the first new try of a failed download; it doubles at each failure up to the cap. */
+export const RETRY_FIRST_MS = 5_000;
+export const RETRY_MAX_MS = 300_000;
+
+/** Runs `run` once after `ms` unless the cancel it gives is called first. */
+export type SetTimer = (run: () => void, ms: number) => () => void;
+
+const systemTimer: SetTimer = (run, ms) => {
+  const id = setTimeout(run, ms);
+  return () => clearTimeout(id);
+};
+
 export interface AppStateServices {
   obtainPreferences: () => Promise<PreferenceStore>;
   http: HttpClient;
   clock: Clock;
   log: DebugLog;
+  network: NetworkStatus;
+  setTimer: SetTimer;
   /** Null: no download (the configuration refused the server and said why). */
   directoryUrl: string | null;
 }
@@ -72,6 +87,9 @@ export interface DirectoryState {
  * The directory store: holds the directory document for the run, loads it from the cache or
  * the server, keeps the user's enabled categories and tells its listeners when it changed.
  * Every asynchronous operation catches at its edge and leaves one debug-log line.
+ *
+ * Until a fresh document is held, a failed download is tried again after a wait that doubles
+ * each time, and at once when the platform reports the network back.
  */
 export class AppState {
   directory: JsonObject = emptyDirectory();
@@ -84,14 +102,31 @@ export class AppState {
   private readonly _clock: Clock;
   private readonly _log: DebugLog;
   private readonly _url: string | null;
+  private readonly _network: NetworkStatus;
+  private readonly _setTimer: SetTimer;
   // a listener that throws is logged and the others are still told
   private readonly _changes = new ChangeNotifier((e) => this._log(errorText(e)));
   private _state: DirectoryState = { queries: this };
   private _downloadStarted = false;
   private _downloadRunning = false;
+  private _downloadEndedOnce = false;
   /** The document the store was made with, which counts as none held whatever its version. */
   private readonly _initial = this.directory;
   private _indexed: JsonObject | undefined;
+  // a document that needs no refresh: a fresh cache, or this run's download
+  private _fresh = false;
+  private _fetching = false;
+  // the last request got no answer at all: no network, or none that reaches the server
+  private _requestFailed = false;
+  private _retryDelay = RETRY_FIRST_MS;
+  private _cancelRetry: (() => void) | undefined;
+  // the network came back while a request was out: if that one fails, the next goes at once
+  private _retryWhenDone = false;
+  private _disposed = false;
+  // apart from the directory's state: a change of it redraws no marker set
+  private readonly _offlineChanges = new ChangeNotifier((e) => this._log(errorText(e)));
+  private _offline = false;
+  private readonly _stopWatchingNetwork: () => void;
   private _byUid: { directory: JsonObject; places: Map<string, JsonObject[]> } | undefined;
 
   /** The creator names the directory's URL; the other services default to the real ones. */
@@ -101,6 +136,9 @@ export class AppState {
     this._clock = services.clock ?? systemClock;
     this._log = services.log ?? debugLog;
     this._url = services.directoryUrl;
+    this._network = services.network ?? browserNetworkStatus;
+    this._setTimer = services.setTimer ?? systemTimer;
+    this._stopWatchingNetwork = this._network.watch((online) => this._networkChanged(online));
     void this.loadData();
   }
 
@@ -110,8 +148,22 @@ export class AppState {
   /** The state of the last notification; the same object until the next one. */
   getState = (): DirectoryState => this._state;
 
+  /**
+   * Whether the page has nothing to show for want of a network: no document is held, none is in
+   * the cache, and the download got no answer or the platform says it is offline.
+   */
+  getOffline = (): boolean => this._offline;
+
+  /** Tells `listener` each time `getOffline` changes; bound, like `subscribe`. */
+  readonly subscribeOffline = this._offlineChanges.subscribe;
+
   dispose(): void {
+    this._disposed = true;
     this._changes.clear();
+    this._offlineChanges.clear();
+    this._stopWatchingNetwork();
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
   }
 
   /** Loads the cache or starts the download, then indexes the held document and notifies. */
@@ -121,6 +173,7 @@ export class AppState {
       if (isUnloaded(this.directory)) {
         const cache = this._readCache(prefs);
         if (cache) this.directory = cache.document;
+        if (cache && !cache.stale) this._fresh = true;
         // A stale cache is still shown while the refresh runs; offline it is all the user has.
         if ((!cache || cache.stale) && !this._downloadStarted) void this.fetchData();
       }
@@ -148,34 +201,107 @@ export class AppState {
     return this._downloadStarted && !this._downloadRunning;
   }
 
-  /** Downloads the document, keeps its text as the cache and loads it. */
+  /**
+   * Downloads the document, keeps its text as the cache and loads it; one that does not come is
+   * tried again later (see the class). A call while a download is out leaves it to that one.
+   */
   async fetchData(): Promise<void> {
+    if (this._fetching) return;
+    this._fetching = true;
+    this._cancelPendingRetry();
+    let taken = false;
+    const url = this._directoryUrl();
     try {
-      this._downloadStarted = true;
+      // a new try changes nothing the screens draw: only the first one notifies, so a try writes
+      // no more lines than the request's own
       this._downloadRunning = true;
-      // The notification and the request go out before the caller's pass goes on.
-      this._notify();
-      const url = this._directoryUrl();
+      if (!this._downloadStarted) {
+        this._downloadStarted = true;
+        // The notification and the request go out before the caller's pass goes on.
+        this._notify();
+      }
       if (url === null) return;
-      const response = await this._http.get(url);
+      let response: HttpResponse;
+      try {
+        response = await this._http.get(url);
+      } catch (e) {
+        this._requestFailed = true;
+        throw e;
+      }
+      this._requestFailed = false;
       if (response.status !== 200) return;
       const text = decodeBody(response.body, response.headers['content-type']);
       this.directory = parseDirectoryDocument(text);
+      this._fresh = taken = true;
       const prefs = await this._obtainPreferences();
       prefs.setString(DIRECTORY_JSON_KEY, text);
       // the parsed document is what the run uses: the text is only for the next start
       prefs.release(DIRECTORY_JSON_KEY);
       prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
       this._downloadRunning = false;
+      this._downloadEndedOnce = true;
       void this.loadData();
     } catch (e) {
       this._log(errorText(e));
     } finally {
+      this._fetching = false;
+      if (taken) {
+        this._retryDelay = RETRY_FIRST_MS;
+        this._retryWhenDone = false;
+      } else if (url !== null) this._failed();
+      // the first try's end is news (a first start learns no document is coming soon); a retry's is not
       if (this._downloadRunning) {
         this._downloadRunning = false;
-        this._notify();
+        if (!this._downloadEndedOnce) {
+          this._downloadEndedOnce = true;
+          this._notify();
+        }
       }
     }
+  }
+
+  /** After a download that brought no document: the next try, and the page's word on it. */
+  private _failed(): void {
+    if (this._disposed) return;
+    this._updateOffline();
+    if (this._retryWhenDone) {
+      this._retryWhenDone = false;
+      void this.fetchData();
+      return;
+    }
+    const delay = this._retryDelay;
+    this._retryDelay = Math.min(delay * 2, RETRY_MAX_MS);
+    this._cancelRetry = this._setTimer(() => {
+      this._cancelRetry = undefined;
+      void this.fetchData();
+    }, delay);
+  }
+
+  private _cancelPendingRetry(): void {
+    this._cancelRetry?.();
+    this._cancelRetry = undefined;
+  }
+
+  private _networkChanged(online: boolean): void {
+    this._updateOffline();
+    // only a download that was needed and has not come is tried again
+    if (!online || this._fresh || !this._downloadStarted || this._url === null || this._disposed) return;
+    // a network that is back is a new one: its failures wait from the start again
+    this._retryDelay = RETRY_FIRST_MS;
+    if (this._fetching) this._retryWhenDone = true;
+    else void this.fetchData();
+  }
+
+  private _updateOffline(): void {
+    const offline =
+      this._downloadStarted &&
+      this._url !== null &&
+      !this._fresh &&
+      isUnloaded(this.directory) &&
+      (this._requestFailed || !this._network.online());
+    if (offline === this._offline) return;
+    this._offline = offline;
+    this._offlineChanges.notify();
   }
 
   /** Switches a category and notifies; the set has changed when this returns, the stored list follows. */
@@ -325,5 +451,7 @@ export class AppState {
   private _notify(): void {
     this._state = { queries: this };
     this._changes.notify();
+    // after the directory's listeners: the word goes as the places are drawn
+    this._updateOffline();
   }
 }

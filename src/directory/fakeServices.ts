@@ -1,5 +1,6 @@
 // Test doubles for the store's services; used by the store's unit tests only.
 import type { HttpClient, HttpResponse } from '../platform/http';
+import type { NetworkStatus } from '../platform/network';
 import { PreferenceStore, type PreferenceBackend, type PrefValue } from '../platform/preferences/preferences';
 import { AppState } from './AppState';
 import { DIRECTORY_PATH } from './directoryPath.mjs';
@@ -33,6 +34,59 @@ export class FakeHttp implements HttpClient {
   }
 }
 
+/** A network the test takes down and brings back; each change is reported as the browser does. */
+export class FakeNetwork implements NetworkStatus {
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  constructor(private isOnline = true) {}
+
+  online(): boolean {
+    return this.isOnline;
+  }
+
+  watch(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Whether anyone is still listening. */
+  get watched(): boolean {
+    return this.listeners.size > 0;
+  }
+
+  go(online: boolean): void {
+    this.isOnline = online;
+    for (const l of [...this.listeners]) l(online);
+  }
+}
+
+/** Timers that run only when the test says so; `waits` lists every wait asked for, in order. */
+export class FakeTimers {
+  readonly waits: number[] = [];
+  private pending: Array<{ run: () => void; ms: number }> = [];
+
+  readonly setTimer = (run: () => void, ms: number): (() => void) => {
+    const timer = { run, ms };
+    this.waits.push(ms);
+    this.pending.push(timer);
+    return () => {
+      this.pending = this.pending.filter((t) => t !== timer);
+    };
+  };
+
+  /** The waits of the timers set and not yet run or cancelled. */
+  get due(): number[] {
+    return this.pending.map((t) => t.ms);
+  }
+
+  /** Runs the oldest pending timer. */
+  fire(): void {
+    const timer = this.pending.shift();
+    if (!timer) throw new Error('no timer is pending');
+    timer.run();
+  }
+}
+
 export class RecordingBackend implements PreferenceBackend {
   readonly puts: Array<[string, PrefValue]> = [];
   async loadAll(): Promise<Map<string, PrefValue>> {
@@ -48,18 +102,28 @@ export interface Harness {
   prefs: PreferenceStore;
   backend: RecordingBackend;
   http: FakeHttp;
+  network: FakeNetwork;
+  timers: FakeTimers;
   clock: { t: number; now(): number };
   log: string[];
   /** What the map would show at each notification. */
   notifications: Array<{ places: string[]; requests: number }>;
+  /** The store's offline flag at each of its changes. */
+  offline: boolean[];
 }
 
 /** A store over in-memory services; `stored` is what the preference store holds at start. */
-export function makeStore(stored: Record<string, PrefValue> = {}, now = 1_700_000_000_000): Harness {
+export function makeStore(
+  stored: Record<string, PrefValue> = {},
+  now = 1_700_000_000_000,
+  { online = true }: { online?: boolean } = {},
+): Harness {
   const log: string[] = [];
   const backend = new RecordingBackend();
   const prefs = new PreferenceStore(new Map(Object.entries(stored)), backend, (l) => log.push(l));
   const http = new FakeHttp();
+  const network = new FakeNetwork(online);
+  const timers = new FakeTimers();
   const clock = { t: now, now: () => clock.t };
   const notifications: Harness['notifications'] = [];
   const state = new AppState({
@@ -67,12 +131,16 @@ export function makeStore(stored: Record<string, PrefValue> = {}, now = 1_700_00
     http,
     clock,
     log: (l) => log.push(l),
+    network,
+    setTimer: timers.setTimer,
     directoryUrl: TEST_URL,
   });
   state.subscribe(() => {
     notifications.push({ places: state.getPlaces().map((p) => String(p.uid)), requests: http.calls.length });
   });
-  return { state, prefs, backend, http, clock, log, notifications };
+  const offline: boolean[] = [];
+  state.subscribeOffline(() => offline.push(state.getOffline()));
+  return { state, prefs, backend, http, network, timers, clock, log, notifications, offline };
 }
 
 /** Lets every pending promise chain run to its end. */

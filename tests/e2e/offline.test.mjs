@@ -1,4 +1,5 @@
-// The installable web app: after one online start it starts again with the network off.
+// The installable web app: after one online start it starts again with the network off. A first
+// start without a network says why the map has no places, and brings them once the network is back.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -14,10 +15,12 @@ import {
   phoneContext,
   projectRoot,
   startApp,
+  STEP_TIMEOUT,
   tapMarkerAt,
   waitForPage,
   withBrowserAndApp,
 } from './harness.mjs';
+import { axeViolations, SERIOUS } from './screens.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const BARRIE = { lat: 44.38, lng: -79.69 };
@@ -85,6 +88,108 @@ async function archivesKept() {
 function pngSize(buf) {
   assert.equal(buf.subarray(1, 4).toString('latin1'), 'PNG');
   return `${buf.readUInt32BE(16)}x${buf.readUInt32BE(20)}`;
+}
+
+const OFFLINE_LINE = 'No connection: the places appear once you are online.';
+const DAY = 86_400_000;
+
+/** WCAG relative luminance of a CSS rgb() colour. */
+function luminance(css) {
+  const [r, g, b] = /rgba?\(([^)]*)\)/.exec(css)[1].split(',').map(Number);
+  const lin = (c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/**
+ * A directory server that fails as a lost network does until `serve()`, then answers DIRECTORY;
+ * `served()` resolves at the first request it answers, and fails at the step's time limit. Every
+ * request the page makes is counted.
+ */
+async function directoryOnceOnline(context) {
+  const tries = { failed: 0, served: 0 };
+  let serving = false;
+  let onServed;
+  const answered = new Promise((resolve) => (onServed = resolve));
+  const served = () => {
+    let timer;
+    const limit = new Promise((resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no directory request within ${STEP_TIMEOUT} ms once served`)),
+        STEP_TIMEOUT,
+      );
+    });
+    return Promise.race([answered, limit]).finally(() => clearTimeout(timer));
+  };
+  await context.route(DIRECTORY_ROUTE, (route) => {
+    if (!serving) {
+      tries.failed++;
+      return route.abort('internetdisconnected');
+    }
+    tries.served++;
+    onServed();
+    return route.fulfill({
+      status: 200,
+      contentType: 'application/json; charset=utf-8',
+      body: JSON.stringify(DIRECTORY),
+    });
+  });
+  return { tries, served, serve: () => (serving = true) };
+}
+
+/** In the page: counts the `online` events the browser fires. */
+function countOnlineEvents() {
+  window.__onlineEvents = 0;
+  window.addEventListener('online', () => window.__onlineEvents++);
+}
+
+/** Stops the page's clock a moment ahead of where it stands: its timers then wait. */
+async function pauseClock(context, page) {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await context.clock.pauseAt(now + 20);
+      return;
+    } catch (e) {
+      // the page's time went past that moment on the way: again from where it is now
+      if (!/to the past/.test(e.message)) throw e;
+    }
+  }
+}
+
+const FAILED_DOWNLOAD = /^TypeError: Failed to fetch/;
+
+/** A first start whose directory download fails: resolves once the page shows the line. */
+async function startWithoutDirectory(context, url) {
+  const opened = await openPage(context, url);
+  await opened.log.waitFor(FAILED_DOWNLOAD);
+  await opened.page.locator('.offline-notice-line').waitFor({ state: 'visible' });
+  return opened;
+}
+
+/** In the page: where the line stands and how it is painted, and what of the app it covers. */
+function noticeSeen() {
+  const rect = (el) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  };
+  const overlap = (a, b) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+  const region = document.querySelector('.offline-notice');
+  const line = region.querySelector('.offline-notice-line');
+  const box = rect(line);
+  const map = rect(document.querySelector('.map-fill'));
+  const style = getComputedStyle(line);
+  return {
+    role: region.getAttribute('role'),
+    live: region.getAttribute('aria-live'),
+    text: line.textContent,
+    inMap: box.left >= map.left && box.right <= map.right && box.top >= map.top && box.bottom <= map.bottom,
+    covers: Array.from(document.querySelectorAll('ion-header, .maplibregl-ctrl'))
+      .filter((el) => overlap(box, rect(el)))
+      .map((el) => el.tagName.toLowerCase() + '.' + el.className),
+    color: style.color,
+    background: style.backgroundColor,
+    canvas: rect(window.__map.getCanvas()),
+  };
 }
 
 describe('installable web app', () => {
@@ -266,6 +371,107 @@ describe('installable web app', () => {
       sizes.push(`${icon.sizes} ${icon.purpose ?? 'any'}`);
     }
     assert.deepEqual(sizes.sort(), ['192x192 any', '512x512 any', '512x512 maskable']);
+    await context.close();
+  });
+});
+
+describe('a first start without a network', () => {
+  const suite = withBrowserAndApp();
+
+  for (const colorScheme of ['light', 'dark']) {
+    it(`says over the map, ${colorScheme} and legible, that the places wait for a network, clear of the app bar and the map's buttons`, async () => {
+      const context = await phoneContext(suite.browser, { colorScheme });
+      await directoryOnceOnline(context);
+      const { page, uncaught } = await startWithoutDirectory(context, suite.app.url);
+      await page.locator('.maplibregl-ctrl-top-right .maplibregl-ctrl').first().waitFor();
+      const seen = await page.evaluate(noticeSeen);
+      assert.equal(seen.text, OFFLINE_LINE);
+      assert.deepEqual([seen.role, seen.live], ['status', 'polite']);
+      assert.equal(seen.inMap, true, 'over the map');
+      assert.deepEqual(seen.covers, []);
+      assert.match(seen.background, /^rgb\(/, `an opaque ground: ${seen.background}`);
+      const [text, ground] = [luminance(seen.color), luminance(seen.background)];
+      const contrast = (Math.max(text, ground) + 0.05) / (Math.min(text, ground) + 0.05);
+      assert.ok(contrast >= 4.5, `contrast ${contrast.toFixed(2)}: ${seen.color} on ${seen.background}`);
+      // its ground follows the scheme, as the app's other panels over the map do
+      assert.ok(colorScheme === 'dark' ? ground < 0.05 : ground > 0.9, seen.background);
+      const violations = await axeViolations(page);
+      assert.deepEqual(
+        violations.filter((v) => SERIOUS.has(v.impact)),
+        [],
+      );
+      assert.deepEqual(uncaught, []);
+      await context.close();
+    });
+  }
+
+  it('brings the places as soon as the browser is online again, and the line goes', async () => {
+    const context = await phoneContext(suite.browser);
+    await context.clock.install();
+    const directory = await directoryOnceOnline(context);
+    const { page, log, uncaught } = await startWithoutDirectory(context, suite.app.url);
+    const before = await page.evaluate(noticeSeen);
+    // the page's timers stand still: a download that starts now is the online event's
+    await pauseClock(context, page);
+    directory.serve();
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await directory.served();
+    await context.clock.resume();
+    await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
+    await page.locator('.offline-notice-line').waitFor({ state: 'detached' });
+    // the region stays, empty, for the next time it has something to say
+    assert.equal(await page.locator('.offline-notice[role="status"]').textContent(), '');
+    const after = await page.evaluate(() => window.__map.getCanvas().getBoundingClientRect().toJSON());
+    assert.deepEqual(
+      { left: after.left, top: after.top, right: after.right, bottom: after.bottom },
+      before.canvas,
+      'the map did not move',
+    );
+    assert.equal(directory.tries.served, 1);
+    assert.deepEqual(uncaught, []);
+    await context.close();
+  });
+
+  it('brings the places once the directory can be had again, with no word from the browser, one log line a failed try', async () => {
+    const context = await phoneContext(suite.browser);
+    await context.addInitScript(countOnlineEvents);
+    const directory = await directoryOnceOnline(context);
+    const { page, log, uncaught } = await startWithoutDirectory(context, suite.app.url);
+    directory.serve();
+    await directory.served();
+    await log.waitFor(/^Added [1-9]\d* place markers to map\.$/);
+    await page.locator('.offline-notice-line').waitFor({ state: 'detached' });
+    assert.equal(await page.evaluate(() => window.__onlineEvents), 0);
+    assert.ok(directory.tries.failed >= 1);
+    assert.equal(log.matching(FAILED_DOWNLOAD).length, directory.tries.failed);
+    assert.equal(directory.tries.served, 1);
+    assert.deepEqual(uncaught, []);
+    await context.close();
+  });
+
+  it('shows a stale cached directory without the line while the download fails', async () => {
+    const context = await phoneContext(suite.browser);
+    const start = Date.parse('2026-11-01T10:00:00Z');
+    await context.clock.install({ time: start });
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(DIRECTORY) }),
+    );
+    const first = await openPage(context, suite.app.url);
+    await first.log.waitFor(/^Added 1 place markers to map\.$/);
+    await waitForPage(first.page, directoryCached);
+    await first.page.close();
+
+    await context.clock.setSystemTime(start + 30 * DAY);
+    await context.unroute(DIRECTORY_ROUTE);
+    const directory = await directoryOnceOnline(context);
+    const second = await openPage(context, suite.app.url);
+    await second.log.waitFor(FAILED_DOWNLOAD);
+    await second.log.waitFor(/^Added 1 place markers to map\.$/);
+    await second.page.locator('.offline-notice[role="status"]').waitFor({ state: 'attached' });
+    assert.equal(await second.page.locator('.offline-notice').textContent(), '');
+    assert.ok(directory.tries.failed >= 1);
+    assert.deepEqual([...first.uncaught, ...second.uncaught], []);
     await context.close();
   });
 });

@@ -37,6 +37,7 @@ import type { MapOwner } from './mapOwner';
 import { TypeAhead } from '../../lib/typeAhead';
 import { menuController } from '@ionic/core/components';
 import { PlacesInViewHost } from './PlacesInViewList';
+import { OfflineNotice } from './OfflineNotice';
 
 const MENU_ID = 'map-drawer';
 
@@ -201,6 +202,7 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
               handOver={owner.handOver}
             />
           </div>
+          <OfflineNotice store={store} />
         </IonContent>
       </IonPage>
       <SearchScreenHost slot={search} mapController={mapController} cameraClaim={linkCamera} />
