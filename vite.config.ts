@@ -10,6 +10,7 @@ import { precompress } from './scripts/precompressPlugin.mjs';
 import { APP_NAME } from './src/app/appName.js';
 import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
+import { earlyBarTapsScript } from './src/app/startup/earlyBarTaps.js';
 
 export default defineConfig({
   plugins: [
@@ -17,7 +18,7 @@ export default defineConfig({
     embeddedServer(),
     licenceList(),
     basemap(),
-    bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() }),
+    bootShell({ title: APP_NAME, headScript: textOnlyScript() + earlyReadScript() + earlyBarTapsScript() }),
     VitePWA(pwaOptions),
     // last: the service worker is written at the end of the build
     precompress(),

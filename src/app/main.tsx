@@ -9,6 +9,7 @@ import { getAppState } from './store';
 import { appConfig } from './config';
 import { loadMapKit } from '../map/loadMapKit';
 import { runWhenSettled } from './startup/whenSettled';
+import { takeEarlyBarTaps } from './startup/earlyBarTaps';
 
 // the longest the toolkit and React wait for the map's first complete picture: a large directory
 // on a slow phone takes seconds to draw, and a press or key starts them at once anyway
@@ -31,11 +32,14 @@ const renderApp = (owner: MapOwner, shell: BootShell) => {
 
 const start = () => {
   const shell = new BootShell();
+  const earlier = takeEarlyBarTaps();
   // the page began reading the cached directory before this script ran: the store takes it up
   const owner = new MapOwner({
     store: getAppState(),
     shell,
     startWhen: (make) => afterShellAndPaint(shell, make),
+    // the static bar took taps before this script ran: they are held for the page as well
+    earlier,
   });
   // the page's static shell is on screen: the map goes first, and draws the places itself
   owner.start();
@@ -48,7 +52,8 @@ const start = () => {
       // the offline copy is not for this start: its worker and its downloads wait as well
       registerServiceWorker(appConfig().mapStyleUrl);
     },
-    owner.settled,
+    // a person who tapped the bar already wants the page now
+    earlier.taps.length > 0 ? Promise.resolve() : owner.settled,
     SETTLE_CAP_MS,
   );
 };

@@ -4,8 +4,10 @@
  * text to the field that has the focus by then.
  */
 export class TypeAhead {
-  private typed = '';
   private listening: EventTarget | null = null;
+
+  /** `typed`: what was kept before this (the page's head keeps keys before any module runs). */
+  constructor(private typed = '') {}
 
   /** Starts keeping keys that reach `target` outside any text field. */
   start(target: EventTarget = window): void {

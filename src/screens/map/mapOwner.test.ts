@@ -418,6 +418,18 @@ describe('MapOwner queue of early input', () => {
     expect(typed.active).toBe(false);
   });
 
+  it('takes the taps the page kept before it ran first, in order, with the keys typed after the last search', () => {
+    const run = startRun(undefined, { host: false, earlier: { taps: ['search', 'menu', 'search'], typed: 'la' } });
+    tapBar(run.bar, 30);
+    const { page, got } = recordingPage();
+    run.owner.attach(page);
+    expect(got.map((g) => g[0])).toEqual(['openSearch', 'openDrawer', 'openSearch', 'openDrawer']);
+    const [first, last] = [got[0][1] as TypeAhead, got[2][1] as TypeAhead];
+    expect(first.take()).toBe('');
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'k', bubbles: true }));
+    expect(last.take()).toBe('lak');
+  });
+
   it('takes no tap on the static bar once the shell has gone', () => {
     const run = startRun(undefined, { host: false });
     run.owner.discardUnlessTaken('the page did not take it over');

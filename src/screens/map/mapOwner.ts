@@ -73,6 +73,8 @@ export interface MapOwnerOptions {
   log?: DebugLog;
   /** How long a large directory waits for the basemap before it is drawn anyway. */
   basemapWaitMs?: number;
+  /** Taps on the static bar kept before the owner ran (by the page's head), and the keys typed after Search. */
+  earlier?: { taps: ReadonlyArray<'menu' | 'search'>; typed: string };
 }
 
 // a tap on the static bar this close to either end is on its menu or its search glyph
@@ -101,6 +103,7 @@ export class MapOwner {
   private writtenAhead: { state: DirectoryState; lines: string[] } | undefined;
   private settingAhead: boolean | undefined;
   private stopBar = () => {};
+  private readonly earlier: { taps: ReadonlyArray<'menu' | 'search'>; typed: string } | undefined;
   /** Resolves once the places stand on the map, or it is clear that nothing will be drawn soon. */
   readonly settled: Promise<void>;
   private settle = () => {};
@@ -113,6 +116,7 @@ export class MapOwner {
     this.obtain = options.obtain ?? obtainPreferences;
     this.log = options.log ?? debugLog;
     this.basemapWaitMs = options.basemapWaitMs ?? BASEMAP_WAIT_MS;
+    this.earlier = options.earlier;
     this.settled = new Promise((resolve) => (this.settle = resolve));
   }
 
@@ -269,6 +273,7 @@ export class MapOwner {
 
   /** Taps on the static bar's menu and search glyphs: held for the page, or handed to it. */
   private listenToBar(): void {
+    this.takeEarlier();
     const bar = this.shell.bar;
     if (!bar) return;
     const onClick = (e: MouseEvent) => {
@@ -283,6 +288,24 @@ export class MapOwner {
     };
     bar.addEventListener('click', onClick);
     this.stopBar = () => bar.removeEventListener('click', onClick);
+  }
+
+  /** The bar's taps from before the owner ran come first; the keys typed after Search go on being kept. */
+  private takeEarlier(): void {
+    const earlier = this.earlier;
+    if (!earlier) return;
+    const searches = earlier.taps.filter((t) => t === 'search').length;
+    let seen = 0;
+    for (const tap of earlier.taps) {
+      if (tap === 'menu') this.input({ kind: 'menu' });
+      else {
+        // the keys went after the first search tap: the last one's field gets them
+        seen++;
+        const typed = new TypeAhead(seen === searches ? earlier.typed : '');
+        if (seen === searches) typed.start();
+        this.input({ kind: 'search', typed });
+      }
+    }
   }
 
   /** Resolves once the store holds a document, true; false once it is clear none is coming soon. */
