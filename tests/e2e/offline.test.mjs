@@ -410,6 +410,8 @@ describe('a first start without a network', () => {
     await context.clock.install();
     const directory = await directoryOnceOnline(context);
     const { page, log, uncaught } = await startWithoutDirectory(context, suite.app.url);
+    // the page's own code is all in before the network goes (the toolkit loads some of it once idle)
+    await page.waitForLoadState('networkidle');
     const before = await page.evaluate(noticeSeen);
     // the page's timers stand still: a download that starts now is the online event's
     await pauseClock(context, page);
