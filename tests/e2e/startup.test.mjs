@@ -235,6 +235,12 @@ describe('input from the first paint on', () => {
     return { context, page, log, errors };
   }
 
+  /** In the page: whether the point stands within the box of the element matching `selector`. */
+  function glyphAt([selector, { x, y }]) {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return box !== undefined && box.left <= x && x <= box.right && box.top <= y && y <= box.bottom;
+  }
+
   const desktopOptions = {
     make: watchedContext,
     viewport: { width: 1280, height: 800 },
@@ -263,6 +269,11 @@ describe('input from the first paint on', () => {
           assert.equal(await page.evaluate(pageUp), false, 'the page was up before the tap');
         }
         const at = glyphs(412)[glyph];
+        const under =
+          moment !== 'once the page is up'
+            ? `#boot-shell .boot-${glyph}`
+            : { menu: 'ion-header ion-menu-button', search: 'ion-header ion-button[title="Search"]' }[glyph];
+        assert.ok(await page.evaluate(glyphAt, [under, at]), `the tap's point is off ${under}`);
         await page.touchscreen.tap(at.x, at.y);
         code?.release();
         assert.deepEqual(await effectOf(page, overlay), { opened: { [overlay]: 1 }, closed: {} });
