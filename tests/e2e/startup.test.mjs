@@ -9,8 +9,29 @@ import {
   menuOpened,
   phoneContext,
   waitForPage,
+  watchedContext,
   withBrowserAndApp,
 } from './harness.mjs';
+import {
+  EARLY_DIRECTORY,
+  EMPTY_MAP,
+  MARKER_LINE,
+  cacheDirectory,
+  earlyContext,
+  effectOf,
+  firstPaint,
+  glyphs,
+  holdClock,
+  holdFinger,
+  holdPageCode,
+  markerAt,
+  overlayCounts,
+  pageErrors,
+  pageUp,
+  runClock,
+  sheetTitleOf,
+  startSettled,
+} from './early.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -197,4 +218,248 @@ describe('start-up', () => {
     assert.match(markers, /^Added [1-9]\d* place markers to map\.$/);
     await context.close();
   });
+});
+
+// A person does not wait for the page: what they do from the first paint on takes effect once the
+// page can show it, and only once. The static bar's glyphs stand where the rendered bar's buttons do.
+describe('input from the first paint on', () => {
+  const suite = withBrowserAndApp();
+
+  /** A page of a fresh context (its directory kept first, for a cached start) at the app, not yet painted. */
+  async function startPage({ start, device = 'phone' } = {}) {
+    const context = await earlyContext(suite.browser, device === 'desktop' ? desktopOptions : {});
+    if (start === 'cached') await cacheDirectory(context, suite.app.url);
+    const page = await context.newPage();
+    const log = debugLog(page);
+    const errors = pageErrors(page);
+    return { context, page, log, errors };
+  }
+
+  /** In the page: whether the point stands within the box of the element matching `selector`. */
+  function glyphAt([selector, { x, y }]) {
+    const box = document.querySelector(selector)?.getBoundingClientRect();
+    return box !== undefined && box.left <= x && x <= box.right && box.top <= y && y <= box.bottom;
+  }
+
+  const desktopOptions = {
+    make: watchedContext,
+    viewport: { width: 1280, height: 800 },
+    serviceWorkers: 'block',
+    locale: 'en-US',
+  };
+
+  // when the tap comes: at the first paint; a person's reaction later, with the page's code held
+  // back until then so that the page cannot be up yet; and once the page is up, as the tap everyone
+  // takes for granted
+  const MOMENTS = ['at the first paint', '400 ms after the first paint', 'once the page is up'];
+  const BAR_TAPS = ['first', 'cached'].flatMap((start) =>
+    ['menu', 'search'].flatMap((glyph) => MOMENTS.map((moment) => ({ start, glyph, moment }))),
+  );
+  for (const { start, glyph, moment } of BAR_TAPS) {
+    const overlay = glyph === 'menu' ? 'drawer' : 'search-screen';
+    it(`opens the ${overlay === 'drawer' ? 'drawer' : 'search screen'} once for a tap on the bar's ${glyph} glyph ${moment} (${start} start)`, async () => {
+      const { context, page, errors } = await startPage({ start });
+      try {
+        const code = moment === '400 ms after the first paint' ? await holdPageCode(page) : undefined;
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        if (moment === 'once the page is up') await startSettled(page);
+        else await firstPaint(page);
+        if (code) {
+          await page.waitForTimeout(400); // the person's reaction
+          assert.equal(await page.evaluate(pageUp), false, 'the page was up before the tap');
+        }
+        const at = glyphs(412)[glyph];
+        const under =
+          moment !== 'once the page is up'
+            ? `#boot-shell .boot-${glyph}`
+            : { menu: 'ion-header ion-menu-button', search: 'ion-header ion-button[title="Search"]' }[glyph];
+        assert.ok(await page.evaluate(glyphAt, [under, at]), `the tap's point is off ${under}`);
+        await page.touchscreen.tap(at.x, at.y);
+        code?.release();
+        assert.deepEqual(await effectOf(page, overlay), { opened: { [overlay]: 1 }, closed: {} });
+        if (overlay === 'drawer') assert.equal(await page.locator('ion-menu.show-menu').count(), 1);
+        else assert.equal(await page.locator('ion-modal.search-screen.show-modal').count(), 1);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  for (const moment of ['the page is up', 'the first paint']) {
+    it(`keeps every key typed on a desktop right after a click on Search at ${moment}`, async () => {
+      const { context, page, errors } = await startPage({ start: 'cached', device: 'desktop' });
+      try {
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        if (moment === 'the first paint') await firstPaint(page);
+        else await startSettled(page);
+        const at = glyphs(1280).search;
+        await page.mouse.click(at.x, at.y);
+        await page.keyboard.type('lake');
+        assert.deepEqual(await effectOf(page, 'search-screen'), { opened: { 'search-screen': 1 }, closed: {} });
+        const field = page.locator('ion-modal.search-screen input.search-query');
+        assert.equal(await field.inputValue(), 'lake');
+        assert.deepEqual(await page.evaluate(() => window.__early.searchFocusedAtPresent), [true]);
+        assert.ok(await field.evaluate((el) => el === document.activeElement), 'the field keeps the focus');
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  const MARKER_TAPS = ['first', 'cached'].flatMap((start) =>
+    ['right after the markers are drawn', 'once the page is up'].map((moment) => ({ start, moment })),
+  );
+  for (const { start, moment } of MARKER_TAPS) {
+    it(`opens a place's sheet once for a tap on its marker ${moment} (${start} start)`, async () => {
+      const { context, page, log, errors } = await startPage({ start });
+      try {
+        // an empty page to leave to: a Back that left the app's page would show it
+        await page.goto('about:blank');
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        await log.waitFor(MARKER_LINE);
+        if (moment === 'once the page is up') await startSettled(page);
+        const place = EARLY_DIRECTORY.places[0];
+        const at = await markerAt(page, place);
+        await page.touchscreen.tap(at.x, at.y);
+        assert.deepEqual(await effectOf(page, 'place-details-sheet'), {
+          opened: { 'place-details-sheet': 1 },
+          closed: {},
+        });
+        assert.equal((await page.locator('.place-details-title').textContent()).trim(), sheetTitleOf(place));
+        // one Back closes it, and the page stays
+        await page.goBack();
+        await page.waitForFunction(() => window.__early.closed['place-details-sheet'] === 1);
+        await startSettled(page);
+        assert.deepEqual(await page.evaluate(overlayCounts), {
+          opened: { 'place-details-sheet': 1 },
+          closed: { 'place-details-sheet': 1 },
+        });
+        assert.equal(page.url(), suite.app.url);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  const MAP_GESTURES = ['first', 'cached'].flatMap((start) =>
+    [['long press'], ['tap', 'long press']].map((gestures) => ({ start, gestures })),
+  );
+  for (const { start, gestures } of MAP_GESTURES) {
+    it(`hands a ${gestures.join(' then a ')} on the empty map before the page is up to the page: one destination sheet (${start} start)`, async () => {
+      const { context, page, errors } = await startPage({ start });
+      try {
+        // the page's code comes once the finger has been lifted
+        const code = await holdPageCode(page);
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        // the map has drawn its first picture: there is a map to press on
+        await page.waitForFunction(() => window.__pageWatch.frames > 0);
+        for (const gesture of gestures) {
+          if (gesture === 'tap') {
+            await page.touchscreen.tap(EMPTY_MAP.x, EMPTY_MAP.y);
+            await page.waitForTimeout(300); // the person's pause between the two
+          } else await holdFinger(page, EMPTY_MAP);
+        }
+        assert.equal(await page.evaluate(pageUp), false, 'the page was up before the finger was lifted');
+        code.release();
+        assert.deepEqual(await effectOf(page, 'destination-sheet'), {
+          opened: { 'destination-sheet': 1 },
+          closed: {},
+        });
+        await page.locator('ion-modal.destination-sheet .destination-title').waitFor({ state: 'visible' });
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
+
+// What the start draws does not wait for what it does not need. The page's clock stands still
+// and moves on only as the test moves it, never as far as the app's 10 s cap on waiting for the
+// map: what comes only at that cap does not come at all.
+describe('what the start draws without the basemap or the cap', () => {
+  const suite = withBrowserAndApp();
+  const HOME = { latitude: 46.3, longitude: -79.46 }; // the device, well away from the opening camera
+
+  for (const move of ['the places', 'the move to the device position']) {
+    it(`draws ${move} on a first start while the basemap's archives are held back`, async () => {
+      const context = await earlyContext(
+        suite.browser,
+        move === 'the places' ? {} : { permissions: ['geolocation'], geolocation: HOME },
+      );
+      let release;
+      const held = new Promise((r) => (release = r));
+      let asked = 0;
+      await context.route('**/map/*.pmtiles', async (route) => {
+        asked++;
+        await held;
+        await route.continue().catch(() => {});
+      });
+      await holdClock(context);
+      try {
+        const page = await context.newPage();
+        const log = debugLog(page);
+        const errors = pageErrors(page);
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        const met =
+          move === 'the places'
+            ? () => log.lines.some((l) => MARKER_LINE.test(l))
+            : () =>
+                page.evaluate(({ latitude, longitude }) => {
+                  const map = window.__map;
+                  if (!map || map.isMoving() || Math.abs(map.getZoom() - 9) > 1e-6) return false;
+                  const c = map.getCenter();
+                  return Math.abs(c.lat - latitude) < 1e-3 && Math.abs(c.lng - longitude) < 1e-3;
+                }, HOME);
+        const came = await runClock(page, met);
+        const camera = await page.evaluate(() => window.__map && [window.__map.getCenter(), window.__map.getZoom()]);
+        assert.ok(asked > 0, 'the map asked for no archive');
+        assert.ok(
+          came,
+          `${move} did not come while ${asked} archive requests were held (camera ${JSON.stringify(camera)}):\n` +
+            log.lines.join('\n'),
+        );
+        if (move === 'the places') assert.match(log.matching(MARKER_LINE)[0], /^Added 3 place markers/);
+        // then the basemap, on the page's own time
+        release();
+        await page.clock.resume();
+        await mapIdle(page);
+        assert.deepEqual(errors, []);
+      } finally {
+        release();
+        await context.close();
+      }
+    });
+  }
+
+  for (const version of [1, 0]) {
+    it(`shows a cached directory of version ${version} and the rendered page without the cap`, async () => {
+      const doc = { ...EARLY_DIRECTORY, version };
+      const context = await earlyContext(suite.browser, { doc });
+      try {
+        await cacheDirectory(context, suite.app.url);
+        await holdClock(context);
+        const page = await context.newPage();
+        const log = debugLog(page);
+        const errors = pageErrors(page);
+        await page.goto(suite.app.url, { waitUntil: 'commit' });
+        const shown = () =>
+          log.lines.some((l) => MARKER_LINE.test(l)) &&
+          page.evaluate(() => window.__pageWatch.standsIdle() && window.__pageWatch.frames > 0);
+        const came = await runClock(page, async () => (await shown()) && page.evaluate(pageUp));
+        const state = await page.evaluate(`({ up: (${pageUp})(), frames: window.__pageWatch.frames })`);
+        assert.ok(
+          came,
+          `the places and the page did not come (page ${JSON.stringify(state)}):\n` + log.lines.join('\n'),
+        );
+        assert.match(log.matching(MARKER_LINE)[0], /^Added 3 place markers/);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
