@@ -35,9 +35,12 @@ const STYLE = `<style>
     box-shadow: 0 2px 4px -1px rgba(0, 0, 0, 0.2), 0 4px 5px 0 rgba(0, 0, 0, 0.14), 0 1px 10px 0 rgba(0, 0, 0, 0.12); }
   #boot-shell .boot-title { position: absolute; left: 72px; right: 72px; top: calc(env(safe-area-inset-top, 0px) + 16.5px);
     font-size: 20px; font-weight: 500; letter-spacing: 0.25px; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-  #boot-shell svg { position: absolute; top: calc(env(safe-area-inset-top, 0px) + 16px); width: 24px; height: 24px; fill: currentColor; }
-  #boot-shell .boot-menu { left: 16px; }
-  #boot-shell .boot-search { right: 14px; }
+  #boot-shell .boot-button { position: absolute; top: calc(env(safe-area-inset-top, 0px) + 4px); width: 48px; height: 48px;
+    margin: 0; padding: 12px; border: 0; border-radius: 50%; background: none; color: inherit; cursor: pointer; }
+  #boot-shell .boot-button:focus-visible { outline: 2px solid currentColor; outline-offset: -4px; }
+  #boot-shell svg { display: block; width: 24px; height: 24px; fill: currentColor; }
+  #boot-shell .boot-menu { left: 4px; }
+  #boot-shell .boot-search { right: 2px; }
   #boot-map { position: absolute; left: 0; right: 0; bottom: 0; top: calc(56px + env(safe-area-inset-top, 0px)); }
 ${DARK_STYLE}</style>`;
 
@@ -52,14 +55,23 @@ function icon(file, className) {
     .replace('<svg', `<svg class="${className}" aria-hidden="true" focusable="false"`);
 }
 
+/** One of the bar's two buttons: real ones, which a tap, a click or a key works from the first paint on. */
+function button(file, className, label) {
+  return (
+    `<button type="button" class="boot-button ${className}" aria-label="${escapeHtml(label)}">` +
+    icon(file, 'boot-icon') +
+    '</button>'
+  );
+}
+
 /** The shell's markup for an app titled `title`. */
 export function bootShellHtml(title) {
   return (
-    '<div id="boot-shell" aria-hidden="true"><div class="boot-bar">' +
-    icon(packageFile('ionicons', 'dist/svg/menu-sharp.svg'), 'boot-menu') +
+    '<div id="boot-shell"><div class="boot-bar">' +
+    button(packageFile('ionicons', 'dist/svg/menu-sharp.svg'), 'boot-menu', 'Open navigation menu') +
     `<div class="boot-title">${escapeHtml(title)}</div>` +
-    icon(require.resolve('@material-design-icons/svg/filled/search.svg'), 'boot-search') +
-    '</div><div id="boot-map"></div></div>'
+    button(require.resolve('@material-design-icons/svg/filled/search.svg'), 'boot-search', 'Search') +
+    '</div><div id="boot-map" aria-hidden="true"></div></div>'
   );
 }
 

@@ -7,10 +7,16 @@ describe('boot shell', () => {
     const html = bootShellHtml('Parks & <Places>');
     expect(html).toContain('<div class="boot-title">Parks &amp; &lt;Places&gt;</div>');
     expect(html).not.toContain('<Places>');
-    const order = ['boot-menu', 'boot-title', 'boot-search'].map((c) => html.indexOf(`class="${c}"`));
+    const order = ['boot-menu', 'boot-title', 'boot-search'].map((c) =>
+      html.search(new RegExp(`class="[^"]*\\b${c}"`)),
+    );
     expect(order.every((i, k) => i >= 0 && (k === 0 || i > order[k - 1]))).toBe(true);
-    // icons are drawn by the shell's style, hidden from assistive technology like the whole shell
-    expect(html.match(/<svg class="boot-(menu|search)" aria-hidden="true"/g)).toHaveLength(2);
+    // real buttons, named as the rendered bar names them, their glyphs hidden from screen readers
+    expect(html.match(/<button type="button" class="boot-button boot-(menu|search)" aria-label="[^"]+">/g)).toEqual([
+      '<button type="button" class="boot-button boot-menu" aria-label="Open navigation menu">',
+      '<button type="button" class="boot-button boot-search" aria-label="Search">',
+    ]);
+    expect(html.match(/<svg class="boot-icon" aria-hidden="true"/g)).toHaveLength(2);
     expect(html).not.toMatch(/<svg[^>]*\s(width|height)=/);
   });
 

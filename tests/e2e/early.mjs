@@ -212,6 +212,31 @@ export function markerAt(page, place) {
   return page.evaluate(markerPoint, [place.lat, place.lng, MARKER_RISE]);
 }
 
+/** In the page: where the marker of the place at (lat, lng) is drawn for a tap to find it; false while it is not. */
+function shownMarkerPoint([lat, lng, rise]) {
+  const map = window.__map;
+  if (!map) return false;
+  const box = map.getCanvas().getBoundingClientRect();
+  const p = map.project([lng, lat]);
+  const at = { x: box.left + p.x, y: box.top + p.y - rise };
+  if (document.elementFromPoint(at.x, at.y) !== map.getCanvas()) return false;
+  const layers = map
+    .getStyle()
+    .layers.map((l) => l.id)
+    .filter((id) => id.startsWith('place-markers'));
+  const hits = layers.length > 0 ? map.queryRenderedFeatures([at.x - box.left, at.y - box.top], { layers }) : [];
+  return hits.length > 0 ? at : false;
+}
+
+/**
+ * Where to tap `place`'s marker, as soon as a person could see it there: the marker line comes as
+ * the places are handed to the map, a frame or more before they are drawn.
+ */
+export async function markerShown(page, place) {
+  const handle = await page.waitForFunction(shownMarkerPoint, [place.lat, place.lng, MARKER_RISE], { polling: 'raf' });
+  return handle.jsonValue();
+}
+
 // The page's clock, held still: see `holdClock`
 const FRAME_MS = 16;
 const PACE_MS = 32;

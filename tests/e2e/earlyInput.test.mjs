@@ -18,7 +18,7 @@ import {
   firstPaint,
   glyphs,
   holdFinger,
-  markerAt,
+  markerShown,
   overlayCounts,
   pageErrors,
   sheetTitleOf,
@@ -66,7 +66,8 @@ function describeSequence(s) {
     'long press': 'long press on the empty map',
     keys: `press ${s.keys.keys.join(' ')}${s.keys.typed ? ` and type "${s.word}"` : ''}`,
   }[s.scenario];
-  const from = { marker: 'the marker line', 'long press': "the map's first frame" }[s.scenario] ?? 'the first paint';
+  const from =
+    { marker: 'its marker is drawn', 'long press': "the map's first frame" }[s.scenario] ?? 'the first paint';
   return `${s.start} start${s.slow ? ', CPU 4x slower' : ''}, ${s.delay} ms after ${from}: ${what}`;
 }
 
@@ -95,8 +96,11 @@ describe(`${COUNT} random first seconds from seed ${SEED}`, () => {
         // an empty page to leave to: a Back that left the app's page would show it
         await page.goto('about:blank');
         await page.goto(suite.app.url, { waitUntil: 'commit' });
-        if (s.scenario === 'marker') await log.waitFor(MARKER_LINE);
-        else if (s.scenario === 'long press') await page.waitForFunction(() => window.__pageWatch.frames > 0);
+        let markerPoint;
+        if (s.scenario === 'marker') {
+          await log.waitFor(MARKER_LINE);
+          markerPoint = await markerShown(page, s.place);
+        } else if (s.scenario === 'long press') await page.waitForFunction(() => window.__pageWatch.frames > 0);
         else await firstPaint(page);
         await page.waitForTimeout(s.delay); // the person's moment
 
@@ -108,8 +112,8 @@ describe(`${COUNT} random first seconds from seed ${SEED}`, () => {
           if (s.scenario === 'search') await page.keyboard.type(s.word);
         } else if (s.scenario === 'marker') {
           overlay = 'place-details-sheet';
-          const at = await markerAt(page, s.place);
-          await page.touchscreen.tap(at.x, at.y);
+          // the camera stands still at the start: the marker is where it was first drawn
+          await page.touchscreen.tap(markerPoint.x, markerPoint.y);
         } else if (s.scenario === 'long press') {
           overlay = 'destination-sheet';
           await holdFinger(page, EMPTY_MAP);

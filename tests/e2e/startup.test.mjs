@@ -24,7 +24,7 @@ import {
   holdClock,
   holdFinger,
   holdPageCode,
-  markerAt,
+  markerShown,
   overlayCounts,
   pageErrors,
   pageUp,
@@ -321,7 +321,8 @@ describe('input from the first paint on', () => {
         await log.waitFor(MARKER_LINE);
         if (moment === 'once the page is up') await startSettled(page);
         const place = EARLY_DIRECTORY.places[0];
-        const at = await markerAt(page, place);
+        // the marker line comes as the places go to the map: a person taps what is drawn
+        const at = await markerShown(page, place);
         await page.touchscreen.tap(at.x, at.y);
         assert.deepEqual(await effectOf(page, 'place-details-sheet'), {
           opened: { 'place-details-sheet': 1 },

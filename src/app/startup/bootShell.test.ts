@@ -73,4 +73,27 @@ describe('BootShell', () => {
     f.run(2);
     expect(ran).toEqual(['no shell', 'kept']);
   });
+
+  it.each([
+    ['boot-menu', 'ion-menu-button'],
+    ['boot-search', 'ion-button'],
+  ])('hands the focus of the static %s to the rendered %s in its place', (button, rendered) => {
+    // focus moves only in a document that is shown
+    const doc = document;
+    doc.body.innerHTML = page(ALL).body.innerHTML;
+    doc.getElementById(BOOT_SHELL_ID)!.innerHTML =
+      '<button class="boot-button boot-menu"></button><button class="boot-button boot-search"></button>';
+    doc
+      .querySelector('ion-toolbar')!
+      .insertAdjacentHTML(
+        'beforeend',
+        '<ion-menu-button tabindex="0"></ion-menu-button><ion-button title="Search" tabindex="0"></ion-button>',
+      );
+    doc.querySelector<HTMLElement>('.' + button)!.focus();
+    const f = frames();
+    new BootShell(doc).retire(undefined, f.frame, 5000, () => 0);
+    f.run(2);
+    expect(doc.getElementById(BOOT_SHELL_ID)).toBeNull();
+    expect(doc.activeElement?.localName).toBe(rendered);
+  });
 });

@@ -9,6 +9,24 @@ const COVERING = ['ion-header', 'ion-toolbar', 'ion-title', 'ion-content'];
 // the longest the shell waits for them: past this it goes anyway
 const RETIRE_WAIT_MS = 5000;
 
+// the rendered bar's buttons that stand where the static bar's do
+const RENDERED_BUTTONS: Record<string, string> = {
+  'boot-menu': 'ion-header ion-menu-button',
+  'boot-search': 'ion-header ion-button[title="Search"]',
+};
+
+/** Gives the focus that one of the static bar's buttons holds to the rendered button in its place. */
+function handFocusOn(doc: Document, shell: HTMLElement): () => void {
+  const focused = doc.activeElement;
+  if (!(focused instanceof HTMLElement) || !shell.contains(focused)) return () => {};
+  const button = Object.keys(RENDERED_BUTTONS).find((c) => focused.classList.contains(c));
+  return () => {
+    const host = button ? doc.querySelector<HTMLElement>(RENDERED_BUTTONS[button]) : null;
+    host?.focus();
+    if (host && doc.activeElement !== host) host.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
+  };
+}
+
 function covered(root: ParentNode): boolean {
   return COVERING.every((tag) => root.querySelector(tag)?.classList.contains('hydrated') === true);
 }
@@ -58,7 +76,10 @@ export class BootShell {
     const root = this.doc.getElementById('root') ?? this.doc;
     const deadline = now() + waitMs;
     const remove = () => {
+      // a keyboard user who reached a static button goes on from the rendered one
+      const handFocus = handFocusOn(this.doc, shell);
       shell.remove();
+      handFocus();
       this.markRetired();
       onRetired();
     };

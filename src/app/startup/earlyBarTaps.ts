@@ -26,8 +26,11 @@ function recordEarly(key: string, buttonPx: number): void {
   const onClick = (e: MouseEvent) => {
     const bar = document.querySelector('#boot-shell .boot-bar');
     if (!bar || !(e.target instanceof Node) || !bar.contains(e.target)) return;
+    // a key's click is the button's own; a tap beside a glyph still counts near either end
+    const button = e.target instanceof Element ? e.target.closest('.boot-menu, .boot-search') : null;
     const box = bar.getBoundingClientRect();
-    if (e.clientX - box.left <= buttonPx) rec.taps.push('menu');
+    if (button) rec.taps.push(button.classList.contains('boot-menu') ? 'menu' : 'search');
+    else if (e.clientX - box.left <= buttonPx) rec.taps.push('menu');
     else if (box.right - e.clientX <= buttonPx) rec.taps.push('search');
   };
   const onKey = (e: KeyboardEvent) => {

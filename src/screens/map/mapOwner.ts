@@ -277,9 +277,13 @@ export class MapOwner {
     const bar = this.shell.bar;
     if (!bar) return;
     const onClick = (e: MouseEvent) => {
+      // a key's click is the button's own; a tap beside a glyph still counts near either end
+      const button = e.target instanceof Element ? e.target.closest('.boot-menu, .boot-search') : null;
       const box = bar.getBoundingClientRect();
-      if (e.clientX - box.left <= BAR_BUTTON_PX) this.input({ kind: 'menu' });
-      else if (box.right - e.clientX <= BAR_BUTTON_PX) {
+      const menu = button ? button.classList.contains('boot-menu') : e.clientX - box.left <= BAR_BUTTON_PX;
+      const search = button ? !menu : box.right - e.clientX <= BAR_BUTTON_PX;
+      if (menu) this.input({ kind: 'menu' });
+      else if (search) {
         // what is typed from now on is meant for the search field
         const typed = new TypeAhead();
         typed.start();

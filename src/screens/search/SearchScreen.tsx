@@ -240,9 +240,21 @@ export interface SearchScreenProps {
   cameraClaim?: { claim(): void };
 }
 
-/** The field takes the focus as the screen opens, not once it has slid in: typing goes there at once. */
+// frames the field may take to become focusable as the screen starts to slide in
+const FOCUS_TRIES = 30;
+
+/**
+ * The field takes the focus as the screen opens, not once it has slid in: typing goes there at
+ * once. The toolkit shows the screen a frame or so after it says so, so this tries each frame.
+ */
 function focusField(e: Event): void {
-  (e.target as HTMLElement).querySelector<HTMLInputElement>('input.search-query')?.focus();
+  const modal = e.target as HTMLElement;
+  const attempt = (left: number) => {
+    const input = modal.querySelector<HTMLInputElement>('input.search-query');
+    input?.focus();
+    if (document.activeElement !== input && left > 0) requestAnimationFrame(() => attempt(left - 1));
+  };
+  attempt(FOCUS_TRIES);
 }
 
 /** Full-screen search over the map page; a new `PlaceSearchDelegate` each time it opens. */
