@@ -8,7 +8,7 @@ import path from 'node:path';
 import { byteRange } from '../server/sendFile.mjs';
 import { basemapArchives } from './basemapTiles.mjs';
 
-const LAYERS = ['sea', 'land', 'water', 'rivers', 'borders', 'places'];
+const LAYERS = ['land', 'water', 'rivers', 'borders', 'places'];
 const PMTILES_URL = /^pmtiles:\/\/([a-z]+)\.pmtiles$/;
 
 /** The styles the build puts beside the archives: the light one first, whose archives every other must read. */

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBasemap } from './basemapPlugin.mjs';
 
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const LAYERS = ['sea', 'land', 'water', 'rivers', 'borders', 'places'];
+const LAYERS = ['land', 'water', 'rivers', 'borders', 'places'];
 const collection = (...features) => JSON.stringify({ type: 'FeatureCollection', features });
 const square = (x, y, band) => ({
   type: 'Feature',

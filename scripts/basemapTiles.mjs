@@ -23,17 +23,12 @@ const bare = (layer) =>
  * writes. Below the fine zoom the region's tiles hold the coarser land and borders, from it on the
  * finer; a town name sits in the tiles from the zoom its tier shows from.
  */
-export function basemapTiles({ sea, land, water, rivers, borders, places }) {
+export function basemapTiles({ land, water, rivers, borders, places }) {
   const world = cutTiles(
-    {
-      sea: bare(withBand(sea, ['world'])),
-      land: bare(withBand(land, ['world'])),
-      borders: bare(withBand(borders, ['world'])),
-    },
+    { land: bare(withBand(land, ['world'])), borders: bare(withBand(borders, ['world'])) },
     { maxzoom: WORLD_MAXZOOM },
   );
   const regionLayers = (band) => ({
-    sea: bare(withBand(sea, ['all', band])),
     land: bare(withBand(land, ['all', band])),
     water,
     rivers,
@@ -49,7 +44,6 @@ export function basemapTiles({ sea, land, water, rivers, borders, places }) {
 }
 
 const LAYER_FIELDS = {
-  sea: {},
   land: {},
   water: {},
   rivers: {},
@@ -79,7 +73,7 @@ export function basemapArchives(layers, style) {
         name: `${style.name}: ${name}`,
         attribution: style.sources[name]?.attribution,
         vector_layers: [...names]
-          .filter((id) => name === 'region' || id === 'sea' || id === 'land' || id === 'borders')
+          .filter((id) => name === 'region' || id === 'land' || id === 'borders')
           .map((id) => ({ id, fields: LAYER_FIELDS[id] })),
       },
     });

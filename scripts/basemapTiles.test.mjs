@@ -69,7 +69,7 @@ describe('cutting tiles', () => {
 
 describe('the basemap tiles', async () => {
   const layers = {};
-  for (const n of ['sea', 'land', 'water', 'rivers', 'borders', 'places'])
+  for (const n of ['land', 'water', 'rivers', 'borders', 'places'])
     layers[n] = JSON.parse(await readFile(path.join(project, 'assets', 'basemap', `${n}.geojson`), 'utf8'));
   const { world, region } = basemapTiles(layers);
 
@@ -77,24 +77,6 @@ describe('the basemap tiles', async () => {
     expect(Math.max(...world.map((t) => t.z))).toBe(WORLD_MAXZOOM);
     expect(Math.max(...region.map((t) => t.z))).toBe(REGION_MAXZOOM);
     for (const t of [...world, ...region]) expect(t.data.length, `${t.z}/${t.x}/${t.y}`).toBeLessThan(64 * 1024);
-  });
-
-  it('bring the sea in every tile that has land, and in the open sea, in both archives', () => {
-    for (const [name, tiles] of Object.entries({ world, region }))
-      for (const t of tiles) {
-        const { layers: l } = decode(t);
-        if (l.land) expect(l.sea?.length, `${name} ${t.z}/${t.x}/${t.y}`).toBeGreaterThan(0);
-      }
-    // the Atlantic inside the wide box, and the Pacific outside it
-    for (const [tiles, z, lng, lat] of [
-      [region, REGION_MAXZOOM, -45, 40],
-      [region, 6, -45, 40],
-      [world, WORLD_MAXZOOM, -150, 30],
-    ]) {
-      const tile = find(tiles, z, lng, lat);
-      expect(tile, `${z} ${lng} ${lat}`).toBeDefined();
-      expect(Object.keys(decode(tile).layers)).toEqual(['sea']);
-    }
   });
 
   it('name Toronto from zoom 4 and Barrie only from zoom 5, with land under them', () => {

@@ -1,4 +1,4 @@
-// Writes assets/basemap/: the layers of an offline basemap of the region (sea, land, water, rivers,
+// Writes assets/basemap/: the layers of an offline basemap of the region (land, water, rivers,
 // boundaries, town names) as GeoJSON, and the style that draws them. The build cuts the layers into
 // vector tiles in PMTiles archives beside the style (scripts/basemapPlugin.mjs), so a start reads
 // only the tiles of its view; no glyph or sprite requests (labels are drawn with the device's own
@@ -428,7 +428,6 @@ export async function makeBasemap() {
     [clipPolygons(landGeometry(land10), [FINE_BOX], SCALES['10m']), 'high'],
   ];
   const land = landParts.filter(([g]) => g).map(([g, band]) => feature(g, { band }));
-  const sea = seaFeatures();
 
   const borderOf = (topo) => mesh(topo, topo.objects.countries, (a, b) => a !== b);
   const provinceMesh = mesh(
@@ -451,7 +450,6 @@ export async function makeBasemap() {
 
   return {
     layers: {
-      sea: collection(sea),
       land: collection(land),
       water: collection(water),
       rivers: collection(riverLines),
@@ -461,30 +459,6 @@ export async function makeBasemap() {
     style: basemapStyle(),
     darkStyle: basemapStyle(DARK_COLORS),
   };
-}
-
-const boxPolygon = (b) => [
-  [
-    [b.west, b.south],
-    [b.east, b.south],
-    [b.east, b.north],
-    [b.west, b.north],
-    [b.west, b.south],
-  ],
-];
-
-/**
- * Water under each archive's land, as far as that archive draws land: the world outside the wide
- * box (reaching under the region's edge), and the wide box. The map's ground is land-coloured, so a
- * frame drawn before the tiles are in shows no water over land; each tile brings its water with
- * its land.
- */
-export function seaFeatures() {
-  const world = ringBoxes(WORLD_BOX, WIDE_BOX, WORLD_SEAM).map(boxPolygon);
-  return [
-    feature({ type: 'MultiPolygon', coordinates: world }, { band: 'world' }),
-    feature({ type: 'Polygon', coordinates: boxPolygon(WIDE_BOX) }, { band: 'all' }),
-  ];
 }
 
 const NATURAL_EARTH = 'Made with Natural Earth';
@@ -497,12 +471,12 @@ const GEONAMES = 'Place names © GeoNames (CC BY 4.0)';
  * dark style is the same but for its colours.
  */
 export function basemapStyle(colors = LIGHT_COLORS) {
-  const fill = (id, source, sourceLayer = 'land', color = colors.land) => ({
+  const fill = (id, source) => ({
     id,
     type: 'fill',
     source,
-    'source-layer': sourceLayer,
-    paint: { 'fill-color': color },
+    'source-layer': 'land',
+    paint: { 'fill-color': colors.land },
   });
   const countryLine = (id, source) => ({
     id,
@@ -515,6 +489,9 @@ export function basemapStyle(colors = LIGHT_COLORS) {
   return {
     version: 8,
     name: 'Norvale offline basemap',
+    // what the app paints under the map until the basemap's tiles are in: land, where most of the
+    // first view is, not the sea the background stands for once the land is drawn over it
+    metadata: { 'norvale:ground-color': colors.land },
     // a switch between the light and the dark style shows the new colours in its first frame
     transition: { duration: 0, delay: 0 },
     sources: {
@@ -522,11 +499,7 @@ export function basemapStyle(colors = LIGHT_COLORS) {
       region: { type: 'vector', url: 'pmtiles://region.pmtiles', attribution: `${NATURAL_EARTH} | ${GEONAMES}` },
     },
     layers: [
-      // land until the tiles say otherwise: most of the opening view is land
-      { id: 'ground', type: 'background', paint: { 'background-color': colors.land } },
-      // both seas under both lands, so a land that reaches over the other archive's edge stays land
-      fill('sea-world', 'world', 'sea', colors.water),
-      fill('sea', 'region', 'sea', colors.water),
+      { id: 'sea', type: 'background', paint: { 'background-color': colors.water } },
       fill('land-world', 'world'),
       fill('land', 'region'),
       {

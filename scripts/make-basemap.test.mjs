@@ -6,14 +6,11 @@ import { gzipSync } from 'node:zlib';
 import { featureFilter, validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import {
-  DARK_COLORS,
   FINE_BOX,
   FINE_ZOOM,
   LABEL_TIERS,
-  LIGHT_COLORS,
   STYLE_FILES,
   WIDE_BOX,
-  WORLD_SEAM,
   clipLine,
   clipPolygons,
   clipRing,
@@ -23,7 +20,6 @@ import {
   makeBasemap,
   placeLabels,
   ringBoxes,
-  seaFeatures,
   splitAtAntimeridian,
   unwrapRing,
 } from './make-basemap.mjs';
@@ -40,7 +36,6 @@ function luminance(hex) {
 }
 
 const inBox = (b, [x, y]) => x >= b.west && x <= b.east && y >= b.south && y <= b.north;
-const inset = (b, d) => ({ west: b.west + d, east: b.east - d, south: b.south + d, north: b.north - d });
 
 /** The lng/lat box a screen of w × h CSS pixels shows at a zoom around a centre (Web Mercator, 512 px tiles). */
 function viewBox({ lng, lat }, zoom, w, h) {
@@ -229,37 +224,6 @@ describe('coverage', () => {
     expect(v.north).toBeLessThan(WIDE_BOX.north);
   });
 
-  it("the two archives' seas cover the world between them, the world's reaching under the region's edge", () => {
-    const boxes = (band) =>
-      seaFeatures()
-        .filter((f) => f.properties.band === band)
-        .flatMap((f) => (f.geometry.type === 'Polygon' ? [f.geometry.coordinates] : f.geometry.coordinates))
-        .map(([ring]) => {
-          const xs = ring.map((p) => p[0]);
-          const ys = ring.map((p) => p[1]);
-          return { west: Math.min(...xs), east: Math.max(...xs), south: Math.min(...ys), north: Math.max(...ys) };
-        });
-    const world = boxes('world');
-    const region = boxes('all');
-    expect(region).toEqual([WIDE_BOX]);
-    const inWorld = (p) => world.some((b) => inBox(b, p));
-    // every point of Web Mercator's world, and the points on each side of the region's edges
-    const s = WORLD_SEAM / 2;
-    const points = [];
-    for (let lng = -180; lng <= 180; lng += 0.5) for (let lat = -85; lat <= 85; lat += 0.5) points.push([lng, lat]);
-    for (const lng of [WIDE_BOX.west, WIDE_BOX.east])
-      for (let lat = WIDE_BOX.south - 1; lat <= WIDE_BOX.north + 1; lat += 0.5)
-        points.push([lng - s, lat], [lng + s, lat]);
-    for (const lat of [WIDE_BOX.south, WIDE_BOX.north])
-      for (let lng = WIDE_BOX.west - 1; lng <= WIDE_BOX.east + 1; lng += 0.5)
-        points.push([lng, lat - s], [lng, lat + s]);
-    expect(points.filter((p) => !inWorld(p) && !inBox(WIDE_BOX, p))).toEqual([]);
-    // the world's land reaches under the region's edge, and its sea with it
-    const seam = points.filter((p) => inBox(WIDE_BOX, p) && !inBox(inset(WIDE_BOX, WORLD_SEAM), p));
-    expect(seam.length).toBeGreaterThan(0);
-    expect(seam.filter((p) => !inWorld(p))).toEqual([]);
-  });
-
   it('the 1:10m box holds the opening view of a desktop at the zoom the fine data starts', () => {
     const v = viewBox(OPENING, FINE_ZOOM, 1920, 1080);
     for (const p of [
@@ -331,38 +295,20 @@ describe('the committed layers and style', async () => {
     const paint = (s, id, name) => s.layers.find((l) => l.id === id).paint[name];
     const lum = (s, id, name) => luminance(paint(s, id, name));
     for (const [id, name] of [
-      ['ground', 'background-color'],
-      ['sea', 'fill-color'],
+      ['sea', 'background-color'],
       ['land', 'fill-color'],
     ]) {
       expect(lum(dark, id, name), id).toBeLessThan(0.05);
       expect(lum(style, id, name), id).toBeGreaterThan(0.4);
     }
     expect(lum(dark, 'water', 'fill-color')).toBeLessThan(lum(dark, 'land', 'fill-color'));
+    // before its tiles are in, each style's ground is its land, not its sea
+    for (const s of [style, dark]) expect(s.metadata['norvale:ground-color']).toBe(paint(s, 'land', 'fill-color'));
     // names read on the land they stand on (AA for text), in both styles
     for (const s of [style, dark]) {
       const [a, b] = [lum(s, 'place-names-0', 'text-color'), lum(s, 'land', 'fill-color')].sort((x, y) => y - x);
       expect((a + 0.05) / (b + 0.05)).toBeGreaterThanOrEqual(4.5);
     }
-  });
-
-  it.each([
-    ['light', style, LIGHT_COLORS],
-    ['dark', dark, DARK_COLORS],
-  ])("%s: land's colour under all, then each archive's sea, then the lands over both", (_, s, colors) => {
-    expect(s.layers[0]).toEqual({ id: 'ground', type: 'background', paint: { 'background-color': colors.land } });
-    const of = (sourceLayer) => s.layers.filter((l) => l['source-layer'] === sourceLayer);
-    expect(of('sea').map((l) => [l.source, l.type, l.paint['fill-color']])).toEqual([
-      ['world', 'fill', colors.water],
-      ['region', 'fill', colors.water],
-    ]);
-    expect(of('land').map((l) => l.source)).toEqual(['world', 'region']);
-    const at = (l) => s.layers.indexOf(l);
-    expect(Math.max(...of('sea').map(at))).toBeLessThan(Math.min(...of('land').map(at)));
-    // nothing else between the ground and the lands: a frame drawn before the tiles shows land
-    expect(s.layers.slice(0, at(of('land')[1]) + 1).every((l) => l.type === 'background' || l.type === 'fill')).toBe(
-      true,
-    );
   });
 
   // the build reads and clips whole world data sets: about a second alone, many on a busy machine

@@ -21,7 +21,7 @@ export function themeProbe() {
     const map = window.__map;
     let sea;
     try {
-      sea = map?.getPaintProperty('sea', 'fill-color');
+      sea = map?.getPaintProperty('sea', 'background-color');
     } catch {
       return;
     }

@@ -32,6 +32,7 @@ export function createMap(container: HTMLElement, settings: MapSettings): maplib
   const { options } = settings;
   registerPmtilesProtocol();
   const map = new maplibregl.Map(mapLibreOptions(container, settings.styleUrl, settings.initialCamera, options));
+  groundUntilLoaded(map);
   applyGestureHandlers(map, options);
   map.setPadding(options.padding);
   const nav = navigationControlOptions(options);
@@ -48,4 +49,28 @@ export function createMap(container: HTMLElement, settings: MapSettings): maplib
 /** Starts the map's workers, so a map made soon after finds them loaded. */
 export function prewarmMapWorkers(): void {
   if (typeof Worker !== 'undefined') maplibregl.prewarm();
+}
+
+/** Where a style names the colour of its ground: what to show before its tiles are in. */
+const GROUND_COLOR = 'norvale:ground-color';
+
+/**
+ * Until the basemap's tiles are first in, its background shows the ground colour the style names
+ * (land, in the bundled basemap, whose background stands for the sea the land is drawn over): the
+ * first frames then show no water where land is. The style's own colour comes back at `load`.
+ */
+export function groundUntilLoaded(map: maplibregl.Map): void {
+  map.once('style.load', () => {
+    const style = map.getStyle();
+    const ground = (style.metadata as Record<string, unknown> | undefined)?.[GROUND_COLOR];
+    const background = style.layers.find((l) => l.type === 'background');
+    if (typeof ground !== 'string' || !background || map.loaded()) return;
+    const own = map.getPaintProperty(background.id, 'background-color') as string;
+    map.setPaintProperty(background.id, 'background-color', ground);
+    map.once('load', () => {
+      // a style switched meanwhile brings its own colours
+      if (map.getLayer(background.id) && map.getPaintProperty(background.id, 'background-color') === ground)
+        map.setPaintProperty(background.id, 'background-color', own);
+    });
+  });
 }

@@ -14,14 +14,16 @@ function luminance(css) {
 }
 
 /** What the page paints now: the app bar, the page background, and the map's sea and land. */
-function painted(page) {
+async function painted(page) {
+  // the map stands drawn before the page is rendered over the static bar
+  await page.locator('ion-toolbar.app-bar.hydrated').waitFor();
   return page.evaluate(() => {
     const bar = document.querySelector('ion-toolbar.app-bar').shadowRoot.querySelector('.toolbar-background');
     const paint = (layer, name) => String(window.__map.getPaintProperty(layer, name));
     return {
       bar: getComputedStyle(bar).backgroundColor,
       body: getComputedStyle(document.body).backgroundColor,
-      sea: paint('sea', 'fill-color'),
+      sea: paint('sea', 'background-color'),
       land: paint('land', 'fill-color'),
     };
   });
