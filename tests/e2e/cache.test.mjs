@@ -2,8 +2,17 @@
 // stored values leave it: the app still shows its directory, from the cache or from a download.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  directoryCached,
+  mapIdle,
+  phoneContext,
+  preferenceStored,
+  withBrowserAndApp,
+} from './harness.mjs';
 import { CENTRE } from './placeSheet.mjs';
+import { openDrawer } from './screens.mjs';
 
 const CATEGORIES = [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }];
 const place = (uid, i) => ({ uid, title: uid, category: 'camp', lat: CENTRE.lat + i / 100, lng: CENTRE.lng });
@@ -63,8 +72,8 @@ function readEntry({ name, key }) {
   });
 }
 
-/** A context whose directory server answers DOWNLOADED, or fails like a lost network when `offline`. */
-async function newContext(browser, { offline = false } = {}) {
+/** A context whose directory server answers `served`, or fails like a lost network when `offline`. */
+async function newContext(browser, { offline = false, served = DOWNLOADED } = {}) {
   const context = await phoneContext(browser);
   const requests = [];
   await context.route(DIRECTORY_ROUTE, (route) => {
@@ -73,7 +82,7 @@ async function newContext(browser, { offline = false } = {}) {
     return route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify(DOWNLOADED),
+      body: JSON.stringify(served),
     });
   });
   return { context, requests };
@@ -252,4 +261,53 @@ describe('the directory cache', () => {
       await context.close();
     });
   }
+
+  it("keeps a category switched off after another page deleted the database under the app's connection", async () => {
+    const categories = [...CATEGORIES, { uid: 'lake', title: 'Lakes', image: 'beach.png', image_marker: 'beach.png' }];
+    const served = {
+      version: 3,
+      categories,
+      places: [place('camp-a', 0), { ...place('lake-a', 1), category: 'lake' }],
+    };
+    const { context } = await newContext(suite.browser, { served });
+    const since = Date.now();
+    const { page, log, errors } = await startApp(context, suite.app);
+    await log.waitFor(/^Added 2 place markers to map\.$/);
+    // the app's connection is open and has written
+    await page.waitForFunction(directoryCached, since);
+    await mapIdle(page);
+
+    // another tab clears the site's database: the app lets go of its connection for it
+    const other = await otherPage(context, suite.app);
+    const deleted = await other.evaluate(
+      (name) =>
+        new Promise((resolve) => {
+          const req = indexedDB.deleteDatabase(name);
+          req.onsuccess = () => resolve('deleted');
+          req.onerror = () => resolve('failed');
+          req.onblocked = () => resolve('blocked');
+        }),
+      DB,
+    );
+    assert.equal(deleted, 'deleted');
+    await other.close();
+
+    await openDrawer(page);
+    let from = log.lines.length;
+    await page.locator('ion-item.drawer-category', { hasText: /^\s*Lakes\s*$/ }).tap();
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    const stored = await preferenceStored(
+      page,
+      'DirectoryEnabledCategories',
+      (list) => typeof list === 'string' && JSON.stringify(JSON.parse(list)) === '["camp"]',
+    );
+    assert.equal(stored, '["camp"]');
+
+    from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    assert.deepEqual(log.matching(/InvalidStateError|connection is closing/), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
