@@ -310,4 +310,36 @@ describe('the directory cache', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+
+  it('leaves an old cache old when its new text does not fit, and downloads again at the next start', async () => {
+    // a download larger than the origin may store: its text cannot be written, its timestamp could
+    const served = { ...DOWNLOADED, notes: 'x'.repeat(4_000_000) };
+    const { context, requests } = await newContext(suite.browser, { served });
+    const old = Date.now() - 8 * 86_400_000;
+    const seeder = await otherPage(context, suite.app);
+    // set before the database is made: set after, it did not hold for that database's writes
+    const cdp = await context.newCDPSession(seeder);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(suite.app.url).origin, quotaSize: 1_000_000 });
+    const entries = { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: old };
+    await seeder.evaluate(seedDatabase, { name: DB, version: 1, stores: ['kv'], entries });
+
+    const { page, log, errors } = await startApp(context, suite.app);
+    await log.waitFor(/^Added 1 place markers to map\.$/);
+    await log.waitFor(/QuotaExceededError/);
+    assert.equal(log.matching(/QuotaExceededError/).length, 1);
+    assert.deepEqual(await page.evaluate(readEntry, { name: DB, key: 'DirectoryJsonTimestamp' }), {
+      version: 1,
+      value: old,
+    });
+
+    // still stale: the next start shows it while it downloads again
+    const from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 3 place markers to map\.$/, { from });
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    assert.equal(requests.length, 2);
+    assert.deepEqual(errors, []);
+    await cdp.detach();
+    await context.close();
+  });
 });
