@@ -10,6 +10,7 @@ import {
 } from './AppState';
 import { IndexedDbBackend, openPreferenceStore, PreferenceStore } from '../platform/preferences/preferences';
 import { FILE_KEPT_VALUES } from '../platform/preferences/phoneBackend';
+import { failPutsOf, phone } from '../platform/preferences/fakeStorage';
 import { FakeHttp, FakeNetwork, FakeTimers, makeStore, RecordingBackend, settle, TEST_URL } from './fakeServices';
 import type { JsonObject } from './json';
 
@@ -1049,5 +1050,87 @@ describe('without a network', () => {
     out.http.fail(offlineError());
     await settle();
     expect(out.timers.waits).toEqual([]);
+  });
+});
+
+describe('a cache write that fails', () => {
+  /** Where a start keeps its preferences, and a way to make every write of the directory text fail. */
+  interface Storage {
+    start(): Promise<PreferenceStore>;
+    lines: string[];
+    failTextWrites(fail: boolean): void;
+  }
+  const browser = (): Storage => {
+    const factory = new IDBFactory();
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    let mend: (() => void) | undefined;
+    return {
+      start: () => openPreferenceStore(new IndexedDbBackend(factory, 'prefs', log), log),
+      lines,
+      failTextWrites: (fail) => {
+        mend?.();
+        mend = fail ? failPutsOf(DIRECTORY_JSON_KEY, Infinity, 'quota') : undefined;
+      },
+    };
+  };
+  const onPhone = (): Storage => {
+    const p = phone();
+    return { start: p.start, lines: p.lines, failTextWrites: (fail) => p.fail('writeFile', fail ? Infinity : 0) };
+  };
+
+  /** One run of the app over `prefs`: its download, when it makes one, answers the newer document. */
+  async function run(prefs: PreferenceStore) {
+    const log: string[] = [];
+    const http = new FakeHttp();
+    const state = new AppState({
+      obtainPreferences: () => Promise.resolve(prefs),
+      http,
+      clock: { now: () => NOW },
+      log: (l) => log.push(l),
+      network: new FakeNetwork(true),
+      setTimer: new FakeTimers().setTimer,
+      directoryUrl: TEST_URL,
+    });
+    await vi.waitFor(() => expect(state.holdsDocument || http.calls.length > 0).toBe(true));
+    const shown = uids(state);
+    const downloaded = http.calls.length > 0;
+    if (downloaded) {
+      http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+      await vi.waitFor(() => expect(uids(state)).toEqual(['p1', 'b1']));
+    }
+    await prefs.flushed();
+    state.dispose();
+    return { shown, downloaded, log };
+  }
+
+  it.each<[string, () => Storage, boolean]>([
+    ['in the browser, over an 8-day-old cache', browser, true],
+    ['in the browser, on a first start', browser, false],
+    ['on a phone, over an 8-day-old cache', onPhone, true],
+    ['on a phone, on a first start', onPhone, false],
+  ])('%s: stores no timestamp without its text, and the next start downloads', async (_, make, cached) => {
+    const storage = make();
+    if (cached) {
+      const earlier = await storage.start();
+      earlier.setString(DIRECTORY_JSON_KEY, JSON.stringify(cachedDoc));
+      earlier.setInt('DirectoryJsonTimestamp', NOW - 8 * DAY);
+      await earlier.flushed();
+    }
+    storage.failTextWrites(true);
+    const first = await run(await storage.start());
+    expect([first.shown, first.downloaded, first.log]).toEqual([cached ? ['p1'] : [], true, []]);
+    // the write and its one retry failed: one line
+    expect(storage.lines).toHaveLength(1);
+
+    storage.failTextWrites(false);
+    const prefs = await storage.start();
+    expect(prefs.getInt('DirectoryJsonTimestamp')).toBe(cached ? NOW - 8 * DAY : undefined);
+    const next = await run(prefs);
+    expect([next.shown, next.downloaded]).toEqual([cached ? ['p1'] : [], true]);
+    // this time the download is kept, with its time
+    const after = await storage.start();
+    expect(after.getInt('DirectoryJsonTimestamp')).toBe(NOW);
+    expect(JSON.parse(after.getString(DIRECTORY_JSON_KEY) ?? 'null')).toEqual(downloadedDoc);
   });
 });

@@ -234,10 +234,10 @@ export class AppState {
       this.directory = parseDirectoryDocument(text);
       this._fresh = taken = true;
       const prefs = await this._obtainPreferences();
-      prefs.setString(DIRECTORY_JSON_KEY, text);
+      // both or neither: a time stored without its text would pass the old text off as fresh
+      prefs.setTogether({ [DIRECTORY_JSON_KEY]: text, [DIRECTORY_JSON_TIMESTAMP_KEY]: this._clock.now() });
       // the parsed document is what the run uses: the text is only for the next start
       prefs.release(DIRECTORY_JSON_KEY);
-      prefs.setInt(DIRECTORY_JSON_TIMESTAMP_KEY, this._clock.now());
       this._downloadRunning = false;
       this._downloadEndedOnce = true;
       void this.loadData();

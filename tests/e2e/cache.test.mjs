@@ -2,8 +2,17 @@
 // stored values leave it: the app still shows its directory, from the cache or from a download.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  directoryCached,
+  mapIdle,
+  phoneContext,
+  preferenceStored,
+  withBrowserAndApp,
+} from './harness.mjs';
 import { CENTRE } from './placeSheet.mjs';
+import { openDrawer } from './screens.mjs';
 
 const CATEGORIES = [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }];
 const place = (uid, i) => ({ uid, title: uid, category: 'camp', lat: CENTRE.lat + i / 100, lng: CENTRE.lng });
@@ -63,8 +72,8 @@ function readEntry({ name, key }) {
   });
 }
 
-/** A context whose directory server answers DOWNLOADED, or fails like a lost network when `offline`. */
-async function newContext(browser, { offline = false } = {}) {
+/** A context whose directory server answers `served`, or fails like a lost network when `offline`. */
+async function newContext(browser, { offline = false, served = DOWNLOADED } = {}) {
   const context = await phoneContext(browser);
   const requests = [];
   await context.route(DIRECTORY_ROUTE, (route) => {
@@ -73,7 +82,7 @@ async function newContext(browser, { offline = false } = {}) {
     return route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
-      body: JSON.stringify(DOWNLOADED),
+      body: JSON.stringify(served),
     });
   });
   return { context, requests };
@@ -252,4 +261,85 @@ describe('the directory cache', () => {
       await context.close();
     });
   }
+
+  it("keeps a category switched off after another page deleted the database under the app's connection", async () => {
+    const categories = [...CATEGORIES, { uid: 'lake', title: 'Lakes', image: 'beach.png', image_marker: 'beach.png' }];
+    const served = {
+      version: 3,
+      categories,
+      places: [place('camp-a', 0), { ...place('lake-a', 1), category: 'lake' }],
+    };
+    const { context } = await newContext(suite.browser, { served });
+    const since = Date.now();
+    const { page, log, errors } = await startApp(context, suite.app);
+    await log.waitFor(/^Added 2 place markers to map\.$/);
+    // the app's connection is open and has written
+    await page.waitForFunction(directoryCached, since);
+    await mapIdle(page);
+
+    // another tab clears the site's database: the app lets go of its connection for it
+    const other = await otherPage(context, suite.app);
+    const deleted = await other.evaluate(
+      (name) =>
+        new Promise((resolve) => {
+          const req = indexedDB.deleteDatabase(name);
+          req.onsuccess = () => resolve('deleted');
+          req.onerror = () => resolve('failed');
+          req.onblocked = () => resolve('blocked');
+        }),
+      DB,
+    );
+    assert.equal(deleted, 'deleted');
+    await other.close();
+
+    await openDrawer(page);
+    let from = log.lines.length;
+    await page.locator('ion-item.drawer-category', { hasText: /^\s*Lakes\s*$/ }).tap();
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    const stored = await preferenceStored(
+      page,
+      'DirectoryEnabledCategories',
+      (list) => typeof list === 'string' && JSON.stringify(JSON.parse(list)) === '["camp"]',
+    );
+    assert.equal(stored, '["camp"]');
+
+    from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    assert.deepEqual(log.matching(/InvalidStateError|connection is closing/), []);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('leaves an old cache old when its new text does not fit, and downloads again at the next start', async () => {
+    // a download larger than the origin may store: its text cannot be written, its timestamp could
+    const served = { ...DOWNLOADED, notes: 'x'.repeat(4_000_000) };
+    const { context, requests } = await newContext(suite.browser, { served });
+    const old = Date.now() - 8 * 86_400_000;
+    const seeder = await otherPage(context, suite.app);
+    // set before the database is made: set after, it did not hold for that database's writes
+    const cdp = await context.newCDPSession(seeder);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(suite.app.url).origin, quotaSize: 1_000_000 });
+    const entries = { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: old };
+    await seeder.evaluate(seedDatabase, { name: DB, version: 1, stores: ['kv'], entries });
+
+    const { page, log, errors } = await startApp(context, suite.app);
+    await log.waitFor(/^Added 1 place markers to map\.$/);
+    await log.waitFor(/QuotaExceededError/);
+    assert.equal(log.matching(/QuotaExceededError/).length, 1);
+    assert.deepEqual(await page.evaluate(readEntry, { name: DB, key: 'DirectoryJsonTimestamp' }), {
+      version: 1,
+      value: old,
+    });
+
+    // still stale: the next start shows it while it downloads again
+    const from = log.lines.length;
+    await page.reload();
+    await log.waitFor(/^Added 3 place markers to map\.$/, { from });
+    await log.waitFor(/^Added 1 place markers to map\.$/, { from });
+    assert.equal(requests.length, 2);
+    assert.deepEqual(errors, []);
+    await cdp.detach();
+    await context.close();
+  });
 });

@@ -149,6 +149,34 @@ describe('the page script that reads the preferences early', () => {
     expect(lines).toHaveLength(1);
   });
 
+  it.each<[string, boolean]>([
+    ['before the backend takes the connection over', true],
+    ['after the backend took the connection over', false],
+  ])('writes on a connection opened again when another page deletes the database %s', async (_, early) => {
+    await seed({ DirectoryJson: '{"places":[]}' });
+    const handle = runPageScriptHandle();
+    await handle.read;
+    const deleted = () =>
+      new Promise<string>((resolve) => {
+        const req = indexedDB.deleteDatabase(PREFERENCE_DB.name);
+        req.onsuccess = () => resolve('deleted');
+        req.onblocked = () => resolve('blocked');
+      });
+    // the page's own handler lets go of its connection for the other page
+    if (early) expect(await deleted()).toBe('deleted');
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const store = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, undefined, log), log);
+    expect(store.getString('DirectoryJson')).toBe('{"places":[]}');
+    if (!early) expect(await deleted()).toBe('deleted');
+    store.setString('DirectoryEnabledCategories', '["park"]');
+    await store.flushed();
+    expect(lines).toEqual([]);
+    const next = await openPreferenceStore(new IndexedDbBackend(globalThis.indexedDB, undefined, log), log);
+    expect(next.getString('DirectoryEnabledCategories')).toBe('["park"]');
+    expect(next.containsKey('DirectoryJson')).toBe(false);
+  });
+
   it('is not taken by a backend of another database', async () => {
     await seed({ K: 'early' });
     const handle = runPageScriptHandle();

@@ -1,62 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FilesApi } from './dataFile';
-import { CapacitorBackend, openPreferenceStore, type PreferencesApi } from './preferences';
-import { PhoneBackend } from './phoneBackend';
-
-type Step = 'keys' | 'get' | 'set' | 'remove' | 'readFile' | 'writeFile' | 'rename' | 'renameMidway';
-
-/** Both plugins over maps that outlive a run, like the phone's storage; a step named in `failing` throws once. */
-function phone(prefs: Record<string, string> = {}, files: Record<string, string> = {}) {
-  const kv = new Map(Object.entries(prefs));
-  const disk = new Map(Object.entries(files));
-  const failing = new Set<Step>();
-  const step = (name: Step) => {
-    if (failing.delete(name)) throw new Error(name + ' failed');
-  };
-  const preferences: PreferencesApi = {
-    keys: async () => (step('keys'), { keys: [...kv.keys()] }),
-    get: async ({ key }) => (step('get'), { value: kv.get(key) ?? null }),
-    set: async ({ key, value }) => void (step('set'), kv.set(key, value)),
-    remove: async ({ key }) => void (step('remove'), kv.delete(key)),
-  };
-  const fileApi: FilesApi = {
-    readFile: async ({ path }) => {
-      step('readFile');
-      const data = disk.get(path);
-      if (data === undefined) throw Object.assign(new Error('File does not exist.'), { code: 'OS-PLUG-FILE-0008' });
-      return { data };
-    },
-    writeFile: async ({ path, data }) => {
-      if (typeof data !== 'string') throw new TypeError('text only');
-      if (failing.delete('writeFile')) {
-        // ended mid-write: half the text is on disk
-        disk.set(path, data.slice(0, data.length >> 1));
-        throw new Error('writeFile failed');
-      }
-      disk.set(path, data);
-      return { uri: path };
-    },
-    rename: async ({ from, to }) => {
-      step('rename');
-      const data = disk.get(from);
-      if (data === undefined) throw new Error('no ' + from);
-      // a rename that removes its target first, ended before it moved the file
-      disk.delete(to);
-      step('renameMidway');
-      disk.delete(from);
-      disk.set(to, data);
-    },
-  };
-  const lines: string[] = [];
-  const start = () =>
-    openPreferenceStore(
-      new PhoneBackend(new CapacitorBackend(preferences), fileApi, { DirectoryJson: 'directory.json' }, (l) =>
-        lines.push(l),
-      ),
-      (l) => lines.push(l),
-    );
-  return { kv, disk, failing, lines, start };
-}
+import { phone, type Step } from './fakeStorage';
+import type { PreferenceStore } from './preferences';
 
 const DOC = '{"places":[{"uid":"a"}]}';
 const OLD_LAYOUT = { DirectoryJson: DOC, DirectoryJsonTimestamp: '5', DirectoryEnabledCategories: '["c"]' };
@@ -83,7 +27,7 @@ describe('the phone store', () => {
     ['remove', true, 'Old stored copy not removed: Error: remove failed'],
   ])('loses nothing when the move fails at %s: the next start finishes it', async (failed, seenFirst, line) => {
     const p = phone(OLD_LAYOUT);
-    p.failing.add(failed);
+    p.fail(failed);
     const first = await p.start();
     expect(first.getString('DirectoryJson')).toBe(seenFirst ? DOC : undefined);
     expect(p.lines).toEqual([line]);
@@ -107,7 +51,7 @@ describe('the phone store', () => {
 
   it('removes an old copy it could not remove at the start once a new text is written', async () => {
     const p = phone(OLD_LAYOUT);
-    p.failing.add('remove');
+    p.fail('remove');
     const store = await p.start();
     expect(p.kv.get('DirectoryJson')).toBe(DOC);
     store.setString('DirectoryJson', 'new');
@@ -130,19 +74,76 @@ describe('the phone store', () => {
     expect(next.getInt('DirectoryJsonTimestamp')).toBe(9);
   });
 
-  it.each<[Step, string]>([
-    ['writeFile', DOC],
-    ['rename', DOC],
+  it.each<[Step, number, string, string[]]>([
+    ['writeFile', 2, DOC, ['Error: writeFile failed']],
+    ['rename', 2, DOC, ['Error: rename failed']],
     // the file is gone, the whole new text is in the temporary one
-    ['renameMidway', '{"places":[]}'],
-  ])('reads a whole text at the next start when a write fails at %s', async (failed, kept) => {
+    ['renameMidway', 2, '{"places":[]}', ['Error: renameMidway failed']],
+    // tried once more, the write lands
+    ['writeFile', 1, '{"places":[]}', []],
+    ['renameMidway', 1, '{"places":[]}', []],
+  ])('reads a whole text at the next start when a write fails at %s %i time(s)', async (failed, times, kept, lines) => {
     const p = phone({}, { 'directory.json': DOC });
     const store = await p.start();
-    p.failing.add(failed);
+    p.fail(failed, times);
     store.setString('DirectoryJson', '{"places":[]}');
     await store.flushed();
-    expect(p.lines).toEqual([`Error: ${failed} failed`]);
+    expect(p.lines).toEqual(lines);
     expect((await p.start()).getString('DirectoryJson')).toBe(kept);
+  });
+
+  describe('writing the directory text with its timestamp', () => {
+    const NEW = '{"places":[]}';
+    const write = (store: PreferenceStore) => store.setTogether({ DirectoryJson: NEW, DirectoryJsonTimestamp: 99 });
+
+    type Kept = { prefs: Record<string, string>; files: Record<string, string> };
+    const OLD: Kept = { prefs: { DirectoryJsonTimestamp: '5' }, files: { 'directory.json': DOC } };
+    const FIRST: Kept = { prefs: {}, files: {} };
+    it.each<[string, Step, Kept, string | undefined]>([
+      ['over an older cache', 'writeFile', OLD, DOC],
+      ['over an older cache', 'rename', OLD, DOC],
+      // the rename removed the file: the whole new text stands in from the temporary one
+      ['over an older cache', 'renameMidway', OLD, NEW],
+      // what stands in on a first start has no time: stale, whatever it holds
+      ['on a first start', 'writeFile', FIRST, NEW.slice(0, NEW.length >> 1)],
+      ['on a first start', 'rename', FIRST, NEW],
+    ])('stores no timestamp %s when the file is not written at %s twice', async (_, failed, before, text) => {
+      const p = phone(before.prefs, before.files);
+      const store = await p.start();
+      p.fail(failed, 2);
+      write(store);
+      await store.flushed();
+      expect(p.lines).toEqual([`Error: ${failed} failed`]);
+      expect(Object.fromEntries(p.kv)).toEqual(before.prefs);
+      const next = await p.start();
+      expect([next.getString('DirectoryJson'), next.getString('DirectoryJsonTimestamp')]).toEqual([
+        text,
+        before.prefs.DirectoryJsonTimestamp,
+      ]);
+    });
+
+    it('stamps the new text once the file is in, a failure before that being tried again', async () => {
+      const p = phone({ DirectoryJsonTimestamp: '5' }, { 'directory.json': DOC });
+      const store = await p.start();
+      p.fail('rename');
+      write(store);
+      await store.flushed();
+      expect(p.lines).toEqual([]);
+      const next = await p.start();
+      expect([next.getString('DirectoryJson'), next.getInt('DirectoryJsonTimestamp')]).toEqual([NEW, 99]);
+    });
+
+    it('keeps the old, earlier timestamp with the new text when only the timestamp fails', async () => {
+      const p = phone({ DirectoryJsonTimestamp: '5' }, { 'directory.json': DOC });
+      const store = await p.start();
+      p.fail('set', 2);
+      write(store);
+      await store.flushed();
+      expect(p.lines).toEqual(['Error: set failed']);
+      const next = await p.start();
+      // never a time later than its text: at worst the new text counts as old
+      expect([next.getString('DirectoryJson'), next.getInt('DirectoryJsonTimestamp')]).toEqual([NEW, 5]);
+    });
   });
 
   it('prefers the old copy to a temporary file cut short while moving it', async () => {

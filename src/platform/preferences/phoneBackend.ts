@@ -1,6 +1,6 @@
 import { debugLog, errorText, type DebugLog } from '../debugLog';
 import { DataFile, type FilesApi } from './dataFile';
-import type { PreferenceBackend, PrefValue } from './preferences';
+import type { PrefEntries, PreferenceBackend, PrefValue } from './preferences';
 
 /**
  * Values too large for the native key-value store, which Android reads whole at every start and
@@ -57,6 +57,16 @@ export class PhoneBackend implements PreferenceBackend {
     if (!file) return this.keyValues.put(key, value);
     await file.write(String(value));
     await this.dropOldCopy(key);
+  }
+
+  /**
+   * The files first, then the key-value store: a value that goes with a file's text, such as the
+   * time it was fetched, is only written once that text is in. A failed file write leaves the
+   * file's old text, and the other values as they were.
+   */
+  async putAll(entries: PrefEntries): Promise<void> {
+    for (const [key, value] of entries) if (this.files.has(key)) await this.put(key, value);
+    for (const [key, value] of entries) if (!this.files.has(key)) await this.keyValues.put(key, value);
   }
 
   /** The file's text; a value found in the key-value store moves to the file first when it has none. */

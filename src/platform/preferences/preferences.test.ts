@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IDBDatabase as FakeDatabase, IDBFactory, forceCloseDatabase } from 'fake-indexeddb';
+import { failPutsOf } from './fakeStorage';
 import {
   IndexedDbBackend,
   PreferenceStore,
@@ -72,23 +73,55 @@ describe('PreferenceStore', () => {
     ]);
   });
 
-  it('logs a failed write and keeps going with the next', async () => {
-    const lines: string[] = [];
+  it.each<[string, number, Array<[string, PrefValue]>, string[]]>([
+    [
+      'a write that fails once is tried again',
+      1,
+      [
+        ['A', 'x'],
+        ['B', 'y'],
+      ],
+      [],
+    ],
+    ['a write that fails twice is logged once and the next goes on', 2, [['B', 'y']], ['Error: disk full']],
+  ])('%s', async (_, failures, written, lines) => {
+    const log: string[] = [];
+    const kept: Array<[string, PrefValue]> = [];
+    let left = failures;
     let calls = 0;
     const backend: PreferenceBackend = {
       loadAll: async () => new Map(),
-      put: async () => {
+      put: async (key, value) => {
         calls++;
-        if (calls === 1) throw new Error('disk full');
+        if (key === 'A' && left-- > 0) throw new Error('disk full');
+        kept.push([key, value]);
       },
     };
-    const store = new PreferenceStore(new Map(), backend, (l) => lines.push(l));
+    const store = new PreferenceStore(new Map(), backend, (l) => log.push(l));
     store.setString('A', 'x');
     store.setString('B', 'y');
     await store.flushed();
-    expect(calls).toBe(2);
-    expect(lines).toEqual(['Error: disk full']);
+    expect(kept).toEqual(written);
+    // A twice, B once: a write is tried no more than twice
+    expect(calls).toBe(3);
+    expect(log).toEqual(lines);
     expect(store.getString('A')).toBe('x');
+  });
+
+  it('hands values written together to a backend of single puts one by one, in order, numbers as integers', async () => {
+    const { backend, written, gates } = gatedBackend();
+    const store = new PreferenceStore(new Map(), backend);
+    store.setTogether({ Text: 'doc', Time: 12.7 });
+    expect([store.getString('Text'), store.getInt('Time')]).toEqual(['doc', 12]);
+    for (let i = 0; i < 2; i++) {
+      await new Promise((r) => setTimeout(r, 0));
+      gates[i]();
+    }
+    await store.flushed();
+    expect(written).toEqual([
+      ['Text', 'doc'],
+      ['Time', 12],
+    ]);
   });
 
   it('starts empty with one log line when the backend cannot be read', async () => {
@@ -337,5 +370,150 @@ describe('IndexedDbBackend when the database does not open', () => {
     expect(next.containsKey('Settings')).toBe(false);
     expect(next.getString('DirectoryJson')).toBe(kept);
     expect(lines).toEqual([UNAVAILABLE]);
+  });
+});
+
+describe('IndexedDbBackend writing values together', () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+
+  const OLD = { DirectoryJson: '{"places":["old"]}', DirectoryJsonTimestamp: 5 };
+  const NEW = { DirectoryJson: '{"places":["new"]}', DirectoryJsonTimestamp: 99 };
+
+  it.each<[string, Record<string, PrefValue>, string, number, 'quota' | 'throw', Record<string, PrefValue>, string[]]>([
+    ['over an older cache', OLD, 'DirectoryJson', 2, 'quota', OLD, ['QuotaExceededError']],
+    ['on a first start', {}, 'DirectoryJson', 2, 'quota', {}, ['QuotaExceededError']],
+    // the text is in the transaction when the timestamp's put throws: it goes with it
+    [
+      'over an older cache, the second put throwing',
+      OLD,
+      'DirectoryJsonTimestamp',
+      2,
+      'throw',
+      OLD,
+      ['DataError: Data provided to an operation does not meet requirements.'],
+    ],
+    ['over an older cache, failing once', OLD, 'DirectoryJson', 1, 'quota', NEW, []],
+  ])('keeps both or neither %s', async (_, before, failing, times, how, after, lines) => {
+    const factory = new IDBFactory();
+    await createDatabase(factory, 'prefs', 1, ['kv'], before);
+    const log: string[] = [];
+    const store = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', (l) => log.push(l)), (l) =>
+      log.push(l),
+    );
+    restore = failPutsOf(failing, times, how);
+    store.setTogether(NEW);
+    store.setString('Settings', '{}');
+    await store.flushed();
+    restore();
+    expect(log).toEqual(lines);
+    const next = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    const stored = Object.fromEntries(
+      Object.keys(NEW).flatMap((k) => (next.containsKey(k) ? [[k, next.getString(k)]] : [])),
+    );
+    expect(stored).toEqual(Object.fromEntries(Object.entries(after).map(([k, v]) => [k, String(v)])));
+    // the write after it is not held up
+    expect(next.getString('Settings')).toBe('{}');
+  });
+});
+
+/** A factory that hands the test every connection it opens, the backend's among them. */
+function watchedFactory(): { factory: IDBFactory; opened: IDBDatabase[] } {
+  const factory = new IDBFactory();
+  const opened: IDBDatabase[] = [];
+  const open = factory.open.bind(factory);
+  factory.open = (name: string, version?: number) => {
+    const req = open(name, version);
+    req.addEventListener('success', () => opened.push(req.result));
+    return req;
+  };
+  return { factory, opened };
+}
+
+function settled(req: IDBRequest | IDBOpenDBRequest): Promise<string> {
+  return new Promise((resolve) => {
+    req.onsuccess = () => {
+      if (req.result instanceof FakeDatabase) req.result.close();
+      resolve('done');
+    };
+    req.onerror = () => resolve('failed');
+    (req as IDBOpenDBRequest).onblocked = () => resolve('blocked');
+  });
+}
+
+describe('IndexedDbBackend when its connection closes', () => {
+  it.each<[string, (factory: IDBFactory, ours: IDBDatabase) => Promise<void>, string]>([
+    [
+      'another page deletes the database',
+      async (factory) => expect(await settled(factory.deleteDatabase('prefs'))).toBe('done'),
+      'prefs@1: kv',
+    ],
+    [
+      'another page upgrades the database',
+      async (factory) => {
+        const req = factory.open('prefs', 2);
+        req.onupgradeneeded = () => req.result.createObjectStore('theirs');
+        expect(await settled(req)).toBe('done');
+      },
+      'prefs@2: kv,theirs',
+    ],
+    // (the library declares the class for the connection it takes)
+    [
+      'the browser closes it',
+      async (_, ours) => forceCloseDatabase(ours as unknown as typeof FakeDatabase),
+      'prefs@1: kv',
+    ],
+    // as the page's own early read does when a version change comes before the app takes it over
+    ['it was closed without a word', async (_, ours) => ours.close(), 'prefs@1: kv'],
+  ])('opens it again when %s, and the next write lands', async (_, close, after) => {
+    const { factory, opened } = watchedFactory();
+    await createDatabase(factory, 'prefs', 1, ['kv'], { Settings: 'old' });
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const store = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', log), log);
+    expect(store.getString('Settings')).toBe('old');
+    const ours = opened.at(-1)!;
+    await close(factory, ours);
+    store.setString('DirectoryEnabledCategories', '["camp"]');
+    await store.flushed();
+    expect(lines).toEqual([]);
+    const next = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    expect(next.getString('DirectoryEnabledCategories')).toBe('["camp"]');
+    expect(await describeDatabases(factory)).toEqual([after]);
+  });
+
+  it("fails a write, with one line, while another page's upgrade holds the database past the limit, and writes again after", async () => {
+    const factory = new IDBFactory();
+    await createDatabase(factory, 'prefs', 1, ['kv']);
+    const lines: string[] = [];
+    const log = (l: string) => lines.push(l);
+    const store = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs', log, 50), log);
+    let going = true;
+    const other = factory.open('prefs', 2);
+    // its version change starts once ours has let go
+    const started = new Promise<void>((resolve) => {
+      other.onupgradeneeded = () => {
+        const theirs = other.result.createObjectStore('theirs');
+        const spin = () => {
+          if (going) theirs.get('k').onsuccess = spin;
+        };
+        spin();
+        resolve();
+      };
+    });
+    const release = () => {
+      going = false;
+      return settled(other);
+    };
+    await started;
+    store.setString('A', 'during');
+    await store.flushed();
+    expect(lines).toEqual(['Error: IndexedDB gave no answer within 50 ms']);
+    await release();
+    store.setString('B', 'after');
+    await store.flushed();
+    expect(lines).toHaveLength(1);
+    const next = await openPreferenceStore(new IndexedDbBackend(factory, 'prefs'));
+    expect([next.getString('A'), next.getString('B')]).toEqual([undefined, 'after']);
   });
 });

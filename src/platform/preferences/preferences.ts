@@ -8,10 +8,26 @@ import { FILE_KEPT_VALUES, PhoneBackend } from './phoneBackend';
 
 export type PrefValue = string | number;
 
+export type PrefEntries = ReadonlyArray<readonly [string, PrefValue]>;
+
 /** Where values are kept across runs. Only the store below talks to it. */
 export interface PreferenceBackend {
   loadAll(): Promise<Map<string, PrefValue>>;
   put(key: string, value: PrefValue): Promise<void>;
+  /**
+   * Keeps all of `entries` or, when it fails, none of them. A backend without it gets them one put
+   * at a time, in order.
+   */
+  putAll?(entries: PrefEntries): Promise<void>;
+}
+
+function putEntries(backend: PreferenceBackend, entries: PrefEntries): Promise<void> {
+  if (entries.length === 1) return backend.put(entries[0][0], entries[0][1]);
+  if (backend.putAll) return backend.putAll(entries);
+  return entries.reduce<Promise<void>>(
+    (done, [key, value]) => done.then(() => backend.put(key, value)),
+    Promise.resolve(),
+  );
 }
 
 /**
@@ -48,11 +64,19 @@ export class PreferenceStore {
   }
 
   setString(key: string, value: string): void {
-    this.write(key, value);
+    this.write([[key, value]]);
   }
 
   setInt(key: string, value: number): void {
-    this.write(key, Math.trunc(value));
+    this.write([[key, Math.trunc(value)]]);
+  }
+
+  /**
+   * Writes values that only mean something together, such as a text and the time it was fetched:
+   * the backend keeps all of them or, when the write fails, none. Numbers are kept as integers.
+   */
+  setTogether(values: Readonly<Record<string, PrefValue>>): void {
+    this.write(Object.entries(values).map(([key, v]) => [key, typeof v === 'number' ? Math.trunc(v) : v] as const));
   }
 
   /**
@@ -69,9 +93,17 @@ export class PreferenceStore {
     return this.tail;
   }
 
-  private write(key: string, value: PrefValue): void {
-    this.values.set(key, value);
-    this.tail = this.tail.then(() => this.backend.put(key, value)).catch((e: unknown) => this.log(errorText(e)));
+  /**
+   * A write that fails is tried once more; failing again, it leaves what the backend held as it was,
+   * with one line, and the next write goes on.
+   */
+  private write(entries: PrefEntries): void {
+    for (const [key, value] of entries) this.values.set(key, value);
+    const put = () => putEntries(this.backend, entries);
+    this.tail = this.tail
+      .then(put)
+      .catch(put)
+      .catch((e: unknown) => this.log(errorText(e)));
   }
 }
 
@@ -89,6 +121,29 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function writeEntries(db: IDBDatabase, entries: PrefEntries): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const tx = db.transaction(STORE, 'readwrite');
+    tx.oncomplete = () => resolve();
+    // the transaction's own error is what ended it; a request's comes before that is set
+    tx.onerror = (ev) =>
+      reject(tx.error ?? (ev.target as IDBRequest | null)?.error ?? new Error('IndexedDB write failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+    try {
+      const store = tx.objectStore(STORE);
+      for (const [key, value] of entries) store.put(value, key);
+    } catch (e) {
+      reject(e);
+      // what was put before goes with the rest
+      try {
+        tx.abort();
+      } catch {
+        // ended already
+      }
+    }
   });
 }
 
@@ -186,9 +241,20 @@ class OpenLimitPassed extends Error {
   override name = 'OpenLimitPassed';
 }
 
-/** Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage. */
+/** The connection was closed under the request: another page deleted or upgraded the database. */
+function isClosing(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'InvalidStateError';
+}
+
+/**
+ * Browser backend: IndexedDB has no practical size limit for one large document, unlike localStorage.
+ * Its connection is opened again whenever it has closed, so one closed by another page or by the
+ * browser costs no write of this run.
+ */
 export class IndexedDbBackend implements PreferenceBackend {
   private db: Promise<IDBDatabase> | undefined;
+  /** The open connection, once `db` has given it; undefined after it closed. */
+  private connected: IDBDatabase | undefined;
   private readonly attempt: Attempt = { abandoned: false };
 
   constructor(
@@ -199,8 +265,33 @@ export class IndexedDbBackend implements PreferenceBackend {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= this.openOrRecreate();
-    return this.db;
+    if (this.db) return this.db;
+    const opening = this.openOrRecreate().then((db) => this.watch(db));
+    // a failed open is tried again by the next write
+    opening.catch(() => {
+      if (this.db === opening) this.db = undefined;
+    });
+    this.db = opening;
+    return opening;
+  }
+
+  /** Makes `db` the connection, until it closes. */
+  private watch(db: IDBDatabase): IDBDatabase {
+    this.connected = db;
+    // another page deletes or upgrades the database: ours must let go for it to go on
+    db.onversionchange = () => {
+      db.close();
+      this.forget(db);
+    };
+    // closed by the browser, as when the site's data is cleared
+    db.onclose = () => this.forget(db);
+    return db;
+  }
+
+  private forget(db: IDBDatabase): void {
+    if (this.connected !== db) return;
+    this.connected = undefined;
+    this.db = undefined;
   }
 
   /**
@@ -245,24 +336,36 @@ export class IndexedDbBackend implements PreferenceBackend {
     return valuesOf({ keys, values });
   }
 
-  async put(key: string, value: PrefValue): Promise<void> {
+  put(key: string, value: PrefValue): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  /** One transaction: the database keeps every entry or none. */
+  async putAll(entries: PrefEntries): Promise<void> {
     // given up on at the start: the store keeps the value for this run only
     if (this.attempt.abandoned) return;
-    const db = await this.open();
-    const tx = db.transaction(STORE, 'readwrite');
-    tx.objectStore(STORE).put(value, key);
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB write failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
-    });
+    const db = await this.connection();
+    try {
+      await writeEntries(db, entries);
+    } catch (e) {
+      if (isClosing(e)) this.forget(db);
+      // still open: the write itself failed
+      if (this.connected === db) throw e;
+      await writeEntries(await this.connection(), entries);
+    }
+  }
+
+  /** The open connection; one opened again waits no longer than a start does. */
+  private async connection(): Promise<IDBDatabase> {
+    const db = await this.withinLimit(this.open());
+    if (db === TIMED_OUT) throw new Error('IndexedDB gave no answer within ' + this.openLimitMs + ' ms');
+    return db;
   }
 
   /** Takes the page's read and its connection over. */
   private adopt(read: EarlyRead): Map<string, PrefValue> {
-    const db = read.db;
     // the page script's handler would keep its whole read alive, the directory text with it
-    db.onversionchange = () => db.close();
+    const db = this.watch(read.db);
     this.db = Promise.resolve(db);
     const values = valuesOf(read);
     // and so would the read itself, which the page's promise still holds
