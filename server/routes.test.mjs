@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAppServer } from './directoryServer.mjs';
 import { embeddedServer } from './vitePlugin.mjs';
-import { DIRECTORY_PATH, isPlainFileName, resolveUnder } from './routes.mjs';
+import { DIRECTORY_PATH, byteRange, isPlainFileName, resolveUnder } from './routes.mjs';
 
 const SECRET = 'secret-outside-root';
 // bytes that differ from their neighbours, so a range off by one shows
@@ -192,6 +192,12 @@ describe('PMTiles archives', () => {
     ['bytes=-10', 990, 999],
     ['bytes=990-5000', 990, 999],
     ['bytes=500-500', 500, 500],
+    // the unit in any case, empty list members, blanks around the range
+    ['BYTES=0-126', 0, 126],
+    ['Bytes=-10', 990, 999],
+    ['bytes=500-509, ', 500, 509],
+    ['bytes=, 500-509', 500, 509],
+    ['bytes= 500-509', 500, 509],
   ])('answers Range %s with 206 and those bytes', async (range, start, end) => {
     const res = await request('/map/region.pmtiles', { headers: { Range: range } });
     expect(res.status).toBe(206);
@@ -218,18 +224,58 @@ describe('PMTiles archives', () => {
     expect(res.headers['content-range']).toBe('bytes */1000');
   });
 
-  it('answers HEAD with a range with its length and no body', async () => {
-    const res = await request('/map/region.pmtiles', { method: 'HEAD', headers: { Range: 'bytes=10-19' } });
-    expect(res.status).toBe(206);
-    expect(res.headers['content-length']).toBe('10');
-    expect(res.body).toBe('');
-  });
+  it.each([['bytes=10-19'], ['bytes=1000-']])(
+    'answers HEAD with Range %s as HEAD without it: ranges are for GET',
+    async (range) => {
+      const res = await request('/map/region.pmtiles', { method: 'HEAD', headers: { Range: range } });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-length']).toBe('1000');
+      expect(res.headers['content-range']).toBeUndefined();
+      expect(res.headers['accept-ranges']).toBe('bytes');
+      expect(res.body).toBe('');
+    },
+  );
 
   it('keeps the same validator between requests, for a client that checks the file did not change', async () => {
     const a = await request('/map/region.pmtiles', { headers: { Range: 'bytes=0-9' } });
     const b = await request('/map/region.pmtiles', { headers: { Range: 'bytes=10-19' } });
     expect(a.headers.etag).toMatch(/^".+"$/);
     expect(b.headers.etag).toBe(a.headers.etag);
+  });
+});
+
+describe('byteRange', () => {
+  it.each([
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['BYTES=0-9', 100, { start: 0, end: 9 }],
+    ['bYtEs=90-', 100, { start: 90, end: 99 }],
+    ['bytes=00-09', 100, { start: 0, end: 9 }],
+    ['bytes=0-99999999999999999999', 100, { start: 0, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=-200', 100, { start: 0, end: 99 }],
+    ['bytes=0-9,', 100, { start: 0, end: 9 }],
+    [' bytes = 0-9 ', 100, { start: 0, end: 9 }],
+    ['bytes=99-99', 100, { start: 99, end: 99 }],
+    ['bytes=100-', 100, 'unsatisfiable'],
+    ['bytes=100-200', 100, 'unsatisfiable'],
+    ['bytes=-0', 100, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    // an empty file has no last bytes to name: it goes whole
+    ['bytes=-5', 0, null],
+    ['bytes=9-3', 100, null],
+    ['bytes=0-9,20-29', 100, null],
+    ['bytes=0-9, bytes=20-29', 100, null],
+    ['items=0-9', 100, null],
+    ['bytesx=0-9', 100, null],
+    ['bytes 0-9', 100, null],
+    ['bytes=', 100, null],
+    ['bytes=-', 100, null],
+    ['bytes=0x-9', 100, null],
+    ['bytes=1-2-3', 100, null],
+    ['bytes=+1-2', 100, null],
+    [undefined, 100, null],
+  ])('%j of %i bytes is %j', (header, size, range) => {
+    expect(byteRange(header, size)).toEqual(range);
   });
 });
 

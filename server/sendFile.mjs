@@ -1,74 +1,45 @@
-// One file as an HTTP answer: a precompressed twin when the client takes it, validators and 304s,
-// byte ranges with If-Range, and a body streamed from disk at the pace the client reads.
+// One file as an HTTP answer: a precompressed twin when the client takes it (406 when it takes
+// nothing there is), validators with 304s and 412s, byte ranges with If-Range, and a body streamed
+// from disk at the pace the client reads.
 import { open } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { CODINGS, chooseCoding } from './encoding.mjs';
+import { ifRangeHolds, preconditionStatus } from './conditional.mjs';
+import { CODINGS, chooseCoding, refusesIdentity } from './encoding.mjs';
 
 /**
  * The byte range a `Range` header asks of a file of `size` bytes: `{ start, end }` (inclusive), null
- * for the whole file (no header, or one this server does not serve in parts, such as several ranges),
- * or 'unsatisfiable'.
+ * for the whole file (no header, another unit, an invalid one, or one this server does not serve in
+ * parts, such as several ranges), or 'unsatisfiable'. The unit is case-insensitive; empty list
+ * members are skipped.
  */
 export function byteRange(header, size) {
-  const m = /^bytes=(\d*)-(\d*)$/.exec(typeof header === 'string' ? header.trim() : '');
-  if (!m || (m[1] === '' && m[2] === '')) return null;
-  let start;
-  let end;
-  if (m[1] === '') {
-    // the last N bytes
-    const n = Number(m[2]);
+  const m = /^bytes[\t ]*=(.*)$/i.exec(typeof header === 'string' ? header.trim() : '');
+  if (!m) return null;
+  const specs = m[1]
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  if (specs.length !== 1) return null;
+  const spec = /^(\d*)-(\d*)$/.exec(specs[0]);
+  if (!spec || (spec[1] === '' && spec[2] === '')) return null;
+  if (spec[1] === '') {
+    // the last N bytes: all of a file shorter than N
+    const n = Number(spec[2]);
     if (n === 0) return 'unsatisfiable';
-    start = Math.max(0, size - n);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    if (m[2] !== '' && Number(m[2]) < start) return null;
+    // an empty file has no byte to name in a Content-Range: it goes whole
+    if (size === 0) return null;
+    return { start: Math.max(0, size - n), end: size - 1 };
   }
+  const start = Number(spec[1]);
+  if (spec[2] !== '' && Number(spec[2]) < start) return null;
   if (start >= size) return 'unsatisfiable';
-  return { start, end };
+  return { start, end: spec[2] === '' ? size - 1 : Math.min(Number(spec[2]), size - 1) };
 }
 
 /** A strong validator of one representation: its size, its time and its coding. */
 function etagOf(info, coding) {
   const tag = `${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}`;
   return `"${coding === 'identity' ? tag : `${tag}-${coding}`}"`;
-}
-
-function opaque(tag) {
-  return tag.trim().replace(/^W\//, '');
-}
-
-/** If-None-Match holds the current tag (weak comparison) or "*". */
-function noneMatchHits(header, etag) {
-  if (header.trim() === '*') return true;
-  return header.split(',').some((t) => opaque(t) === etag);
-}
-
-/** Seconds since the epoch of an HTTP date; NaN when it is not one. */
-function httpSeconds(text) {
-  return Math.floor(Date.parse(text) / 1000);
-}
-
-function notModified(req, etag, mtimeMs) {
-  const inm = req.headers['if-none-match'];
-  if (typeof inm === 'string') return noneMatchHits(inm, etag);
-  const ims = req.headers['if-modified-since'];
-  if (typeof ims !== 'string') return false;
-  const since = httpSeconds(ims);
-  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) <= since;
-}
-
-/**
- * If-Range: the range stands only when the validator is the current strong tag, or an exact match of
- * Last-Modified; otherwise the client gets the whole file.
- */
-function rangeStands(ifRange, etag, lastModified) {
-  if (typeof ifRange !== 'string') return true;
-  const v = ifRange.trim();
-  if (v.startsWith('W/')) return false;
-  if (v.startsWith('"')) return v === etag;
-  return v === lastModified;
 }
 
 async function openFile(filePath) {
@@ -111,33 +82,51 @@ export async function sendFile(req, res, filePath, options = {}) {
   } = options;
   const file = await openFile(filePath);
   if (file === null) return sendStatus(req, res, 404);
-  // ranges count bytes of the file as it is: a client asking for parts gets no coding
-  const wantsRange = ranges && typeof req.headers.range === 'string';
-  const twins = compressed && !wantsRange ? await openTwins(filePath, file.info) : new Map();
-  const coding = chooseCoding(req.headers['accept-encoding'], [...twins.keys()]);
+  const acceptEncoding = req.headers['accept-encoding'];
+  // Range is defined for GET alone: a HEAD gets the headers of the whole file
+  const wantsRange = ranges && req.method === 'GET' && typeof req.headers.range === 'string';
+  // ranges count bytes of the file as it is: a client asking for parts gets no coding, unless it
+  // refuses the file as it is, and then it gets a coding whole
+  const lookForTwins = compressed && (!wantsRange || refusesIdentity(acceptEncoding));
+  const twins = lookForTwins ? await openTwins(filePath, file.info) : new Map();
+  const coding = chooseCoding(acceptEncoding, [...twins.keys()]);
   const chosen = coding === 'identity' ? file : twins.get(coding);
   for (const other of [file, ...twins.values()]) if (other !== chosen) await other.handle.close().catch(() => {});
+  if (coding === null) {
+    // nothing the client takes; preconditions do not count against an answer that is not a 2xx
+    return sendStatus(req, res, 406, { ...withoutBodyHeaders(headers), Vary: 'Accept-Encoding' });
+  }
   const { handle, info } = chosen;
 
   const etag = etagOf(info, coding);
   const lastModified = new Date(file.info.mtimeMs).toUTCString();
-  const common = {
+  const validators = {
     ETag: etag,
     'Last-Modified': lastModified,
-    ...(cacheControl ? { 'Cache-Control': cacheControl } : {}),
     ...(compressed ? { Vary: 'Accept-Encoding' } : {}),
+  };
+  const common = {
+    ...validators,
+    ...(cacheControl ? { 'Cache-Control': cacheControl } : {}),
     ...(ranges ? { 'Accept-Ranges': 'bytes' } : {}),
   };
-  if (notModified(req, etag, file.info.mtimeMs)) {
-    await handle.close().catch(() => {});
+  const precondition = preconditionStatus(req.method, req.headers, etag, file.info.mtimeMs);
+  if (precondition !== null) await handle.close().catch(() => {});
+  if (precondition === 304) {
     res.writeHead(304, { ...common, ...withoutBodyHeaders(headers) });
     res.end();
     return;
   }
+  if (precondition === 412) {
+    // no lifetime: the failure belongs to this request's conditions, not to the file
+    return sendStatus(req, res, 412, { ...withoutBodyHeaders(headers), ...validators });
+  }
 
   const size = info.size;
-  let range =
-    wantsRange && rangeStands(req.headers['if-range'], etag, lastModified) ? byteRange(req.headers.range, size) : null;
+  const range =
+    wantsRange && coding === 'identity' && ifRangeHolds(req.headers['if-range'], etag, file.info.mtimeMs)
+      ? byteRange(req.headers.range, size)
+      : null;
   if (range === 'unsatisfiable') {
     await handle.close().catch(() => {});
     return sendStatus(req, res, 416, { ...common, ...withoutBodyHeaders(headers), 'Content-Range': `bytes */${size}` });

@@ -46,6 +46,29 @@ function request(url, headers = {}, { method = 'GET', port = server.address().po
   });
 }
 
+/**
+ * A request written byte for byte on a socket, and the answer as it came: status, headers (lower-case
+ * names) and the body undecoded.
+ */
+function rawExchange(lines, { port = server.address().port } = {}) {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () =>
+      socket.write([...lines, 'Host: localhost', 'Connection: close', '', ''].join('\r\n')),
+    );
+    const chunks = [];
+    socket.on('data', (c) => chunks.push(c));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const split = all.indexOf('\r\n\r\n');
+      const [statusLine, ...fields] = all.subarray(0, split).toString('latin1').split('\r\n');
+      const headers = {};
+      for (const f of fields) headers[f.slice(0, f.indexOf(':')).toLowerCase()] = f.slice(f.indexOf(':') + 1).trim();
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, bytes: all.subarray(split + 4) });
+    });
+  });
+}
+
 function decode(coding, bytes) {
   if (coding === 'br') return zlib.brotliDecompressSync(bytes);
   if (coding === 'gzip') return zlib.gunzipSync(bytes);
@@ -132,6 +155,171 @@ describe('precompressed answers', () => {
     expect(res.headers['content-security-policy']).toContain('sandbox');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(JSON.parse(decode(res.headers['content-encoding'], res.bytes).toString()).version).toBe(1);
+  });
+});
+
+describe('what the client accepts, on the wire', () => {
+  const SW = FILES['sw.js'];
+  it.each([
+    // weights that are no qvalue refuse their coding
+    ['/sw.js', 'br;q=-1, gzip;q=0.5', 200, 'gzip'],
+    ['/sw.js', 'br;q=abc, gzip;q=0.5', 200, 'gzip'],
+    ['/sw.js', 'br;q=2, gzip;q=0.5', 200, 'gzip'],
+    ['/sw.js', 'br;q=-1', 200, undefined],
+    ['/sw.js', 'BR;Q=1.000', 200, 'br'],
+    // the file as it is refused: a coding the client takes, or 406
+    ['/sw.js', 'gzip, identity;q=0', 200, 'gzip'],
+    ['/sw.js', 'br;q=0.1, *;q=0', 200, 'br'],
+    ['/sw.js', '*;q=0, identity', 200, undefined],
+    ['/sw.js', 'identity;q=0', 406, undefined],
+    ['/sw.js', '*;q=0', 406, undefined],
+    ['/sw.js', 'deflate, identity;q=0', 406, undefined],
+    ['/tiny.txt', 'br, gzip, identity;q=0', 406, undefined],
+    ['/map/region.pmtiles', 'gzip, identity;q=0', 406, undefined],
+  ])('%s with Accept-Encoding %j gets %i coded %s', async (url, ae, status, coding) => {
+    const res = await rawExchange([`GET ${url} HTTP/1.1`, `Accept-Encoding: ${ae}`]);
+    expect([res.status, res.headers['content-encoding']]).toEqual([status, coding]);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    if (status === 406) {
+      expect(res.headers.etag).toBeUndefined();
+      expect(res.bytes.toString()).toBe('406\n');
+    } else {
+      expect(decode(coding, res.bytes).toString()).toBe(SW);
+    }
+  });
+
+  it('sends the directory document only to a client that takes it as it is', async () => {
+    const refused = await rawExchange([`GET ${DIRECTORY_PATH} HTTP/1.1`, 'Accept-Encoding: identity;q=0']);
+    expect(refused.status).toBe(406);
+    expect(refused.headers['content-security-policy']).toContain('sandbox');
+    const taken = await rawExchange([`GET ${DIRECTORY_PATH} HTTP/1.1`, 'Accept-Encoding: identity;q=0.5']);
+    expect(JSON.parse(taken.bytes.toString()).version).toBe(1);
+  });
+
+  it('gives a client that asks for parts but refuses the file as it is a coding, whole', async () => {
+    const res = await rawExchange(['GET /sw.js HTTP/1.1', 'Range: bytes=0-9', 'Accept-Encoding: gzip, identity;q=0']);
+    expect([res.status, res.headers['content-encoding'], res.headers['content-range']]).toEqual([
+      200,
+      'gzip',
+      undefined,
+    ]);
+    expect(decode('gzip', res.bytes).toString()).toBe(SW);
+  });
+
+  it('answers 406 whatever the preconditions say', async () => {
+    const res = await rawExchange(['GET /sw.js HTTP/1.1', 'Accept-Encoding: identity;q=0', 'If-Match: "x"']);
+    expect(res.status).toBe(406);
+  });
+
+  it('reads a range unit in any case', async () => {
+    const res = await rawExchange(['GET /map/region.pmtiles HTTP/1.1', 'Range: BYTES=0-9']);
+    expect([res.status, res.headers['content-range'], res.bytes.length]).toEqual([
+      206,
+      `bytes 0-9/${ARCHIVE_BYTES}`,
+      10,
+    ]);
+  });
+});
+
+describe('preconditions', () => {
+  const earlier = (h) => new Date(Date.parse(h['last-modified']) - 1000).toUTCString();
+  const later = (h) => new Date(Date.parse(h['last-modified']) + 1000).toUTCString();
+  const CASES = [
+    // a coded copy, as a browser asks for it
+    ['/map/style.json', 'If-Match the current tag', 200, (h) => ({ 'If-Match': h.etag })],
+    ['/map/style.json', 'If-Match *', 200, () => ({ 'If-Match': '*' })],
+    ['/map/style.json', 'If-Match a list holding the tag', 200, (h) => ({ 'If-Match': `"x", ${h.etag}` })],
+    ['/map/style.json', 'If-Match another tag', 412, () => ({ 'If-Match': '"0-0"' })],
+    ['/map/style.json', 'If-Match the weak form of the tag', 412, (h) => ({ 'If-Match': `W/${h.etag}` })],
+    ['/map/style.json', 'If-Match the tag of the file as it is', 412, (h) => ({ 'If-Match': h.identityTag })],
+    [
+      '/map/style.json',
+      'If-Unmodified-Since the file time',
+      200,
+      (h) => ({ 'If-Unmodified-Since': h['last-modified'] }),
+    ],
+    ['/map/style.json', 'If-Unmodified-Since after it', 200, (h) => ({ 'If-Unmodified-Since': later(h) })],
+    ['/map/style.json', 'If-Unmodified-Since before it', 412, (h) => ({ 'If-Unmodified-Since': earlier(h) })],
+    ['/map/style.json', 'If-Unmodified-Since no date', 200, () => ({ 'If-Unmodified-Since': '2001' })],
+    [
+      '/map/style.json',
+      'a holding If-Match beside a failing If-Unmodified-Since',
+      200,
+      (h) => ({ 'If-Match': h.etag, 'If-Unmodified-Since': earlier(h) }),
+    ],
+    [
+      '/map/style.json',
+      'a failing If-Match beside a matching If-None-Match',
+      412,
+      (h) => ({ 'If-Match': '"0-0"', 'If-None-Match': h.etag }),
+    ],
+    [
+      '/map/style.json',
+      'a holding If-Match beside a matching If-None-Match',
+      304,
+      (h) => ({ 'If-Match': h.etag, 'If-None-Match': h.etag }),
+    ],
+    [
+      '/map/style.json',
+      'a failing If-Unmodified-Since beside If-Modified-Since',
+      412,
+      (h) => ({ 'If-Unmodified-Since': earlier(h), 'If-Modified-Since': later(h) }),
+    ],
+    ['/map/style.json', 'If-Modified-Since no date', 200, () => ({ 'If-Modified-Since': '2099' })],
+    // ranges of the file as it is: preconditions come first
+    [
+      '/map/region.pmtiles',
+      'a range with If-Match the current tag',
+      206,
+      (h) => ({ Range: 'bytes=10-19', 'If-Match': h.etag }),
+    ],
+    [
+      '/map/region.pmtiles',
+      'a range with If-Match another tag',
+      412,
+      () => ({ Range: 'bytes=10-19', 'If-Match': '"0-0"' }),
+    ],
+    [
+      '/map/region.pmtiles',
+      'a range with If-Unmodified-Since before the file time',
+      412,
+      (h) => ({ Range: 'bytes=10-19', 'If-Unmodified-Since': earlier(h) }),
+    ],
+    [
+      '/map/region.pmtiles',
+      'a range past the end with If-Match another tag',
+      412,
+      () => ({ Range: `bytes=${ARCHIVE_BYTES}-`, 'If-Match': '"0-0"' }),
+    ],
+    [
+      '/map/region.pmtiles',
+      'a range past the end with If-None-Match the current tag',
+      304,
+      (h) => ({ Range: `bytes=${ARCHIVE_BYTES}-`, 'If-None-Match': h.etag }),
+    ],
+    [
+      '/map/region.pmtiles',
+      'a range past the end with If-Match the current tag',
+      416,
+      (h) => ({ Range: `bytes=${ARCHIVE_BYTES}-`, 'If-Match': h.etag }),
+    ],
+  ];
+  it.each(CASES)('%s with %s gets %i', async (url, _, status, conditions) => {
+    const first = await request(url, { 'Accept-Encoding': 'br' });
+    const identityTag = (await request(url)).headers.etag;
+    const res = await request(url, { 'Accept-Encoding': 'br', ...conditions({ ...first.headers, identityTag }) });
+    expect(res.status).toBe(status);
+    if (status === 412) {
+      // the current validators, and nothing a cache would keep for other clients
+      expect(res.headers.etag).toBe(first.headers.etag);
+      expect(res.headers['cache-control']).toBeUndefined();
+      expect(res.bytes.toString()).toBe('412\n');
+    }
+  });
+
+  it('answers HEAD as GET', async () => {
+    const res = await request('/map/style.json', { 'If-Match': '"0-0"' }, { method: 'HEAD' });
+    expect([res.status, res.bytes.length]).toEqual([412, 0]);
   });
 });
 
