@@ -21,6 +21,9 @@ directory.places.push(
   { title: 'Lower Millbrook Mills', lat: 45.6, lng: -79.4, address: '4 Upper Millstone Road, Tamwick, NV' },
 );
 const index = buildIndex(gazetteer, directory);
+// a directory ten times the gazetteer: most entries are the region's own, and a search that looks
+// through its addresses shows as more work than the gazetteer's places could make
+const big = buildIndex(gazetteer, makeDirectory({ places: 60_000, seed: 6 }));
 const town = (i) => directory.places[i].address.split(',')[1].trim();
 const ids = (list) => list.map((r) => r.place_id ?? r.id);
 
@@ -131,20 +134,22 @@ describe('forward search of any query', () => {
     )
     .map(([head, rest, pad]) => [head, ...rest].join(',' + pad));
 
-  it('answers as the plain scan does, at any limit', () => {
+  // in the large one most entries carry the region's own qualifiers, so a search narrowed by them
+  // goes through the names and skips the others; in the small one they are ranked apart
+  it.each([
+    ['a directory of a few thousand places', index, 400],
+    ['a directory of many', big, 60],
+  ])('answers as the plain scan does over %s, at any limit', (_, over, numRuns) => {
     fc.assert(
       fc.property(query, fc.integer({ min: 1, max: 50 }), (text, limit) => {
-        expect(ids(search(index, text, limit))).toEqual(ids(scanSearch(index.entries, text, limit)));
+        expect(ids(search(over, text, limit))).toEqual(ids(scanSearch(over.entries, text, limit)));
       }),
-      { numRuns: 400 },
+      { numRuns },
     );
   });
 });
 
 describe('the work of a search', () => {
-  // a directory ten times the gazetteer: a search that looks through the directory's addresses
-  // shows as more work than the gazetteer's places could make
-  const big = buildIndex(gazetteer, makeDirectory({ places: 60_000, seed: 6 }));
   /** The answer to `text` and how many times the search looked at an entry. */
   const counted = (text, limit) => {
     let looks = 0;
