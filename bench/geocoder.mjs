@@ -2,7 +2,10 @@
 // 50,000 directory places, over many queries of the kinds the app sends (a name's start, a part
 // of a word, a whole address with its town, a town of the gazetteer, nothing known), each with
 // the app's ", Norvale, Canada" and without. Beside it the plain scan of every entry that the
-// index replaces, over a sample of the same queries, whose answers the index must equal.
+// index replaces, over a sample of the same queries, whose answers the index must equal. Then the
+// queries a hostile or careless client may send (qualifiers that contradict each other, a first
+// part matched mostly outside its qualifiers, many comma parts, long texts), each answered as
+// the plain scan answers it.
 import { readFile } from 'node:fs/promises';
 import { random } from '../scripts/make-directory.mjs';
 import { GAZETTEER_FILE, buildIndex, reverse, search, DEFAULT_LIMIT } from '../server/geocoder/embeddedGeocoder.mjs';
@@ -20,6 +23,29 @@ const QUERIES = 300;
 const POINTS = 300;
 /** Queries and points also answered by the plain scan, each some 0.1 to 0.3 s at this size. */
 const SCANNED = 30;
+
+/**
+ * Queries that make a search look at much of the directory unless it narrows by the qualifiers
+ * first: every one of them a request the route accepts (at most 200 characters).
+ */
+export const ADVERSARIAL_QUERIES = [
+  'a, canada, united states',
+  'r, us, canada',
+  ' r, ca, ca, ca, us',
+  'o, canada, united states',
+  'road, us',
+  'road, united states',
+  'lake, new york',
+  'a, ontario, united states',
+  'e, us, united states, new york, pennsylvania, ontario, canada',
+  'e' + ', canada'.repeat(24),
+  'lake, ' + 'x, '.repeat(64),
+  'a a',
+  '1',
+  'x'.repeat(200),
+  'ab'.repeat(100),
+  'a, ' + 'a'.repeat(196),
+];
 
 function pick(rng, list) {
   return list[Math.floor(rng() * list.length)];
@@ -118,8 +144,21 @@ export async function geocoderBench({ places = GEOCODER_PLACES, rounds = 5, buil
     if ((reverse(index, lat, lng)?.place_id ?? null) !== (near.value?.id ?? null))
       faults.add(`reverse ${lat},${lng} differs from the scan`);
   }
+  progress(
+    `geocoder: ${ADVERSARIAL_QUERIES.length} adversarial queries, ${rounds} rounds, each against the plain scan`,
+  );
+  const adversarial = [];
+  for (let r = -1; r < rounds; r++) {
+    for (const q of ADVERSARIAL_QUERIES) {
+      const run = timed(() => search(index, q, DEFAULT_LIMIT));
+      if (r >= 0) adversarial.push(run.ms);
+      else if (ids(run.value) !== ids(scanSearch(index.entries, q, DEFAULT_LIMIT)))
+        faults.add(`search "${q.slice(0, 60)}" differs from the scan`);
+    }
+  }
   const figures = (values) => ({ ...summary(values), p95: percentile(values, 0.95), worst: Math.max(...values) });
   const searchFigures = figures(searches);
+  const adversarialFigures = figures(adversarial);
   return {
     places,
     entries: index.entries.length,
@@ -128,10 +167,11 @@ export async function geocoderBench({ places = GEOCODER_PLACES, rounds = 5, buil
     rounds,
     build: { median: median(buildTimes), runs: buildTimes.length },
     search: searchFigures,
+    adversarial: adversarialFigures,
     reverse: figures(reverses),
     scanSearch: figures(scanSearches),
     scanReverse: figures(scanReverses),
-    met: searchFigures.p95 <= SEARCH_P95_TARGET_MS,
+    met: searchFigures.p95 <= SEARCH_P95_TARGET_MS && adversarialFigures.worst <= SEARCH_P95_TARGET_MS,
     faults: [...faults],
   };
 }
@@ -145,13 +185,14 @@ export function renderGeocoder(r) {
       ['measure', 'median', 'p95', 'worst', 'runs'],
       [
         row('search, index', r.search),
+        row('search, index, adversarial queries', r.adversarial),
         row('reverse, index', r.reverse),
         row('search, plain scan', r.scanSearch),
         row('reverse, plain scan', r.scanReverse),
       ],
     ),
     `Index build from the parsed directory (once per directory file): ${ms(r.build.median)}, median of ${r.build.runs}.`,
-    `Target: search p95 <= ${SEARCH_P95_TARGET_MS} ms: ${r.met ? 'met' : 'NOT met'}. The plain scan answers a sample of the same queries and points; every one must equal the index's.`,
+    `Target: search p95, and the worst adversarial search, <= ${SEARCH_P95_TARGET_MS} ms: ${r.met ? 'met' : 'NOT met'}. The plain scan answers a sample of the same queries and points; every one must equal the index's.`,
   ];
   for (const f of r.faults) lines.push('FAULT: ' + f);
   return lines.join('\n');

@@ -1,11 +1,13 @@
 // Server benchmark: what the embedded server holds for clients that open the biggest file of the
-// build and never read, and how long /index.html takes while the app's geocoder searches run, beside
-// its time on an idle server. The server runs in its own process; its memory is read there.
+// build and never read, and how long /index.html takes while the app's geocoder searches run (and
+// while adversarial ones do), beside its time on an idle server. The server runs in its own process;
+// its memory is read there.
 import { fork } from 'node:child_process';
 import { readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import { ADVERSARIAL_QUERIES } from './geocoder.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
@@ -18,7 +20,9 @@ export const SEARCHES = 1_000;
 export const INDEX_TARGET_MS = 100;
 const IDLE_SAMPLES = 50;
 // as the app's geocoder client asks: Nominatim-shaped, five results
-const SEARCH_PATH = '/geocoder/search?q=a&format=jsonv2&addressdetails=1&limit=5';
+const searchPath = (q) => `/geocoder/search?q=${encodeURIComponent(q)}&format=jsonv2&addressdetails=1&limit=5`;
+const SEARCH_PATH = searchPath('a');
+const ADVERSARIAL_PATHS = ADVERSARIAL_QUERIES.map(searchPath);
 const MB = 1024 * 1024;
 
 function percentile(values, p) {
@@ -89,6 +93,28 @@ async function indexLatencies(port, agent, count) {
   return times;
 }
 
+/** /index.html, one request after another, while SEARCHES searches of `pathOf(i)` run at once. */
+async function underSearches(port, agent, pathOf, faults, what) {
+  const searchAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const t0 = performance.now();
+  let running = true;
+  const searches = Promise.all(Array.from({ length: SEARCHES }, (_, i) => get(port, pathOf(i), searchAgent))).then(
+    (r) => {
+      running = false;
+      return r;
+    },
+  );
+  const loaded = [];
+  while (running) loaded.push((await get(port, '/index.html', agent)).ms);
+  const answers = await searches;
+  const wallMs = performance.now() - t0;
+  searchAgent.destroy();
+  const failed = answers.filter((a) => a.status !== 200).length;
+  if (failed > 0) faults.add(`${failed} of ${SEARCHES} ${what} failed`);
+  if (loaded.length < 5) faults.add(`only ${loaded.length} /index.html requests while the ${what} ran`);
+  return { loaded, wallMs, failed };
+}
+
 export async function serverBench({ places = SERVER_PLACES } = {}) {
   const faults = new Set();
   const build = ensureAppBuild(progress);
@@ -113,26 +139,19 @@ export async function serverBench({ places = SERVER_PLACES } = {}) {
     for (const c of clients) c.destroy();
 
     progress(`server: /index.html while ${SEARCHES} searches run`);
-    const searchAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
-    const t0 = performance.now();
-    let running = true;
-    const searches = Promise.all(
-      Array.from({ length: SEARCHES }, () => get(server.port, SEARCH_PATH, searchAgent)),
-    ).then((r) => {
-      running = false;
-      return r;
-    });
-    const loaded = [];
-    while (running) loaded.push((await get(server.port, '/index.html', agent)).ms);
-    const answers = await searches;
-    const searchWall = performance.now() - t0;
-    searchAgent.destroy();
-    const failed = answers.filter((a) => a.status !== 200).length;
-    if (failed > 0) faults.add(`${failed} of ${SEARCHES} searches failed`);
-    if (loaded.length < 5) faults.add(`only ${loaded.length} /index.html requests while the searches ran`);
+    const ordinary = await underSearches(server.port, agent, () => SEARCH_PATH, faults, 'searches');
+    progress(`server: /index.html while ${SEARCHES} adversarial searches run`);
+    const adversarial = await underSearches(
+      server.port,
+      agent,
+      (i) => ADVERSARIAL_PATHS[i % ADVERSARIAL_PATHS.length],
+      faults,
+      'adversarial searches',
+    );
 
     const figures = (v) => ({ median: percentile(v, 0.5), p95: percentile(v, 0.95), n: v.length });
-    const underLoad = figures(loaded);
+    const underLoad = figures(ordinary.loaded);
+    const underAdversarial = figures(adversarial.loaded);
     return {
       build,
       places,
@@ -147,8 +166,10 @@ export async function serverBench({ places = SERVER_PLACES } = {}) {
       },
       idle: figures(idle),
       underLoad,
-      searches: { count: SEARCHES, wallMs: searchWall, failed },
-      met: underLoad.p95 <= INDEX_TARGET_MS,
+      searches: { count: SEARCHES, wallMs: ordinary.wallMs, failed: ordinary.failed },
+      underAdversarial,
+      adversarial: { count: SEARCHES, wallMs: adversarial.wallMs, failed: adversarial.failed },
+      met: underLoad.p95 <= INDEX_TARGET_MS && underAdversarial.p95 <= INDEX_TARGET_MS,
       faults: [...faults],
     };
   } finally {
@@ -177,6 +198,11 @@ export function renderServer(r) {
           `${ms(r.underLoad.median)} / ${ms(r.underLoad.p95)}`,
         ],
         ['all searches answered in', ms(r.searches.wallMs)],
+        [
+          `/index.html while ${r.adversarial.count.toLocaleString('en-US')} adversarial searches run, median / p95 (${r.underAdversarial.n} requests)`,
+          `${ms(r.underAdversarial.median)} / ${ms(r.underAdversarial.p95)}`,
+        ],
+        ['all adversarial searches answered in', ms(r.adversarial.wallMs)],
       ],
     ),
   ];

@@ -46,6 +46,7 @@ function placeEntry(p, i) {
 
 /** A directory place's address ("100 Orrin Lake Road, Ashgrove, NV") as an entry, found by street or title. */
 function addressEntry(place, id) {
+  if (typeof place !== 'object' || place === null) return null;
   const lat = Number(place.lat);
   const lng = Number(place.lng);
   if (typeof place.address !== 'string' || place.address.trim() === '') return null;
@@ -115,8 +116,22 @@ const RACY_MS = 2000;
 const digestOf = (bytes) => createHash('sha256').update(bytes).digest('base64');
 
 /**
+ * The directory document in `bytes`, or null when they are no JSON: the gazetteer's places still
+ * answer then, and the file's next version is read as any other. Said once, as it is read once.
+ */
+function directoryOf(bytes, file) {
+  try {
+    return JSON.parse(bytes.toString('utf8'));
+  } catch (e) {
+    console.error(`Geocoder: ${file} is not valid JSON (${e.message}); searching the gazetteer alone until it changes`);
+    return null;
+  }
+}
+
+/**
  * The index of the directory file's current version: built once per version, the version told by
- * the file's identity, size and time stamp (and its content while that time stamp is recent).
+ * the file's identity, size and time stamp (and its content while that time stamp is recent). A
+ * version that is no JSON adds no addresses.
  */
 function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
   let gazetteer = null;
@@ -126,7 +141,7 @@ function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
     const loading = (async () => {
       gazetteer ??= readFile(gazetteerFile, 'utf8').then(JSON.parse);
       const bytes = directoryFile ? await readFile(directoryFile) : null;
-      const directory = bytes ? JSON.parse(bytes.toString('utf8')) : null;
+      const directory = bytes ? directoryOf(bytes, directoryFile) : null;
       return { digest: bytes && digestOf(bytes), index: await buildIndexInTurns(await gazetteer, directory) };
     })();
     const entry = { version, loading, settled: modifiedMs < readAt - RACY_MS };

@@ -3,7 +3,7 @@ import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildIndex, createGeocoderRoute, distanceKm, reverse, search } from './embeddedGeocoder.mjs';
 import { SAMPLE_DIRECTORY_FILE } from '../directoryServer.mjs';
 
@@ -102,6 +102,15 @@ describe('forward lookup', () => {
     expect(names(text)).toEqual(expected);
   });
 
+  it('takes the places of a directory of another shape that have an address and a point, and no others', () => {
+    const odd = buildIndex(GAZETTEER, { places: [null, 7, 'text', [], { address: 5 }, ...DIRECTORY.places] });
+    expect(odd.entries.map((e) => e.record.display_name)).toEqual(
+      buildIndex(GAZETTEER, DIRECTORY).entries.map((e) => e.record.display_name),
+    );
+    for (const doc of [null, 7, 'text', [], { places: 'none' }])
+      expect(buildIndex(GAZETTEER, doc).entries).toHaveLength(GAZETTEER.length);
+  });
+
   it('keeps to the limit', () => {
     expect(names('bracebridge', 2)).toEqual(['Bracebridge, Ontario, Canada', 'Bracebridge Falls, Ontario, Canada']);
   });
@@ -191,7 +200,8 @@ describe('geocoder route over a directory file that changes', () => {
     await writeFile(file, version(name));
     if (at !== undefined) await utimes(file, at, at);
   };
-  const found = async (q) => {
+  /** The names `op` answers for `query`, one for a reverse lookup. */
+  const answer = async (op, query) => {
     const sent = {};
     const res = {
       setHeader() {},
@@ -202,10 +212,12 @@ describe('geocoder route over a directory file that changes', () => {
         sent.body = JSON.parse(body);
       },
     };
-    expect(await route({ method: 'GET', url: `/geocoder/search?q=${encodeURIComponent(q)}` }, res)).toBe(true);
+    expect(await route({ method: 'GET', url: `/geocoder/${op}?${new URLSearchParams(query)}` }, res)).toBe(true);
     expect(sent.status).toBe(200);
-    return sent.body.map((r) => r.name);
+    return Array.isArray(sent.body) ? sent.body.map((r) => r.name) : sent.body.name;
   };
+  const found = (q) => answer('search', { q });
+  const nearest = (lat, lon) => answer('reverse', { lat, lon });
 
   it('answers from the new version after the file is written again or replaced', async () => {
     // a time stamp of the last second or so: a write after the reading may keep it
@@ -235,5 +247,43 @@ describe('geocoder route over a directory file that changes', () => {
     // a new time stamp is a new version
     await utimes(file, long + 1, long + 1);
     expect(await found('wexquorn')).toEqual(['1 Wexquorn Road']);
+  });
+
+  it('answers from the gazetteer while the file is no JSON, saying so once for each version', async () => {
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const long = Math.floor(Date.now() / 1000) - 3600;
+      await put('Zorvexal', long);
+      route = createGeocoderRoute({ directoryFile: file });
+      expect(await nearest(45.5, -79.5)).toBe('1 Zorvexal Road');
+      const town = await nearest(45.5 + 0.05, -79.5);
+      expect(town).toEqual(expect.any(String));
+
+      // cut short while it was written
+      await writeFile(file, version('Zorvexal').slice(0, 40));
+      await utimes(file, long + 1, long + 1);
+      expect(await found('bracebridge, ontario')).toContain('Bracebridge');
+      expect(await found('zorvexal')).toEqual([]);
+      // the address's own point now gives the town, as any point more than a kilometre from an address
+      expect(await nearest(45.5, -79.5)).toBe(town);
+      expect(await found('huntsville, canada')).toContain('Huntsville');
+      expect(said).toHaveBeenCalledTimes(1);
+      expect(said.mock.calls[0][0]).toMatch(/^Geocoder: .*directory\.json is not valid JSON \(.+\)/);
+
+      // another broken version is said once more
+      await writeFile(file, '');
+      await utimes(file, long + 2, long + 2);
+      expect(await found('bracebridge, ontario')).toContain('Bracebridge');
+      expect(await nearest(45.04, -79.31)).toBe('Bracebridge');
+      expect(said).toHaveBeenCalledTimes(2);
+
+      // and a sound one is read again, with nothing to say
+      await put('Quimbrax', long + 3);
+      expect(await found('quimbrax')).toEqual(['1 Quimbrax Road']);
+      expect(await nearest(45.5, -79.5)).toBe('1 Quimbrax Road');
+      expect(said).toHaveBeenCalledTimes(2);
+    } finally {
+      said.mockRestore();
+    }
   });
 });
