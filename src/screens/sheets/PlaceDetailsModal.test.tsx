@@ -66,6 +66,18 @@ const { PlaceDetailsModal, PlaceDetailsSheet } = await import('./PlaceDetailsMod
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** jsdom makes no blob: addresses: these stand in, keeping each live page's blob until revoked. */
+const pages = new Map<string, Blob>();
+let pageCount = 0;
+Object.assign(URL, {
+  createObjectURL: (blob: Blob) => {
+    const url = 'blob:https://app.example/page-' + ++pageCount;
+    pages.set(url, blob);
+    return url;
+  },
+  revokeObjectURL: (url: string) => pages.delete(url),
+});
+
 let container: HTMLDivElement;
 let root: Root;
 let logLines: string[];
@@ -302,12 +314,20 @@ describe('content', () => {
     expect(f.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(f.getAttribute('title')).toBe('Place description');
     expect(f.style.height).toBe('100px');
-    const src = f.getAttribute('src') as string;
-    expect(src.startsWith('data:text/html;charset=utf-8,')).toBe(true);
-    expect(decodeURIComponent(src.slice('data:text/html;charset=utf-8,'.length))).toBe(
-      pageText('<p>Café & <b>lake</b> #1 100%</p>'),
-    );
+    const page = pages.get(f.getAttribute('src') as string) as Blob;
+    expect(page.type).toBe('text/html;charset=utf-8');
+    expect(await page.text()).toBe(pageText('<p>Café & <b>lake</b> #1 100%</p>'));
     expect(f.parentElement?.className).toBe('place-details-content');
+  });
+
+  it("keeps the frame's page while the frame shows, and lets it go with the sheet", async () => {
+    await show({ ...base, content: '<p>x</p>' });
+    const src = frame()?.getAttribute('src') as string;
+    await show({ ...base, content: '<p>x</p>', title: 'Lake Park' });
+    expect(pages.has(src)).toBe(true);
+    await act(async () => root.unmount());
+    expect(pages.has(src)).toBe(false);
+    root = createRoot(container);
   });
 });
 
