@@ -166,6 +166,33 @@ describe('title and address', () => {
     expect(titleText()).toBe(expected);
   });
 
+  it.each<[string, JsonObject, string]>([
+    [
+      'a megabyte title cut with an ellipsis',
+      { title: 'Lake '.repeat(200_000) },
+      'Lake '.repeat(60).trimEnd() + '\u2026',
+    ],
+    [
+      'a title cut before a surrogate pair, never inside',
+      { title: 'a'.repeat(299) + '🌲b' },
+      'a'.repeat(299) + '\u2026',
+    ],
+    ['a title of the most it shows whole', { title: 'a'.repeat(298) + '🌲' }, 'a'.repeat(298) + '🌲'],
+  ])('shows %s, the category still after it', async (_name, members, shown) => {
+    await show({ ...base, ...members });
+    expect(titleText()).toBe(shown + ' (Campgrounds)');
+  });
+
+  it('isolates the title and the category from each other, and cuts a megabyte address', async () => {
+    await show({ ...base, title: 'Lake \u202EPark', address: 'Shore Rd '.repeat(100_000) });
+    expect(Array.from(container.querySelectorAll('.place-details-title bdi'), (b) => b.textContent)).toEqual([
+      'Lake \u202EPark',
+      'Campgrounds',
+    ]);
+    const address = q('.place-details-address')?.textContent ?? '';
+    expect(address).toBe('Shore Rd '.repeat(33) + 'Sho\u2026');
+  });
+
   it('looks the category up again at each store notification', async () => {
     store.categories = new Map();
     await show({ ...base, title: 'Lake Park' });
