@@ -79,7 +79,7 @@ describe('place markers and the place sheet', () => {
 
     const frameEl = page.locator('iframe.place-content-frame');
     assert.equal(await frameEl.getAttribute('sandbox'), 'allow-scripts');
-    const frame = page.frames().find((f) => f.url().startsWith('blob:'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#tall').waitFor();
     const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
     assert.ok(pageHeight > 640);
@@ -181,7 +181,7 @@ describe('place markers and the place sheet', () => {
       onePlaceDirectory({ content: '<p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>' }),
     );
     await tapCentreMarker(page, log);
-    const frame = page.frames().find((f) => f.url().startsWith('blob:'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#out').waitFor();
     const popup = context.waitForEvent('page');
     await frame.locator('#out').tap();
@@ -213,7 +213,7 @@ describe('place markers and the place sheet', () => {
     );
     await context.addInitScript(script);
     await tapCentreMarker(page, log);
-    const frame = page.frames().find((f) => f.url().startsWith('blob:'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#done').waitFor();
     const results = JSON.parse(await frame.evaluate(() => document.body.getAttribute('data-results')));
     // the script has run: a moment more for a navigation it might have started
