@@ -11,6 +11,12 @@ describe('placeLink and placeUidOf', () => {
     ['a+b/c?d', 'https://parks.norvale.example/?place=a%2Bb%2Fc%3Fd'],
     ['100%', 'https://parks.norvale.example/?place=100%25'],
     ['🏕️', 'https://parks.norvale.example/?place=%F0%9F%8F%95%EF%B8%8F'],
+    // UTF-8 has no bytes for a lone surrogate: its JSON escape carries it
+    ['lake\uD800park', 'https://parks.norvale.example/?place-json=%22lake%5Cud800park%22'],
+    ['\uDC00', 'https://parks.norvale.example/?place-json=%22%5Cudc00%22'],
+    ['a"\uD83C', 'https://parks.norvale.example/?place-json=%22a%5C%22%5Cud83c%22'],
+    // U+FFFD itself is a plain character, apart from the surrogate it may stand for elsewhere
+    ['lake\uFFFDpark', 'https://parks.norvale.example/?place=lake%EF%BF%BDpark'],
   ])('carries %j and reads it back', (uid, link) => {
     expect(placeLink('https://parks.norvale.example/', uid)).toBe(link);
     expect(placeUidOf(link)).toBe(uid);
@@ -33,6 +39,11 @@ describe('placeLink and placeUidOf', () => {
     ['a plus read as a space', 'https://parks.norvale.example/?place=Lake+Park', 'Lake Park'],
     ['the uid after a hash is no query', 'https://parks.norvale.example/#?place=x', undefined],
     ['no URL at all', 'not a link', undefined],
+    ['a JSON uid written by hand', 'https://parks.norvale.example/?place-json=%22Lake%20Park%22', 'Lake Park'],
+    ['JSON that is no text', 'https://parks.norvale.example/?place-json=5', undefined],
+    ['JSON that does not parse', 'https://parks.norvale.example/?place-json=%22a', undefined],
+    ['an empty JSON text', 'https://parks.norvale.example/?place-json=%22%22', undefined],
+    ['the plain member before the JSON one', 'https://parks.norvale.example/?place-json=%22b%22&place=a', 'a'],
   ])('reads %s', (_, url, uid) => {
     expect(placeUidOf(url)).toBe(uid);
   });

@@ -5,19 +5,43 @@ import { debugLog, errorText, type DebugLog } from './debugLog';
 /** The query member that names a place in the app's address. */
 export const PLACE_PARAM = 'place';
 
-/** The address that opens the app at a place: `<public address>?place=<uid>`, the uid URL-encoded. */
+/**
+ * The query member for a uid that an address cannot carry as it is: one holding a lone surrogate
+ * (a JSON string may), which UTF-8 has no bytes for. It holds the uid's JSON text, whose escapes
+ * keep the surrogate; a member of its own, so that no plain uid reads as one.
+ */
+export const PLACE_JSON_PARAM = 'place-json';
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * The address that opens the app at a place: `<public address>?place=<uid>`, the uid URL-encoded,
+ * or `?place-json=<uid as JSON>` for a uid with a lone surrogate.
+ */
 export function placeLink(publicUrl: string, uid: string): string {
   const hash = publicUrl.indexOf('#');
   const base = hash < 0 ? publicUrl : publicUrl.slice(0, hash);
   const joiner = !base.includes('?') ? '?' : base.endsWith('?') || base.endsWith('&') ? '' : '&';
-  return base + joiner + PLACE_PARAM + '=' + encodeURIComponent(uid);
+  const member = LONE_SURROGATE.test(uid)
+    ? PLACE_JSON_PARAM + '=' + encodeURIComponent(JSON.stringify(uid))
+    : PLACE_PARAM + '=' + encodeURIComponent(uid);
+  return base + joiner + member;
 }
 
 /** The uid a link names, or undefined for an address without one (or one that is no URL). */
 export function placeUidOf(url: string): string | undefined {
   if (!URL.canParse(url)) return undefined;
-  const uid = new URL(url).searchParams.get(PLACE_PARAM);
-  return uid === null || uid === '' ? undefined : uid;
+  const query = new URL(url).searchParams;
+  const uid = query.get(PLACE_PARAM);
+  if (uid !== null) return uid === '' ? undefined : uid;
+  const json = query.get(PLACE_JSON_PARAM);
+  if (json === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return typeof parsed === 'string' && parsed !== '' ? parsed : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The addresses the app is opened with. */

@@ -11,7 +11,16 @@ async function openSheet(page, log) {
   await sheetSettled(page);
 }
 
-const contentFrame = (page) => page.frames().find((f) => f.url().startsWith('data:text/html'));
+/** The content frame as the page holds it, whichever document it shows now. */
+const contentFrame = async (page) => (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
+
+/** Whether the content frame still shows its own page, the blob the app made for it. */
+async function showsOwnPage(page) {
+  const src = await page.locator('iframe.place-content-frame').getAttribute('src');
+  const shown = (await contentFrame(page)).url();
+  return src.startsWith('blob:') && shown === src;
+}
+
 const frameHeight = (page) =>
   page.locator('iframe.place-content-frame').evaluate((el) => el.getBoundingClientRect().height);
 
@@ -32,7 +41,7 @@ async function settledFrameHeight(page) {
  * anyway, in the frame only, from the start of its page, so the app's own defences are still tried.
  */
 function answersForItself() {
-  if (location.protocol !== 'data:') return;
+  if (location.protocol !== 'blob:') return;
   // keeps answering with the last request's id, as the app's own reports would
   let id = null;
   addEventListener('message', (e) => {
@@ -44,7 +53,7 @@ function answersForItself() {
 }
 
 function clicksAndForges(ad) {
-  if (location.protocol !== 'data:') return;
+  if (location.protocol !== 'blob:') return;
   const burst = (n) => {
     for (let i = 0; i < n; i++) document.getElementById('out').click();
     parent.postMessage({ type: 'norvale:link', url: ad + '?forged' }, '*');
@@ -54,6 +63,23 @@ function clicksAndForges(ad) {
     burst(25);
     setTimeout(() => burst(3), 5500);
   });
+}
+
+/** A 24-bit BMP of `width` x `height` pixels in Base64: an uncompressed picture of a known size. */
+function bmpBase64(width, height) {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const buf = Buffer.alloc(54 + row * height, 0x7f);
+  buf.write('BM', 0, 'latin1');
+  buf.writeUInt32LE(buf.length, 2);
+  buf.writeUInt32LE(54, 10);
+  buf.writeUInt32LE(40, 14);
+  buf.writeInt32LE(width, 18);
+  buf.writeInt32LE(height, 22);
+  buf.writeUInt16LE(1, 26);
+  buf.writeUInt16LE(24, 28);
+  buf.writeUInt32LE(0, 30);
+  buf.writeUInt32LE(row * height, 34);
+  return buf.toString('base64');
 }
 
 describe('the place content', () => {
@@ -80,7 +106,7 @@ describe('the place content', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
     for (let round = 0; round < 2; round++) {
       await openSheet(page, log);
-      const frame = contentFrame(page);
+      const frame = await contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
       await frame.waitForFunction(() => document.getElementById('late').getBoundingClientRect().height === 240);
       const height = await settledFrameHeight(page);
@@ -119,7 +145,7 @@ describe('the place content', () => {
     const content = '<p id="plain">Plain text</p><p id="own" style="font-family: monospace">Own font</p>';
     const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
     await openSheet(page, log);
-    const frame = contentFrame(page);
+    const frame = await contentFrame(page);
     await frame.locator('#own').waitFor();
     const fonts = await frame.evaluate(() => ({
       plain: getComputedStyle(document.getElementById('plain')).fontFamily,
@@ -146,14 +172,14 @@ describe('the place content', () => {
     assert.deepEqual(outside, []);
 
     // a person's tap on the link
-    const frame = contentFrame(page);
+    const frame = await contentFrame(page);
     const box = await frame.locator('#out').boundingBox();
     const popup = context.waitForEvent('page');
     await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
     const opened = await popup;
     await opened.waitForLoadState();
     assert.equal(opened.url(), ad);
-    assert.ok(contentFrame(page).url().startsWith('data:text/html'), 'the content stays in its view');
+    assert.ok(await showsOwnPage(page), 'the content stays in its view');
     await context.close();
   });
 
@@ -163,7 +189,7 @@ describe('the place content', () => {
       '<a id="tel" href="tel:+17055550199">Call</a><br><a id="sms" href="sms:+17055550199">Text</a></p>';
     const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
     await openSheet(page, log);
-    const frame = contentFrame(page);
+    const frame = await contentFrame(page);
     for (const [id, url] of [
       ['mail', 'mailto:ranger@norvale.example'],
       ['tel', 'tel:+17055550199'],
@@ -181,7 +207,7 @@ describe('the place content', () => {
       log.lines.slice(from).filter((l) => /Opening URL|content link/.test(l)),
       [],
     );
-    assert.ok(contentFrame(page).url().startsWith('data:text/html'));
+    assert.ok(await showsOwnPage(page));
     await context.close();
   });
 
@@ -189,14 +215,9 @@ describe('the place content', () => {
     const MARKER = 'The trail starts at the boat launch.';
     const OUTSIDE = 'https://elsewhere.norvale.example/';
 
-    /** The content frame as the page holds it, whichever document it shows now. */
-    async function frameOf(page) {
-      return (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
-    }
-
     /** Asks that the frame still shows the description: its own page, with its text. */
     async function assertDescription(frame) {
-      assert.ok(frame.url().startsWith('data:text/html;charset=utf-8,'), `the frame shows ${frame.url().slice(0, 80)}`);
+      assert.ok(frame.url().startsWith('blob:'), `the frame shows ${frame.url().slice(0, 80)}`);
       assert.match(await frame.evaluate(() => document.body.innerText), new RegExp(MARKER.replace(/\./g, '\\.')));
     }
 
@@ -215,7 +236,7 @@ describe('the place content', () => {
         },
       );
       await openSheet(opened.page, opened.log);
-      const frame = await frameOf(opened.page);
+      const frame = await contentFrame(opened.page);
       /** The next window opened, unless the page went out first. */
       const nextWindow = () =>
         Promise.race([
@@ -352,6 +373,98 @@ describe('the place content', () => {
       await closeAndAssertStayed(page, asked);
       await context.close();
     });
+  });
+
+  // past the 2 MB a data: address may hold, in the frame's own page as any description
+  for (const [name, bulk, picture] of [
+    ['2.2 MB of text', `<p>${'The trail follows the east shore past the boat launch. '.repeat(40_000)}</p>`],
+    [
+      'a 1.5 MB inline picture',
+      `<img id="pic" width="320" height="400" style="display: block" src="data:image/bmp;base64,${bmpBase64(640, 800)}">`,
+      [640, 800],
+    ],
+  ]) {
+    it(`shows a description of ${name}, sandboxed under its policy, measured, its links handed over`, async () => {
+      const link = 'https://trails.norvale.example/big';
+      const content =
+        `<p style="margin: 0; font-size: 28px"><a id="out" href="${link}">Trail map</a></p>${bulk}` +
+        '<script>document.body.dataset.ran = "yes"</script><p id="end">The end of the description.</p>';
+      // as a data: address, past the browser's cap
+      assert.ok(encodeURIComponent(content).length > 2 * 1024 * 1024, `${content.length} characters`);
+      const { context, page, log, errors } = await openWith(browser, app, onePlaceDirectory({ content }));
+      await openSheet(page, log);
+      const frame = await contentFrame(page);
+      await frame.locator('#end').waitFor({ state: 'attached' });
+      if (picture) {
+        await frame.waitForFunction(() => document.getElementById('pic').complete);
+        assert.deepEqual(
+          await frame.evaluate(() => [
+            document.getElementById('pic').naturalWidth,
+            document.getElementById('pic').naturalHeight,
+          ]),
+          picture,
+        );
+      }
+      const seen = await frame.evaluate(() => ({
+        origin,
+        ran: document.body.dataset.ran ?? null,
+        end: document.getElementById('end').textContent,
+      }));
+      assert.deepEqual(seen, { origin: 'null', ran: null, end: 'The end of the description.' });
+      assert.ok(await showsOwnPage(page));
+      // the page reports its height: the frame grows to it, up to its bound
+      const pageHeight = await frame.evaluate(() => document.documentElement.offsetHeight);
+      assert.ok(pageHeight > 300, `page of ${pageHeight} px`);
+      await page.waitForFunction(
+        (h) => Math.abs(document.querySelector('iframe.place-content-frame').getBoundingClientRect().height - h) <= 1,
+        Math.min(pageHeight, 100_000),
+      );
+      // a tap on its link opens it outside, the description stays
+      const box = await frame.locator('#out').boundingBox();
+      const popup = context.waitForEvent('page');
+      await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+      assert.equal((await popup).url(), link);
+      assert.ok(await showsOwnPage(page));
+      assert.deepEqual(errors, []);
+      await context.close();
+    });
+  }
+
+  it('takes a middle click on a description link as a tap, and opens no window of its own', async () => {
+    const link = 'https://trails.norvale.example/middle';
+    const content =
+      `<p style="margin: 0; font-size: 28px; line-height: 60px"><a id="out" href="${link}">Trail map</a><br>` +
+      '<a id="jump" href="#end">To the end</a><br><a id="sms" href="sms:+17055550199">Text</a></p><p id="end">End</p>';
+    const { context, page, log } = await openWith(browser, app, onePlaceDirectory({ content }));
+    await openSheet(page, log);
+    const opened = [];
+    context.on('page', (p) => opened.push(p));
+    const frame = await contentFrame(page);
+    const middleClick = async (id) => {
+      const box = await frame.locator('#' + id).boundingBox();
+      await page.mouse.click(box.x + 10, box.y + box.height / 2, { button: 'middle' });
+    };
+    const popup = context.waitForEvent('page');
+    await middleClick('out');
+    const first = await popup;
+    await first.waitForLoadState();
+    assert.equal(first.url(), link);
+    // a jump and a link the system takes open nothing on a middle click: a plain tap after each
+    // opens its window after whatever the middle click set off
+    for (const id of ['jump', 'sms']) {
+      await middleClick(id);
+      const next = context.waitForEvent('page');
+      const box = await frame.locator('#out').boundingBox();
+      await page.touchscreen.tap(box.x + 10, box.y + box.height / 2);
+      await next;
+    }
+    assert.deepEqual(
+      opened.map((p) => p.url()),
+      [link, link, link],
+    );
+    assert.ok(await showsOwnPage(page));
+    assert.deepEqual(log.matching(/Ignoring content link/), []);
+    await context.close();
   });
 
   it('hands Navigate and Directions the point where the marker stands', async () => {

@@ -124,6 +124,86 @@ describe('the navigation drawer', () => {
     await context.close();
   });
 
+  it("keeps each row's check box in the drawer, and the whole title its name, however long the title", async () => {
+    const titles = [
+      'Campgrounds and Picnic Areas',
+      'Campgrounds with Picnic Areas',
+      'Campgrounds, Picnic Areas, Boat Launches and Lookouts of the North Shore',
+      'Campgroundsandpicnicareasandboatlaunchesallinonewordwithoutaspace',
+      'Lake '.repeat(200).trim(),
+    ];
+    const context = await phoneContext(suite.browser);
+    await context.route(DIRECTORY_ROUTE, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({
+          version: 1,
+          categories: titles.map((title, i) => ({ uid: 'c' + i, title })),
+          places: [],
+        }),
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(suite.app.url);
+    await mapIdle(page);
+    await openDrawer(page);
+    await page
+      .locator('ion-item.drawer-category')
+      .nth(titles.length - 1)
+      .waitFor();
+    const rows = await page.locator('ion-item.drawer-category ion-checkbox').evaluateAll((boxes) => {
+      const drawer = document.querySelector('ion-menu').shadowRoot.querySelector('.menu-inner').getBoundingClientRect();
+      return boxes.map((el) => {
+        const box = el.shadowRoot.querySelector('[part~="container"]').getBoundingClientRect();
+        const label = el.shadowRoot.querySelector('[part~="label"]').getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        // what a finger on the box's middle lands on
+        let hit = document.elementFromPoint(x, y);
+        while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit)
+          hit = hit.shadowRoot.elementFromPoint(x, y);
+        return {
+          label: el.textContent,
+          inDrawer: box.left >= drawer.left && box.right <= drawer.right && box.width > 0,
+          boxHit: el.shadowRoot.contains(hit) || el === hit,
+          labelBeforeBox: label.right <= box.left,
+        };
+      });
+    });
+    for (const row of rows) {
+      assert.deepEqual(
+        { inDrawer: row.inDrawer, boxHit: row.boxHit, labelBeforeBox: row.labelBeforeBox },
+        { inDrawer: true, boxHit: true, labelBeforeBox: true },
+        row.label.slice(0, 80),
+      );
+    }
+    // the accessibility tree names each box by its whole title, however much of it shows
+    const cdp = await context.newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    assert.deepEqual(
+      nodes.filter((n) => n.role?.value === 'checkbox').map((n) => n.name?.value),
+      rows.map((r) => r.label),
+    );
+    assert.ok(rows[4].label.length >= 999, `${rows[4].label.length} characters`);
+    // the box of the longest row still takes a tap
+    const box = await page
+      .locator('ion-item.drawer-category ion-checkbox')
+      .nth(4)
+      .evaluate((el) => {
+        const r = el.shadowRoot.querySelector('[part~="container"]').getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+    await page.touchscreen.tap(box.x, box.y);
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-item.drawer-category ion-checkbox')[4].checked === false,
+    );
+    assert.deepEqual(
+      (await rowState(page)).map(([, on]) => on),
+      [true, true, true, true, false],
+    );
+    await context.close();
+  });
+
   it('switches a category off and on behind the open drawer, and keeps the choice after a restart', async () => {
     const { context, page, log } = await openApp(suite.browser, suite.app);
     await drawLines(log, 60, 8, 0);

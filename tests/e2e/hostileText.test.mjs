@@ -2,8 +2,8 @@
 // script reach every screen as the plain text they are: nothing runs, no element appears.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
-import { CENTRE, openWith, sheetSettled, tapCentreToSheet } from './placeSheet.mjs';
+import { modalPresented, withBrowserAndApp } from './harness.mjs';
+import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './placeSheet.mjs';
 
 /** A hostile text for `field`: each form of markup that could run script or make an element. */
 const hostile = (field) => ({
@@ -199,4 +199,112 @@ describe('texts from outside stay text on every screen', () => {
       await context.close();
     });
   }
+});
+
+describe('odd texts from the directory', () => {
+  const suite = withBrowserAndApp();
+  const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
+  const category = { uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' };
+
+  /** Taps Share where it stands, as a finger does (nothing scrolls it into view first), and gives the copied text. */
+  async function shareByTap(page) {
+    const share = page.locator('ion-button.place-details-action', { hasText: 'Share' });
+    const box = await share.boundingBox();
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    const inReach = await page.evaluate(
+      ([px, py]) =>
+        py < innerHeight && document.elementFromPoint(px, py)?.closest('ion-button')?.textContent === 'Share',
+      [x, y],
+    );
+    assert.ok(inReach, `Share stands at ${Math.round(y)} px, out of reach`);
+    await page.touchscreen.tap(x, y);
+    await page.locator('ion-toast').waitFor({ state: 'visible' });
+    return page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  it('opens a place whose uid holds a lone surrogate from its marker, and Share copies a link that opens it again', async () => {
+    // JSON.stringify writes the lone surrogate as its escape, which the app's parser reads back
+    const doc = {
+      version: 1,
+      categories: [category],
+      places: [
+        { uid: 'lake\uD800park', title: 'Lake Park', category: 'camp', ...CENTRE },
+        // the same uid with U+FFFD, where a lone surrogate would end up through UTF-8: another place
+        { uid: 'lake\uFFFDpark', title: 'Other Park', category: 'camp', lat: CENTRE.lat + 1, lng: CENTRE.lng },
+      ],
+    };
+    const { context, page, log, errors } = await openWith(suite.browser, suite.app, doc, clipboard);
+    await log.waitFor(/^Added 2 place markers to map\.$/);
+    await tapCentreToSheet(page);
+    await sheetSettled(page);
+    assert.equal(await page.locator('.place-details-title').textContent(), 'Lake Park (Campgrounds)');
+    const from = log.lines.length;
+    const shared = await shareByTap(page);
+    assert.deepEqual(log.lines.slice(from), []);
+    const [text, link] = shared.split('\n');
+    assert.match(text, /^Lake Park https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=45\.4726,-80\.3124$/);
+    assert.equal(new URL(link).origin, new URL(suite.app.url).origin);
+
+    // a friend's page, opened from the link, shows the same place, not the one with U+FFFD
+    const friend = await context.newPage();
+    await friend.goto(link);
+    await modalPresented(friend, 'ion-modal.place-details-sheet');
+    assert.equal(await friend.locator('.place-details-title').textContent(), 'Lake Park (Campgrounds)');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  it('keeps a right-to-left override in the title to the title, on the sheet and in the share text', async () => {
+    const place = { uid: 'rtl', title: 'Lake \u202EPark', address: '1 Shore Road', category: 'camp', ...CENTRE };
+    const { context, page, log } = await openWith(
+      suite.browser,
+      suite.app,
+      { version: 1, categories: [category], places: [place] },
+      clipboard,
+    );
+    await tapCentreMarker(page, log);
+    // the category's name still reads left to right: its first letter stands left of its last
+    const [first, last] = await page.locator('.place-details-title').evaluate((title) => {
+      const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
+      while (walker.nextNode() && !walker.currentNode.data.includes('Campgrounds'));
+      const node = walker.currentNode;
+      const at = node.data.indexOf('Campgrounds');
+      const x = (i) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return [x(at), x(at + 'Campgrounds'.length - 1)];
+    });
+    assert.ok(first < last, `"C" at ${first}, "s" at ${last}`);
+    const shared = await shareByTap(page);
+    assert.equal(
+      shared,
+      '\u2068Lake \u202EPark\u2069 1 Shore Road https://www.google.com/maps/search/?api=1&query=45.4726,-80.3124\n' +
+        new URL('?place=rtl', page.url()).href,
+    );
+    await context.close();
+  });
+
+  it('leaves the sheet and its buttons in reach under a title of a megabyte, its start still readable', async () => {
+    const title = 'Lake Park on the East Shore '.repeat(40_000);
+    const place = { uid: 'long', title, address: '1 Shore Road', category: 'camp', ...CENTRE };
+    const { context, page, log } = await openWith(
+      suite.browser,
+      suite.app,
+      { version: 1, categories: [category], places: [place] },
+      clipboard,
+    );
+    await tapCentreMarker(page, log);
+    const shown = await page.locator('.place-details-title').evaluate((el) => ({
+      lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+      fontSize: getComputedStyle(el).fontSize,
+      start: el.textContent.slice(0, 28),
+    }));
+    assert.deepEqual(shown, { lines: 4, fontSize: '18px', start: 'Lake Park on the East Shore ' });
+    const shared = await shareByTap(page);
+    assert.ok(shared.startsWith(title), 'the share text carries the whole title');
+    await context.close();
+  });
 });

@@ -79,7 +79,7 @@ describe('place markers and the place sheet', () => {
 
     const frameEl = page.locator('iframe.place-content-frame');
     assert.equal(await frameEl.getAttribute('sandbox'), 'allow-scripts');
-    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#tall').waitFor();
     const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
     assert.ok(pageHeight > 640);
@@ -181,7 +181,7 @@ describe('place markers and the place sheet', () => {
       onePlaceDirectory({ content: '<p><a id="out" href="https://trails.norvale.example/map">Trail map</a></p>' }),
     );
     await tapCentreMarker(page, log);
-    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#out').waitFor();
     const popup = context.waitForEvent('page');
     await frame.locator('#out').tap();
@@ -189,7 +189,7 @@ describe('place markers and the place sheet', () => {
     await opened.waitForLoadState();
     assert.equal(opened.url(), 'https://trails.norvale.example/map');
     assert.ok(outside.includes('https://trails.norvale.example/map'));
-    assert.ok(frame.url().startsWith('data:text/html'), 'the content view still shows the content');
+    assert.ok(frame.url().startsWith('blob:'), 'the content view still shows the content');
     assert.ok(await frame.locator('#out').isVisible());
     await context.close();
   });
@@ -197,7 +197,7 @@ describe('place markers and the place sheet', () => {
   it('keeps content script away from the app: no storage, no top navigation', async () => {
     // the frame's policy runs none of the content's scripts: this one goes into the frame's page
     // as one that got in would
-    const script = `if (location.protocol === 'data:') addEventListener('DOMContentLoaded', function () {
+    const script = `if (location.protocol === 'blob:') addEventListener('DOMContentLoaded', function () {
       var r = {};
       try { localStorage.setItem('pwned', '1'); r.localStorage = 'written'; } catch (e) { r.localStorage = e.name; }
       try { r.cookie = document.cookie; } catch (e) { r.cookie = e.name; }
@@ -213,7 +213,7 @@ describe('place markers and the place sheet', () => {
     );
     await context.addInitScript(script);
     await tapCentreMarker(page, log);
-    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#done').waitFor();
     const results = JSON.parse(await frame.evaluate(() => document.body.getAttribute('data-results')));
     // the script has run: a moment more for a navigation it might have started

@@ -20,14 +20,14 @@ const LONG_CONTENT =
 
 /** The last link's box in the page's coordinates, once the frame has shown it. */
 async function lastLinkBox(page) {
-  const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+  const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
   await frame.locator('#last').waitFor();
   return frame.locator('#last').boundingBox();
 }
 
 /** Whether the content frame grows to its page's height (within the step's time limit). */
 async function contentShown(page) {
-  const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+  const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
   await frame.locator('#last').waitFor();
   const pageHeight = await frame.evaluate(() => document.documentElement.scrollHeight);
   return page
@@ -147,7 +147,7 @@ describe('the place sheet', () => {
         `the last link ends at ${box.y + box.height}, below ${height} (${metrics})`,
       );
       // the link is where the finger lands: the frame finds it under the point of a tap
-      const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+      const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
       const frameBox = await page.locator('iframe.place-content-frame').boundingBox();
       const [x, y] = [box.x + Math.min(box.width / 2, 20), box.y + box.height / 2];
       assert.ok(y < height - 8, `the link's middle at ${y} is too near the bottom`);

@@ -24,7 +24,7 @@ function listTop(page) {
 }
 
 async function lastLinkBottom(page) {
-  const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+  const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
   const box = await frame.locator('#last').boundingBox();
   return box.y + box.height;
 }

@@ -75,7 +75,7 @@ describe('a theme that follows the system', () => {
 
     // the sheet and the page in its content frame are dark too
     await tapCentreToSheet(page);
-    const frame = page.frames().find((f) => f.url().startsWith('data:text/html'));
+    const frame = await (await page.locator('iframe.place-content-frame').elementHandle()).contentFrame();
     await frame.locator('#words').waitFor({ state: 'attached' });
     const words = await frame.evaluate(() => getComputedStyle(document.getElementById('words')).color);
     assert.ok(luminance(words) > 0.6, `content text ${words} on the dark sheet`);

@@ -5,6 +5,7 @@ import {
   SetDiffer,
   iconAnchorFor,
   iconImageId,
+  markerIdOf,
   placeFeatures,
   routeFeatures,
   sameMarker,
@@ -155,6 +156,44 @@ describe('placeFeatures', () => {
       [[0, 0], { mid: '14', icon: 'default-pin-210' }],
       [[0, 0], { mid: '15', icon: 'default-pin-330', anchor: 'center' }],
     ]);
+  });
+});
+
+describe('markerIdOf', () => {
+  /** Properties as the map's workers hand them back: through UTF-8. */
+  const carried = (data: unknown) =>
+    JSON.parse(new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(data))));
+
+  it.each([
+    ['a plain id', 'lake-park'],
+    ['letters beyond ASCII and a surrogate pair', 'Île 🌲'],
+    ['a lone high surrogate', 'lake\uD800park'],
+    ['a lone low surrogate at the start', '\uDC00lake'],
+    ['two high surrogates', '\uD800\uD800'],
+    ['U+FFFD itself, kept apart from a lone surrogate', 'lake\uFFFDpark'],
+    ['JSON text as a plain id', '"lake\\ud800park"'],
+  ])('reads %s back from what placeFeatures wrote, as the workers carry it', (_name, id) => {
+    const [feature] = placeFeatures([marker(id, 45, -80)]).features;
+    expect(markerIdOf(carried(feature.properties))).toBe(id);
+  });
+
+  it('writes a lone surrogate id in a member of its own, keeping the anchor', () => {
+    const [feature] = placeFeatures([marker('a\uD800', 0, 0, { anchor: [0.5, 0.5] })]).features;
+    expect(feature.properties).toEqual({
+      midJson: '"a\\ud800"',
+      icon: 'assets/images/marker/campground.png',
+      anchor: 'center',
+    });
+  });
+
+  it.each([
+    ['no properties', null],
+    ['no id', { icon: 'default-pin' }],
+    ['a number id', { mid: 5 }],
+    ['JSON that is no text', { midJson: '5' }],
+    ['JSON that does not parse', { midJson: '"a' }],
+  ])('reads no id from %s', (_name, properties) => {
+    expect(markerIdOf(properties as Record<string, unknown> | null)).toBeUndefined();
   });
 });
 

@@ -10,11 +10,29 @@ export const RING_SUFFIX = '-ring';
 export type IconAnchor =
   'center' | 'left' | 'right' | 'top' | 'bottom' | 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
 
-/** Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's. */
-export interface PlaceProps {
-  mid: string;
+/**
+ * Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's.
+ * The marker's id is `mid`, or `midJson` for one that UTF-8 cannot carry (see `placeFeatures`).
+ */
+export type PlaceProps = ({ mid: string; midJson?: never } | { midJson: string; mid?: never }) & {
   icon: string;
   anchor?: IconAnchor;
+};
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** The marker id a place feature's properties carry, as `placeFeatures` wrote it; undefined for none. */
+export function markerIdOf(properties: Record<string, unknown> | null | undefined): string | undefined {
+  const mid = properties?.mid;
+  if (typeof mid === 'string') return mid;
+  const json = properties?.midJson;
+  if (typeof json !== 'string') return undefined;
+  try {
+    const id: unknown = JSON.parse(json);
+    return typeof id === 'string' ? id : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Properties of one route-line feature; each style member is there only when it differs from the layer's. */
@@ -147,10 +165,15 @@ export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollec
     const m = markers[i];
     const anchor = iconAnchorFor(m.anchor);
     // what every marker shares stays in the layer: each feature costs the worker per property
-    const properties: PlaceProps =
-      anchor === DEFAULT_ICON_ANCHOR
-        ? { mid: m.id, icon: iconImageId(m.icon) }
-        : { mid: m.id, icon: iconImageId(m.icon), anchor };
+    const icon = iconImageId(m.icon);
+    // the workers hand a tapped feature's properties back through UTF-8, which makes a lone
+    // surrogate (a JSON string may hold one) U+FFFD: such an id goes as its JSON text, whose
+    // escapes UTF-8 carries, under a member of its own, which no other id can be mistaken for
+    const properties: PlaceProps = LONE_SURROGATE.test(m.id)
+      ? { midJson: JSON.stringify(m.id), icon, ...(anchor === DEFAULT_ICON_ANCHOR ? {} : { anchor }) }
+      : anchor === DEFAULT_ICON_ANCHOR
+        ? { mid: m.id, icon }
+        : { mid: m.id, icon, anchor };
     features[i] = { type: 'Feature', geometry: { type: 'Point', coordinates: m.position.toLngLat() }, properties };
   }
   return { type: 'FeatureCollection', features };

@@ -7,6 +7,8 @@ import { _buildPolyline } from '../../directory/routeLines';
 import type { MarkerSpec, RouteLine } from '../types';
 
 type Handler = (e: unknown) => void;
+/** A feature the map has drawn: by its marker id, or by the properties the workers hand back. */
+type Rendered = { layer: string; mid: string } | { layer: string; properties: Record<string, unknown> };
 
 /** Enough of a MapLibre map for the scene: sources keep their last data, layers their order, clicks are sent by hand. */
 function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => undefined) {
@@ -14,7 +16,7 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
   const setDataCalls: string[] = [];
   const layers: Array<{ id: string; source: string; paint?: Record<string, unknown> }> = [];
   const handlers = new Map<string, Handler[]>();
-  let rendered: Array<{ layer: string; mid: string }> = [];
+  let rendered: Rendered[] = [];
   // null: every image is there; after a lost style, only those added since
   let images: Set<string> | null = null;
   const container = document.createElement('div');
@@ -50,7 +52,9 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
     },
     getCanvasContainer: () => container,
     queryRenderedFeatures: (_p: unknown, o: { layers: string[] }) =>
-      rendered.filter((r) => o.layers.includes(r.layer)).map((r) => ({ properties: { mid: r.mid } })),
+      rendered
+        .filter((r) => o.layers.includes(r.layer))
+        .map((r) => ({ properties: 'properties' in r ? r.properties : { mid: r.mid } })),
     easeTo() {},
   };
   return {
@@ -58,7 +62,7 @@ function recordingMap(setDataAnswer: () => Promise<void> | undefined = () => und
     data,
     setDataCalls,
     layers,
-    render(r: Array<{ layer: string; mid: string }>) {
+    render(r: Rendered[]) {
       rendered = r;
     },
     images: () => images,
@@ -301,5 +305,25 @@ describe('MapScene place shards', () => {
     m.render([{ layer: 'other-layer', mid: 'p1' }]);
     m.click();
     expect(tapped).toEqual(['p9']);
+  });
+
+  it('finds a tapped place whose id holds a lone surrogate, which the workers carry as UTF-8', () => {
+    const m = recordingMap();
+    const tapped: string[] = [];
+    const scene = new MapScene(m.map, () => ({}), 4);
+    const ids = ['lake\uD800park', 'lake\uFFFDpark', '\uDC00'];
+    scene.setMarkers(
+      ids.map((id, i) => ({ ...places(1, (t) => tapped.push(t))[0], id, position: new GeoPoint(i, 0) })),
+    );
+    // the properties as a tap reads them back: through UTF-8, where a lone surrogate is U+FFFD
+    const carried = (data: unknown) =>
+      JSON.parse(new TextDecoder().decode(new TextEncoder().encode(JSON.stringify(data))));
+    const features = (m.data.get('places') as unknown as { features: Array<{ properties: Record<string, unknown> }> })
+      .features;
+    for (const f of features) {
+      m.render([{ layer: 'place-markers', properties: carried(f.properties) }]);
+      m.click();
+    }
+    expect(tapped).toEqual(ids);
   });
 });

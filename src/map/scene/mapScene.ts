@@ -8,6 +8,7 @@ import {
   RING_SUFFIX,
   SetDiffer,
   iconImageId,
+  markerIdOf,
   normalHue,
   placeFeatures,
   routeFeatures,
@@ -205,8 +206,8 @@ export class MapScene {
   private placeAt(point: PointLike): MarkerSpec | undefined {
     if (this.lastSymbols.length === 0) return undefined;
     for (const f of this.map.queryRenderedFeatures(point, { layers: [...this.placeLayers] })) {
-      const mid: unknown = f.properties?.mid;
-      const m = typeof mid === 'string' ? this.markersById.get(mid) : undefined;
+      const id = markerIdOf(f.properties);
+      const m = id === undefined ? undefined : this.markersById.get(id);
       if (m) return m;
     }
     return undefined;

@@ -1,8 +1,8 @@
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import {
   MAX_CONTENT_HEIGHT,
   MEASURE_MESSAGE,
-  contentDataUrl,
+  contentPageBlob,
   parseFrameMessage,
   type FrameScroll,
   type FrameTouch,
@@ -83,16 +83,30 @@ function tappedInFrame(frame: HTMLIFrameElement | null): boolean {
 }
 
 /**
+ * The page's blob: address while the frame shows it. It lives as long as the frame, which loads
+ * it again when the sheet moves it in the document; a new content gets a new one.
+ */
+function usePageUrl(content: string): string | null {
+  const [page, setPage] = useState<{ content: string; url: string } | null>(null);
+  useLayoutEffect(() => {
+    const url = URL.createObjectURL(contentPageBlob(content));
+    setPage({ content, url });
+    return () => URL.revokeObjectURL(url);
+  }, [content]);
+  return page?.content === content ? page.url : null;
+}
+
+/**
  * A place's HTML content in a sandboxed frame with an opaque origin, whose page
  * lets the app's bridge run and none of the content's scripts; one that got in
- * still could not reach the app's storage, cookies or window. The frame takes
+ * still could not reach the app's storage, cookies or window. The sandbox makes
+ * the origin opaque although the blob's address names the app's. The frame takes
  * the page height it reports after each load and whenever the page's size
  * changes, held to at most MAX_CONTENT_HEIGHT, so the sheet's list scrolls
  * rather than the page.
  */
 export function ContentFrame({ content, services, onScroll }: ContentFrameProps) {
-  // the src must stay the same string across renders, or the frame reloads
-  const src = useMemo(() => contentDataUrl(content), [content]);
+  const src = usePageUrl(content);
   const [height, setHeight] = useState(INITIAL_CONTENT_HEIGHT);
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nextId = useRef(0);
@@ -136,6 +150,9 @@ export function ContentFrame({ content, services, onScroll }: ContentFrameProps)
     frameWindow.postMessage({ type: MEASURE_MESSAGE, id }, '*');
   };
 
+  const style = { border: 0, width: '100%', height: `${height}px`, display: 'block' };
+  // until the page's address is made (before the first paint), the frame's place is kept
+  if (src === null) return <div className="place-content-frame-pending" style={style} />;
   return (
     <iframe
       ref={frameRef}
@@ -145,7 +162,7 @@ export function ContentFrame({ content, services, onScroll }: ContentFrameProps)
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"
       onLoad={measure}
-      style={{ border: 0, width: '100%', height: `${height}px`, display: 'block' }}
+      style={style}
     />
   );
 }

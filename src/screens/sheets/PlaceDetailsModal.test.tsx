@@ -66,6 +66,18 @@ const { PlaceDetailsModal, PlaceDetailsSheet } = await import('./PlaceDetailsMod
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** jsdom makes no blob: addresses: these stand in, keeping each live page's blob until revoked. */
+const pages = new Map<string, Blob>();
+let pageCount = 0;
+Object.assign(URL, {
+  createObjectURL: (blob: Blob) => {
+    const url = 'blob:https://app.example/page-' + ++pageCount;
+    pages.set(url, blob);
+    return url;
+  },
+  revokeObjectURL: (url: string) => pages.delete(url),
+});
+
 let container: HTMLDivElement;
 let root: Root;
 let logLines: string[];
@@ -152,6 +164,33 @@ describe('title and address', () => {
     store.categories = new Map([['c1', category]]);
     await show({ ...base, title: 'Lake Park' });
     expect(titleText()).toBe(expected);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    [
+      'a megabyte title cut with an ellipsis',
+      { title: 'Lake '.repeat(200_000) },
+      'Lake '.repeat(60).trimEnd() + '\u2026',
+    ],
+    [
+      'a title cut before a surrogate pair, never inside',
+      { title: 'a'.repeat(299) + '🌲b' },
+      'a'.repeat(299) + '\u2026',
+    ],
+    ['a title of the most it shows whole', { title: 'a'.repeat(298) + '🌲' }, 'a'.repeat(298) + '🌲'],
+  ])('shows %s, the category still after it', async (_name, members, shown) => {
+    await show({ ...base, ...members });
+    expect(titleText()).toBe(shown + ' (Campgrounds)');
+  });
+
+  it('isolates the title and the category from each other, and cuts a megabyte address', async () => {
+    await show({ ...base, title: 'Lake \u202EPark', address: 'Shore Rd '.repeat(100_000) });
+    expect(Array.from(container.querySelectorAll('.place-details-title bdi'), (b) => b.textContent)).toEqual([
+      'Lake \u202EPark',
+      'Campgrounds',
+    ]);
+    const address = q('.place-details-address')?.textContent ?? '';
+    expect(address).toBe('Shore Rd '.repeat(33) + 'Sho\u2026');
   });
 
   it('looks the category up again at each store notification', async () => {
@@ -302,12 +341,20 @@ describe('content', () => {
     expect(f.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(f.getAttribute('title')).toBe('Place description');
     expect(f.style.height).toBe('100px');
-    const src = f.getAttribute('src') as string;
-    expect(src.startsWith('data:text/html;charset=utf-8,')).toBe(true);
-    expect(decodeURIComponent(src.slice('data:text/html;charset=utf-8,'.length))).toBe(
-      pageText('<p>Café & <b>lake</b> #1 100%</p>'),
-    );
+    const page = pages.get(f.getAttribute('src') as string) as Blob;
+    expect(page.type).toBe('text/html;charset=utf-8');
+    expect(await page.text()).toBe(pageText('<p>Café & <b>lake</b> #1 100%</p>'));
     expect(f.parentElement?.className).toBe('place-details-content');
+  });
+
+  it("keeps the frame's page while the frame shows, and lets it go with the sheet", async () => {
+    await show({ ...base, content: '<p>x</p>' });
+    const src = frame()?.getAttribute('src') as string;
+    await show({ ...base, content: '<p>x</p>', title: 'Lake Park' });
+    expect(pages.has(src)).toBe(true);
+    await act(async () => root.unmount());
+    expect(pages.has(src)).toBe(false);
+    root = createRoot(container);
   });
 });
 

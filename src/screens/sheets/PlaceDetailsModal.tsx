@@ -13,12 +13,31 @@ import { ActionButton, NavigationActions } from './SheetActions';
 import { restWhereReleased } from './sheetRelease';
 import './PlaceDetailsModal.css';
 
-function titleLine(place: JsonObject, category: JsonObject | undefined): string {
+/** The most of a directory text the sheet shows: a title of a megabyte would bury its buttons. */
+export const SHOWN_TEXT_MAX = 300;
+
+/** The text up to `max` characters, cut between code points and marked by an ellipsis. */
+export function shownText(text: string, max = SHOWN_TEXT_MAX): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return text.slice(0, end).trimEnd() + '\u2026';
+}
+
+/**
+ * The title and the category's, each isolated: a direction override in one does not turn the
+ * other round.
+ */
+function TitleLine({ place, category }: { place: JsonObject; category: JsonObject | undefined }) {
   const categoryTitle = category === undefined ? undefined : scalarText(category, 'title');
   const title = scalarText(place, 'title');
   // an unknown category leaves the place's own title, never a broken line
-  if (categoryTitle === undefined) return title ?? '';
-  return title === undefined ? categoryTitle : title + ' (' + categoryTitle + ')';
+  if (categoryTitle === undefined) return <bdi>{shownText(title ?? '')}</bdi>;
+  if (title === undefined) return <bdi>{shownText(categoryTitle)}</bdi>;
+  return (
+    <>
+      <bdi>{shownText(title)}</bdi> (<bdi>{shownText(categoryTitle)}</bdi>)
+    </>
+  );
 }
 
 /** The first picture as an absolute http(s) URL, or undefined. */
@@ -68,9 +87,11 @@ export function PlaceDetailsModal(props: PlaceDetailsModalProps) {
 
   return (
     <IonContent className="place-details-list">
-      <h2 className="place-details-title">{titleLine(place, category)}</h2>
+      <h2 className="place-details-title">
+        <TitleLine place={place} category={category} />
+      </h2>
       {distance !== undefined && <div className="place-details-distance">{distance}</div>}
-      <div className="place-details-address">{scalarText(place, 'address') ?? ''}</div>
+      <div className="place-details-address">{shownText(scalarText(place, 'address') ?? '')}</div>
       <NavigationActions
         destination={point === undefined ? null : { lat: point.latitude, lng: point.longitude }}
         services={services}

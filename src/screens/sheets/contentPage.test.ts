@@ -9,13 +9,12 @@ import {
   HEIGHT_MESSAGE,
   LINK_MESSAGE,
   MEASURE_MESSAGE,
-  contentDataUrl,
+  PAGE_TYPE,
+  contentPageBlob,
   inertContent,
   pageText,
   parseFrameMessage,
 } from './contentPage';
-
-const PREFIX = 'data:text/html;charset=utf-8,';
 
 const BODY = '<body style="margin: 0; padding: 0">';
 const POLICY_META = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">`;
@@ -142,32 +141,29 @@ describe('inertContent', () => {
   });
 });
 
-describe('contentDataUrl', () => {
+describe('contentPageBlob', () => {
+  /** The blob's bytes read back as UTF-8. */
+  const text = async (blob: Blob) => new TextDecoder('utf-8', { fatal: true }).decode(await blob.arrayBuffer());
+
   it.each([
     ['plain text', 'Lake Park'],
     ['non-ASCII', 'Café – Größe 湖 🌲'],
     ['URL-significant characters', 'a # b % c ? d & e = f + g / h'],
     ['HTML with quotes', '<a href="https://x.example/?a=1&b=2#top">it\'s</a>'],
     ['an already-encoded sequence', '%20%E2%80%93'],
-  ])('round-trips %s through percent-decoding', (_name, content) => {
-    const url = contentDataUrl(content);
-    expect(url.startsWith(PREFIX)).toBe(true);
-    expect(decodeURIComponent(url.slice(PREFIX.length))).toBe(pageText(content));
+    ['a lone surrogate, as U+FFFD', 'a\uD800b\uDC00c\uDBFF', 'a\uFFFDb\uFFFDc\uFFFD'],
+    ['a surrogate pair, kept', 'a\uD83C\uDF32b'],
+  ])('holds the page of %s as UTF-8', async (_name, content, shown = content) => {
+    const blob = contentPageBlob(content);
+    expect(blob.type).toBe(PAGE_TYPE);
+    expect(await text(blob)).toBe(pageText(shown));
   });
 
-  it('leaves no character that would end or split the data part', () => {
-    const body = contentDataUrl('#%?" \n<>').slice(PREFIX.length);
-    expect(body).toMatch(/^[A-Za-z0-9\-_.!~*'()%]*$/);
-  });
-
-  it('encodes UTF-8 bytes, not Base64', () => {
-    expect(contentDataUrl('é')).toContain('%C3%A9');
-    expect(contentDataUrl('x')).not.toContain('base64');
-  });
-
-  it('does not throw on a lone surrogate from the document', () => {
-    const url = contentDataUrl('a\uD800b\uDC00c');
-    expect(decodeURIComponent(url.slice(PREFIX.length))).toBe(pageText('a\uFFFDb\uFFFDc'));
+  it('holds a page past the 2 MB a data: address may carry', async () => {
+    const content = '<p>' + 'Trail '.repeat(400_000) + 'end</p>';
+    const blob = contentPageBlob(content);
+    expect(blob.size).toBeGreaterThan(2 * 1024 * 1024);
+    expect((await text(blob)).endsWith('end</p></body>')).toBe(true);
   });
 });
 
@@ -372,6 +368,31 @@ describe('bridge script', () => {
     const { doc, posted } = frameWith(content);
     const ev = click(doc.getElementById('t') as Element);
     expect(ev.defaultPrevented).toBe(true);
+    expect(posted).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a web link, reported', 'https://x.example/p', 1, true, 'https://x.example/p'],
+    ['a mail link, reported', 'mailto:a@x.example', 1, true, 'mailto:a@x.example'],
+    ['a jump within the description, stopped', '#trails', 1, true, null],
+    ['a link the system would take, stopped', 'sms:+15550100', 1, true, null],
+    ['a link that would load a page, stopped', 'data:text/html,x', 1, true, null],
+    ['a right button, left to the menu', 'https://x.example/p', 2, false, null],
+  ])('takes a middle click on %s, opening no window of its own', (_name, href, button, stopped, reported) => {
+    const { doc, posted } = frameWith(`<a href="${href}"><b>l</b></a><h2 id="trails">Trails</h2>`);
+    const win = doc.defaultView as Window & typeof globalThis;
+    const ev = new win.MouseEvent('auxclick', { bubbles: true, cancelable: true, button });
+    (doc.querySelector('b') as Element).dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(stopped);
+    expect(posted.mock.calls).toEqual(reported === null ? [] : [[{ type: LINK_MESSAGE, url: reported }, '*']]);
+  });
+
+  it('leaves a middle click outside links alone', () => {
+    const { doc, posted } = frameWith('<p>text</p>');
+    const win = doc.defaultView as Window & typeof globalThis;
+    const ev = new win.MouseEvent('auxclick', { bubbles: true, cancelable: true, button: 1 });
+    (doc.querySelector('p') as Element).dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(false);
     expect(posted).not.toHaveBeenCalled();
   });
 

@@ -47,6 +47,8 @@ const LOADS_A_PAGE = '^(about|blob|data|file|filesystem|javascript):';
  * whose URL does not parse, is stopped; a jump within the description and other schemes, which
  * the system handles, go on. An SVG use shows a copy of its target that the event path hides,
  * so a tap on a copy that may hold a link is stopped. Whatever cannot be read is stopped.
+ * A middle click on a link opens no window itself: a web, mail or phone URL goes to the app as a
+ * tap's does, any other link is stopped.
  * A second copy of this text in the content would pass the policy's hash too; it finds every
  * tap already handled.
  */
@@ -89,21 +91,24 @@ const BRIDGE_SOURCE =
   "if(k!=='PageDown'&&k!=='PageUp'&&k!=='End'&&k!=='Home'&&k!=='ArrowDown'&&k!=='ArrowUp'&&k!==' ')return;" +
   `e.preventDefault();parent.postMessage({type:'${SCROLL_MESSAGE}',by:'key',value:e.shiftKey&&k===' '?'PageUp':k===' '?'PageDown':k},'*');` +
   '});' +
-  "doc.addEventListener('click',function(e){if(e.defaultPrevented)return;" +
+  // aux: a middle click, whose own action would open the link in a window of its own
+  'function follow(e,aux){if(e.defaultPrevented)return;' +
   'try{var raw=target(e.composedPath());if(raw===undefined)return;' +
   'var u=null;try{if(raw!==null)u=new URL(raw,location.href).href;}catch(x){}' +
   "if(u===null){e.preventDefault();return;}var h=u.indexOf('#');" +
-  "if(h>=0&&u.slice(0,h)===location.href.split('#')[0])return;" +
+  "if(!aux&&h>=0&&u.slice(0,h)===location.href.split('#')[0])return;" +
   `if(new RegExp('${HANDED_OVER}','i').test(u)){e.preventDefault();` +
   `parent.postMessage({type:'${LINK_MESSAGE}',url:u},'*');}` +
-  `else if(new RegExp('${LOADS_A_PAGE}','i').test(u))e.preventDefault();` +
-  '}catch(x){e.preventDefault();}},true);' +
+  `else if(aux||new RegExp('${LOADS_A_PAGE}','i').test(u))e.preventDefault();` +
+  '}catch(x){e.preventDefault();}}' +
+  "doc.addEventListener('click',function(e){follow(e,false);},true);" +
+  "doc.addEventListener('auxclick',function(e){if(e.button===1)follow(e,true);},true);" +
   '})();';
 
 export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 
 /** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
-export const BRIDGE_HASH = "'sha256-033BIdEOW4kG6nzDVjP0JiMpdW3O351m/ZGLfcDQTkg='";
+export const BRIDGE_HASH = "'sha256-+A8H3Vo1yph5rWeAjvl8KdPIYg+aSHRtUQb2aLjXp7k='";
 
 /**
  * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
@@ -135,12 +140,18 @@ export function pageText(content: string): string {
   return PAGE_HEAD + BODY_OPEN + inertContent(content) + BODY_CLOSE;
 }
 
-// encodeURIComponent throws on lone surrogates, which a JSON string may hold
+// a JSON string may hold lone surrogates, which UTF-8 cannot carry
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
-/** The page as a data URL with its UTF-8 bytes percent-encoded (not Base64). */
-export function contentDataUrl(content: string): string {
-  return 'data:text/html;charset=utf-8,' + encodeURIComponent(pageText(content).replace(LONE_SURROGATE, '\uFFFD'));
+/** The page's type: the page itself names no charset. */
+export const PAGE_TYPE = 'text/html;charset=utf-8';
+
+/**
+ * The page as UTF-8 for a blob: address: a data: address of more than 2 MB (a large inline
+ * picture, a long text) is one the browser does not load at all, a blob has no such cap.
+ */
+export function contentPageBlob(content: string): Blob {
+  return new Blob([pageText(content).replace(LONE_SURROGATE, '\uFFFD')], { type: PAGE_TYPE });
 }
 
 export type ScrollKey = 'PageDown' | 'PageUp' | 'End' | 'Home' | 'ArrowDown' | 'ArrowUp';

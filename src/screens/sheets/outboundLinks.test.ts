@@ -7,6 +7,7 @@ import {
   coordinateText,
   directions,
   directionsUrl,
+  isolatedPart,
   navigate,
   navigationUrl,
   openWebsite,
@@ -139,6 +140,80 @@ describe('links and share text', () => {
     ],
   ])('%s', (_name, build, expected) => {
     expect(build()).toBe(expected);
+  });
+});
+
+/**
+ * The explicit embeddings, overrides and isolates still open at the end of the text, by the
+ * bidirectional algorithm's rules for them (depth limits aside); a paragraph's end closes all.
+ */
+function openAtEnd(text: string): number {
+  let stack: Array<'embedding' | 'isolate'> = [];
+  for (const ch of text) {
+    // eslint-disable-next-line no-control-regex -- the separators U+001C to U+001E end a paragraph too
+    if (/[\n\r\u001C-\u001E\u0085\u2029]/.test(ch)) stack = [];
+    else if (/[\u202A\u202B\u202D\u202E]/.test(ch)) stack.push('embedding');
+    else if (/[\u2066-\u2068]/.test(ch)) stack.push('isolate');
+    else if (ch === '\u2069') {
+      const at = stack.lastIndexOf('isolate');
+      if (at >= 0) stack = stack.slice(0, at);
+    } else if (ch === '\u202C' && stack.at(-1) === 'embedding') stack.pop();
+  }
+  return stack.length;
+}
+
+const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+describe('a directory text in the share text', () => {
+  it.each([
+    ['a plain text as it is', 'Pine Park', 'Pine Park'],
+    ['right-to-left letters without controls as they are', 'פארק האגם', 'פארק האגם'],
+    ['an override in an isolate', 'Pine \u202Eevil', '\u2068Pine \u202Eevil\u2069'],
+    ['an open isolate closed, then its own', 'a\u2067b', '\u2068a\u2067b\u2069\u2069'],
+    ['a close with no opening dropped', 'a\u2069\u202Eb', '\u2068a\u202Eb\u2069'],
+    ['a closed isolate kept', 'a\u2067b\u2069c', '\u2068a\u2067b\u2069c\u2069'],
+    ['each paragraph in its own isolate', 'x\r\n\u202Ey\n\u202Bz', 'x\r\n\u2068\u202Ey\u2069\n\u2068\u202Bz\u2069'],
+  ])('leaves %s', (_name, text, part) => {
+    expect(isolatedPart(text)).toBe(part);
+  });
+
+  it('leaves nothing open after it, changes no other character, and leaves a text without controls alone', () => {
+    const piece = fc.constantFrom(
+      'a',
+      'ש',
+      ' ',
+      '1',
+      '\n',
+      '\u2029',
+      '\u202A',
+      '\u202B',
+      '\u202C',
+      '\u202D',
+      '\u202E',
+      '\u2066',
+      '\u2067',
+      '\u2068',
+      '\u2069',
+    );
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 40 }).map((a) => a.join('')),
+        (text) => {
+          const part = isolatedPart(text);
+          expect(openAtEnd(part + ' ')).toBe(0);
+          expect(part.replace(CONTROLS, '')).toBe(text.replace(CONTROLS, ''));
+          if (!/[\u202A-\u202E\u2066-\u2069]/.test(text)) expect(part).toBe(text);
+        },
+      ),
+    );
+  });
+
+  it('keeps an override in the title from the address and the link', () => {
+    const text = shareText({ title: 'Pine \u202Eevil', address: '\u202B1 Lake Rd', lat: 45, lng: -79 }, HOST);
+    expect(text).toBe(
+      '\u2068Pine \u202Eevil\u2069 \u2068\u202B1 Lake Rd\u2069 https://maps.example/maps/search/?api=1&query=45.0,-79.0',
+    );
+    expect(openAtEnd(text.slice(0, text.lastIndexOf(' https://')))).toBe(0);
   });
 });
 
@@ -310,6 +385,12 @@ describe('the link to the place in the share text', () => {
       { uid: 'Pine & Oak #2', lat: 45, lng: -79, url_website: 'https://pine.example' },
       PUBLIC,
       'https://pine.example\nhttps://parks.norvale.example/?place=Pine%20%26%20Oak%20%232',
+    ],
+    [
+      'carries a uid with a lone surrogate as its JSON text, which UTF-8 can carry',
+      { uid: 'pine\uD800park', lat: 45, lng: -79, url_website: 'https://pine.example' },
+      PUBLIC,
+      'https://pine.example\nhttps://parks.norvale.example/?place-json=%22pine%5Cud800park%22',
     ],
     [
       'is left out without a public address',

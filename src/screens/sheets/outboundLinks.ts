@@ -72,15 +72,51 @@ export function placeSearchUrl(lat: number, lng: number, host: string): string {
   return 'https://' + host + '/maps/search/?api=1&query=' + latLng(lat, lng);
 }
 
+/** Explicit direction formatting: embeddings, overrides, isolates and their ends. */
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
+const ISOLATE_MARK = /[\u2066-\u2069]/g;
+/** What ends a paragraph, and with it every embedding and isolate in it. */
+// eslint-disable-next-line no-control-regex -- the separators U+001C to U+001E end a paragraph too
+const PARAGRAPH_END = /(\r\n|[\n\r\u001C-\u001E\u0085\u2029])/;
+const FIRST_STRONG_ISOLATE = '\u2068';
+const POP_DIRECTIONAL_ISOLATE = '\u2069';
+
+/** One paragraph in an isolate of its own: the isolates it opens are closed, a close it has no opening for is dropped. */
+function isolateParagraph(text: string): string {
+  if (!DIRECTION_CONTROL.test(text)) return text;
+  let open = 0;
+  const balanced = text.replace(ISOLATE_MARK, (mark) => {
+    if (mark !== POP_DIRECTIONAL_ISOLATE) open++;
+    else if (open > 0) open--;
+    else return '';
+    return mark;
+  });
+  // the last close ends the part's own isolate, and every embedding and override left open in it
+  return FIRST_STRONG_ISOLATE + balanced + POP_DIRECTIONAL_ISOLATE.repeat(open + 1);
+}
+
+/**
+ * A text from the directory as a part of the share text: one with direction controls (a
+ * right-to-left override, say) goes in an isolate, paragraph by paragraph, so that they cannot
+ * turn the rest of the text round. Any other text is left as it is.
+ */
+export function isolatedPart(text: string): string {
+  if (!DIRECTION_CONTROL.test(text)) return text;
+  return text
+    .split(PARAGRAPH_END)
+    .map((piece, i) => (i % 2 === 0 ? isolateParagraph(piece) : piece))
+    .join('');
+}
+
 /** Title, address and link on one line; absent parts leave no extra space. */
 export function shareText(place: JsonObject, host: string): string {
   let text = '';
   const title = stringOf(place, 'title');
-  if (title !== undefined) text += title + ' ';
+  if (title !== undefined) text += isolatedPart(title) + ' ';
   const address = stringOf(place, 'address');
-  if (address !== undefined) text += address + ' ';
+  if (address !== undefined) text += isolatedPart(address) + ' ';
   const website = stringOf(place, 'url_website');
-  if (website !== undefined) return text + website;
+  if (website !== undefined) return text + isolatedPart(website);
   // the point Navigate and Directions go to, where the marker stands
   const point = placePoint(place);
   const lat = point?.latitude ?? looseCoordinateOf(place, 'lat');
@@ -163,7 +199,7 @@ export async function sharePlace(place: JsonObject, s: LinkServices): Promise<vo
  * The content view's navigation decision. A web link opens outside (not asked about, not
  * logged, not waited for) and the content stays. A mail or phone link, which the sandboxed
  * view cannot follow, goes to the launcher too, through the same allow-list. Anything else,
- * the content's own data URL included, stays inside the isolated view.
+ * the content's own page included, stays inside the isolated view.
  */
 export function contentLinkDecision(url: string, s: LinkServices): 'allow' | 'refuse' {
   // Read the scheme as the browser will, so "HTTPS:" or " https:" cannot slip into the view.

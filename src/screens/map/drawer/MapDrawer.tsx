@@ -9,6 +9,7 @@ import type { DrawerBack } from './drawerBack';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { useOpenedOnce } from '../overlays';
 import { useBackToClose } from '../../../ui/useBackToClose';
+import './MapDrawer.css';
 
 // the drawer's dialogs are loaded on first use: the first paint waits for neither
 const AboutBox = lazy(() => import('./AboutBox').then((m) => ({ default: m.AboutBox })));
