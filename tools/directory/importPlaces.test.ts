@@ -176,7 +176,7 @@ describe('importCsv', () => {
     [
       'a coordinate that is no number',
       'title,category,lat,lng\n"B, b",Beach,45,west\n',
-      /^row 2: lng "west" is not a number$/,
+      /^row 2: lng "west" is not a decimal number$/,
     ],
     ['too many fields', 'category,lat,lng\nBeach,45,-80,x\n', /^row 2: 4 fields, the header names 3$/],
     ['no lng column', 'category,lat\nBeach,45\n', /^row 1: the header has no "lng" column$/],
@@ -184,6 +184,23 @@ describe('importCsv', () => {
     ['a category missing from its row', 'category,lat,lng\n,45,-80\n', /^row 2: no category$/],
   ])('names the row of %s', (_name, text, error) => {
     expect(() => importCsv(text)).toThrow(error);
+  });
+
+  it.each([
+    ['hexadecimal', '0x10', false],
+    ['binary', '0b101', false],
+    ['octal', '0o7', false],
+    ['a separator inside', '4_5', false],
+    ['a word', 'Infinity', false],
+    ['an integer', '45', true],
+    ['a sign and a fraction', '-45.25', true],
+    ['a plus sign', '+45.0', true],
+    ['no leading digit', '.5', true],
+    ['an exponent', '4.5e1', true],
+  ])('takes only decimal numbers as coordinates: %s (%s)', (_name, lat, taken) => {
+    const text = `category,lat,lng\nBeach,${lat},-80\n`;
+    if (taken) expect(JSON.parse(textOf(importCsv(text))).places[0].lat).toBe(Number(lat));
+    else expect(() => importCsv(text)).toThrow(`row 2: lat "${lat}" is not a decimal number`);
   });
 
   it('makes the same document from a file read in chunks, and names its header', () => {

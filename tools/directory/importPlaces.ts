@@ -242,6 +242,9 @@ export function ignoredColumns(header: readonly string[]): string[] {
   return header.filter((h) => !read.has(h.trim()));
 }
 
+// only decimal numbers: Number() would also read "0x10", "0b101" and "0o7" as coordinates
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
 /**
  * A directory document from CSV with a header row, fed in chunks of text as they are read: one
  * place per row, "lat" and "lng" required. Each row is written out as it ends, so memory holds the
@@ -295,9 +298,8 @@ export class CsvImport {
   private number(name: 'lat' | 'lng', where: string): number {
     const raw = this.value(name)!.trim();
     if (raw === '') throw new Error(`${where}: no ${name}`);
-    const n = Number(raw);
-    if (!Number.isFinite(n)) throw new Error(`${where}: ${name} "${raw}" is not a number`);
-    return n;
+    if (!DECIMAL.test(raw)) throw new Error(`${where}: ${name} "${raw}" is not a decimal number`);
+    return Number(raw);
   }
 }
 
