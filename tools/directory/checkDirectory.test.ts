@@ -316,6 +316,38 @@ describe('checkDirectory', () => {
     expect(r.lines[0]).toBe('/x: is not a member the app reads; the member is ignored');
   });
 
+  // C1's control sequence introducer, DEL, a bidi override, a window title, a screen clear, a hyperlink
+  const HOSTILE = '\u009b31m\u007f\u202e\u001b]0;owned\u0007\u001b[2J\u001b]8;;https://x.example\u001b\\';
+  // eslint-disable-next-line no-control-regex -- a control character in a printed line is the fault
+  const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  it.each([
+    ['a member name', doc({ place: { ['note' + HOSTILE]: 1 } }), /^\/places\/0\/note/],
+    ['an unknown category', doc({ place: { category: HOSTILE } }), /^\/places\/0\/category: names/],
+    ["a route line's category", doc({ line: { category: HOSTILE } }), /^\/polylines\/0\/category: names/],
+    ['a category image', doc({ category: { image: HOSTILE } }), /^\/categories\/0\/image: /],
+    ['a marker image', doc({ category: { image_marker: HOSTILE } }), /^\/categories\/0\/image_marker: /],
+    [
+      'a repeated uid',
+      {
+        ...doc(),
+        places: [
+          { ...PLACE, uid: HOSTILE },
+          { ...PLACE, uid: HOSTILE },
+        ],
+      },
+      /^\/places\/1\/uid: /,
+    ],
+    ['a website', doc({ place: { url_website: 'javascript:' + HOSTILE } }), /^\/places\/0\/url_website: /],
+    ['a link in a description', doc({ place: { content: `<a href="data:${HOSTILE}">` } }), /^\/places\/0\/content: /],
+  ])('prints %s from the document inert', async (_name, document, line) => {
+    const r = await checkDirectory(encode(document), testImages);
+    const printed = r.lines.find((l) => line.test(l));
+    expect(printed).toBeDefined();
+    expect(printed).not.toMatch(UNSAFE);
+    // the escapes name each character, so the line still says what the document holds
+    expect(printed).toMatch(/\\u\{9b\}.*\\u\{7f\}.*\\u\{202e\}/);
+  });
+
   it('counts what a document of version 0 shows, as the store reads it from its cache', async () => {
     const r = await checkDirectory(encode({ ...doc(), version: 0 }), testImages);
     expect(r.lines.at(-1)).toMatch(/^places: 1 \(1 shown\)/);

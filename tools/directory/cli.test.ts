@@ -65,6 +65,32 @@ describe('the editors commands', () => {
     await expect(readFile(path.join(dir, 'never.json'))).rejects.toThrow();
   });
 
+  // eslint-disable-next-line no-control-regex -- a control character in a printed line is the fault
+  const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  const HOSTILE = '\u001b]0;owned\u0007\u001b[2J\u009b\u202e';
+
+  it('prints the text of a document and of an input inert, in both commands', async () => {
+    const file = path.join(dir, 'hostile.json');
+    await writeFile(file, JSON.stringify({ places: [{ uid: HOSTILE, category: HOSTILE, lat: 1.5, lng: 2.5 }] }));
+    const checked = await run('check', file);
+    const csv = path.join(dir, 'hostile.csv');
+    await writeFile(csv, `category,lat,lng,${HOSTILE}\nBeach,45.0,-80.0,x\n`);
+    const imported = await run('import', csv, '--out', path.join(dir, 'hostile-out.json'));
+    const repeated = path.join(dir, 'repeated.csv');
+    await writeFile(repeated, `uid,category,lat,lng\n"${HOSTILE}",Beach,45.0,-80.0\n"${HOSTILE}",Beach,45.0,-80.0\n`);
+    const refused = await run('import', repeated, '--out', path.join(dir, 'never.json'));
+    expect(checked.out[0]).toMatch(/^\/places\/0\/category: names "\\u\{1b\}\]0;owned\\u\{7\}\\u\{1b\}\[2J\\u\{9b\}/);
+    expect(imported.err).toEqual([
+      'column "\\u{1b}]0;owned\\u{7}\\u{1b}[2J\\u{9b}\\u{202e}" is no member of a place: left out',
+    ]);
+    expect(refused).toMatchObject({
+      status: 1,
+      err: [expect.stringMatching(/row 3: uid "\\u\{1b\}.*is also the uid/)],
+    });
+    for (const line of [checked, imported, refused].flatMap((r) => [...r.out, ...r.err]))
+      expect(line).not.toMatch(UNSAFE);
+  });
+
   // room for nothing on the machine, or in node's heap, or in the heap just what reading takes
   const exactly = (file: string) => ({
     heap: readingNeed(statSync(file).size, file.endsWith('.csv')).heap,

@@ -7,6 +7,7 @@ import { categoriesFrom } from './categoryTable';
 import { checkDirectory, STATUS_NOT_A_DIRECTORY } from './checkDirectory';
 import { CsvImport, ignoredColumns, importGeoJson, joined, type Imported } from './importPlaces';
 import { checkingNeed, ensureRoom, isOutOfRoom, memoryRoom, readingNeed, TooLarge, type Memory } from './memory';
+import { inert } from './problem';
 
 export interface Io {
   out: (line: string) => void;
@@ -149,15 +150,17 @@ async function importPlaces(args: string[], root: string, io: Io, memory: () => 
 
 /** The two editors' commands; answers the exit status. `root` is the project, for its bundled images. */
 export async function main(argv: string[], root: string, io: Io, memory: () => Memory = memoryRoom): Promise<number> {
+  // every line may hold a document's text or a file's name: none reaches the terminal as a control
+  const printed: Io = { out: (line) => io.out(inert(line)), err: (line) => io.err(inert(line)) };
   const [command, ...args] = argv;
   try {
-    if (command === 'check') return await check(args, root, io);
-    if (command === 'import') return await importPlaces(args, root, io, memory);
+    if (command === 'check') return await check(args, root, printed);
+    if (command === 'import') return await importPlaces(args, root, printed, memory);
   } catch (e) {
-    io.err(message(e));
+    printed.err(message(e));
     return 2;
   }
-  io.err(USAGE_CHECK);
-  io.err(USAGE_IMPORT);
+  printed.err(USAGE_CHECK);
+  printed.err(USAGE_IMPORT);
   return 2;
 }
