@@ -348,6 +348,43 @@ describe('checkDirectory', () => {
     expect(printed).toMatch(/\\u\{9b\}.*\\u\{7f\}.*\\u\{202e\}/);
   });
 
+  const entity = (n: number, char: string) => '<p>' + char.repeat(n) + '</p>';
+  it.each([
+    ['1.2 MB of plain text', entity(1_200_000, 'x'), /is 1\.21 MB of UTF-8, over 1 MB.*slow to open on phones$/],
+    ['0.9 MB of plain text', entity(900_000, 'x'), undefined],
+    ['0.8 MB of accented text', entity(400_000, 'é'), /frame address of 2\.30 MiB.*stays blank/],
+    ['0.6 MB of accented text', entity(300_000, 'é'), undefined],
+  ])('names a description too large for a phone: %s', async (_name, content, problem) => {
+    const r = await checkDirectory(encode(doc({ place: { content } })), testImages);
+    if (problem === undefined) expect(r.problems).toEqual([]);
+    else {
+      expect(r.problems.map((p) => p.pointer)).toEqual(['/places/0/content']);
+      expect(r.lines[0]).toMatch(problem);
+    }
+  });
+
+  it.each([
+    ["a place's", doc({ place: { uid: 'p\ud800' } }), '/places/0/uid', /no link opens it$/],
+    ["a place's, the low half", doc({ place: { uid: '\udc00p' } }), '/places/0/uid', /no link opens it$/],
+    [
+      "a category's",
+      { ...doc(), categories: [...CATEGORIES, { uid: 'c\udbff', title: 'C' }] },
+      '/categories/1/uid',
+      /turns into another uid$/,
+    ],
+    ["a route line's", doc({ line: { uid: 'l\ud800' } }), '/polylines/0/uid', /turns into another uid$/],
+  ])('names %s uid holding half of a surrogate pair', async (_name, document, pointer, effect) => {
+    const r = await checkDirectory(encode(document), testImages);
+    expect(r.problems.map((p) => p.pointer)).toEqual([pointer]);
+    expect(r.lines[0]).toMatch(/holds half of a surrogate pair alone: it is no well-formed text/);
+    expect(r.lines[0]).toMatch(effect);
+  });
+
+  it('takes a uid of whole surrogate pairs', async () => {
+    const r = await checkDirectory(encode(doc({ place: { uid: '\ud83c\udf32' }, line: { uid: '🌲' } })), testImages);
+    expect(r.problems).toEqual([]);
+  });
+
   it('counts what a document of version 0 shows, as the store reads it from its cache', async () => {
     const r = await checkDirectory(encode({ ...doc(), version: 0 }), testImages);
     expect(r.lines.at(-1)).toMatch(/^places: 1 \(1 shown\)/);
