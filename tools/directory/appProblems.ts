@@ -44,6 +44,20 @@ function coordinateProblem(place: JsonObject, name: 'lat' | 'lng', pointer: stri
   return { pointer: childPointer(pointer, name), wrong, effect: PLACE_NOT_SHOWN };
 }
 
+// half of a surrogate pair standing alone: JSON can write it, UTF-8 cannot
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+const COPIED_OTHERWISE = 'written as UTF-8 (a file, a link, another tool) it turns into another uid';
+
+/** A uid that is no well-formed UTF-16 text. */
+function unpairedProblem(uid: string, pointer: string, effect: string, out: Problem[]): void {
+  if (LONE_SURROGATE.test(uid))
+    out.push({
+      pointer,
+      wrong: `${shown(uid)} holds half of a surrogate pair alone: it is no well-formed text`,
+      effect,
+    });
+}
+
 /** The problems that only the app's own rules reveal, entry by entry; numbers the places as the store does. */
 export function appProblems(doc: JsonObject, images: BundledImages): Problem[] {
   const out: Problem[] = [];
@@ -88,6 +102,7 @@ function categoryProblems(doc: JsonObject, images: BundledImages, out: Problem[]
         effect: `${LATER_REPLACES}: this entry takes the place of ${earlier} in the drawer`,
       });
     known.set(uid, at);
+    unpairedProblem(uid, childPointer(at, 'uid'), COPIED_OTHERWISE, out);
     if (typeof entry.image === 'string' && entry.image !== '' && !images.has('category', entry.image))
       out.push({
         pointer: childPointer(at, 'image'),
@@ -126,7 +141,14 @@ function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Pr
     const written = place.uid;
     const given = typeof written === 'string';
     const uid = given ? written : String(numbered++);
-    if (!given && written !== undefined)
+    if (given)
+      unpairedProblem(
+        uid,
+        `/places/${i}/uid`,
+        'sharing fails where the app adds a link to the place (the uid cannot go into an address), and no link opens it',
+        out,
+      );
+    else if (written !== undefined)
       out.push({
         pointer: `/places/${i}/uid`,
         wrong: `is ${kindOf(written)}, not a text`,
@@ -270,7 +292,7 @@ function polylineProblems(doc: JsonObject, categories: Map<string, string>, out:
       const wrong = entry.uid === undefined ? 'no "uid"' : `is ${kindOf(entry.uid)}, not a text`;
       out.push({ pointer: childPointer(at, 'uid'), wrong, effect: LINE_NOT_DRAWN });
       usable = false;
-    }
+    } else unpairedProblem(uid, childPointer(at, 'uid'), COPIED_OTHERWISE, out);
     const category = categoryOf(entry);
     if (category === undefined || !categories.has(category)) {
       const wrong =

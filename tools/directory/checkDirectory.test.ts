@@ -316,6 +316,75 @@ describe('checkDirectory', () => {
     expect(r.lines[0]).toBe('/x: is not a member the app reads; the member is ignored');
   });
 
+  // C1's control sequence introducer, DEL, a bidi override, a window title, a screen clear, a hyperlink
+  const HOSTILE = '\u009b31m\u007f\u202e\u001b]0;owned\u0007\u001b[2J\u001b]8;;https://x.example\u001b\\';
+  // eslint-disable-next-line no-control-regex -- a control character in a printed line is the fault
+  const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+  it.each([
+    ['a member name', doc({ place: { ['note' + HOSTILE]: 1 } }), /^\/places\/0\/note/],
+    ['an unknown category', doc({ place: { category: HOSTILE } }), /^\/places\/0\/category: names/],
+    ["a route line's category", doc({ line: { category: HOSTILE } }), /^\/polylines\/0\/category: names/],
+    ['a category image', doc({ category: { image: HOSTILE } }), /^\/categories\/0\/image: /],
+    ['a marker image', doc({ category: { image_marker: HOSTILE } }), /^\/categories\/0\/image_marker: /],
+    [
+      'a repeated uid',
+      {
+        ...doc(),
+        places: [
+          { ...PLACE, uid: HOSTILE },
+          { ...PLACE, uid: HOSTILE },
+        ],
+      },
+      /^\/places\/1\/uid: /,
+    ],
+    ['a website', doc({ place: { url_website: 'javascript:' + HOSTILE } }), /^\/places\/0\/url_website: /],
+    ['a link in a description', doc({ place: { content: `<a href="data:${HOSTILE}">` } }), /^\/places\/0\/content: /],
+  ])('prints %s from the document inert', async (_name, document, line) => {
+    const r = await checkDirectory(encode(document), testImages);
+    const printed = r.lines.find((l) => line.test(l));
+    expect(printed).toBeDefined();
+    expect(printed).not.toMatch(UNSAFE);
+    // the escapes name each character, so the line still says what the document holds
+    expect(printed).toMatch(/\\u\{9b\}.*\\u\{7f\}.*\\u\{202e\}/);
+  });
+
+  const entity = (n: number, char: string) => '<p>' + char.repeat(n) + '</p>';
+  it.each([
+    ['1.2 MB of plain text', entity(1_200_000, 'x'), /is 1\.21 MB of UTF-8, over 1 MB.*slow to open on phones$/],
+    ['0.9 MB of plain text', entity(900_000, 'x'), undefined],
+    ['0.8 MB of accented text', entity(400_000, 'é'), /frame address of 2\.30 MiB.*stays blank/],
+    ['0.6 MB of accented text', entity(300_000, 'é'), undefined],
+  ])('names a description too large for a phone: %s', async (_name, content, problem) => {
+    const r = await checkDirectory(encode(doc({ place: { content } })), testImages);
+    if (problem === undefined) expect(r.problems).toEqual([]);
+    else {
+      expect(r.problems.map((p) => p.pointer)).toEqual(['/places/0/content']);
+      expect(r.lines[0]).toMatch(problem);
+    }
+  });
+
+  it.each([
+    ["a place's", doc({ place: { uid: 'p\ud800' } }), '/places/0/uid', /no link opens it$/],
+    ["a place's, the low half", doc({ place: { uid: '\udc00p' } }), '/places/0/uid', /no link opens it$/],
+    [
+      "a category's",
+      { ...doc(), categories: [...CATEGORIES, { uid: 'c\udbff', title: 'C' }] },
+      '/categories/1/uid',
+      /turns into another uid$/,
+    ],
+    ["a route line's", doc({ line: { uid: 'l\ud800' } }), '/polylines/0/uid', /turns into another uid$/],
+  ])('names %s uid holding half of a surrogate pair', async (_name, document, pointer, effect) => {
+    const r = await checkDirectory(encode(document), testImages);
+    expect(r.problems.map((p) => p.pointer)).toEqual([pointer]);
+    expect(r.lines[0]).toMatch(/holds half of a surrogate pair alone: it is no well-formed text/);
+    expect(r.lines[0]).toMatch(effect);
+  });
+
+  it('takes a uid of whole surrogate pairs', async () => {
+    const r = await checkDirectory(encode(doc({ place: { uid: '\ud83c\udf32' }, line: { uid: '🌲' } })), testImages);
+    expect(r.problems).toEqual([]);
+  });
+
   it('counts what a document of version 0 shows, as the store reads it from its cache', async () => {
     const r = await checkDirectory(encode({ ...doc(), version: 0 }), testImages);
     expect(r.lines.at(-1)).toMatch(/^places: 1 \(1 shown\)/);

@@ -3,7 +3,7 @@ import { arrayMember, parseDirectoryDocument } from '../../src/directory/documen
 import { errorText } from '../../src/platform/debugLog';
 import type { JsonObject } from '../../src/directory/json';
 import { appProblems, type BundledImages } from './appProblems';
-import { pointerContains, type Problem } from './problem';
+import { inert, pointerContains, type Problem } from './problem';
 import { schemaProblems } from './schemaProblems';
 import { visitorCounts } from './storeCounts';
 
@@ -55,8 +55,9 @@ function merge(app: Problem[], schema: Problem[]): Problem[] {
   return all.sort((a, b) => comparePointers(a.pointer, b.pointer));
 }
 
+/** A problem as one line to print; the document's text in it is made inert. */
 export function problemLine(p: Problem): string {
-  return `${p.pointer === '' ? '""' : p.pointer}: ${p.wrong}; ${p.effect}`;
+  return inert(`${p.pointer === '' ? '""' : p.pointer}: ${p.wrong}; ${p.effect}`);
 }
 
 function notADirectory(wrong: string, pointer = ''): CheckResult {

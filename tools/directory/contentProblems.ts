@@ -1,5 +1,5 @@
 import { isAllowedOutboundUrl, urlScheme } from '../../src/platform/urlPolicy';
-import { inertContent } from '../../src/screens/sheets/contentPage';
+import { contentDataUrl, inertContent } from '../../src/screens/sheets/contentPage';
 import { LINK_REFUSED, shown, type Problem } from './problem';
 
 const SCRIPT_TAG = /<script\b/gi;
@@ -12,6 +12,43 @@ const MAY_MATTER = /<script\b|[\s/"']on[a-z]+\s*=|<meta|shadowroot/i;
 const MAY_VOID = /<meta|shadowroot/i;
 // the schemes the allow-list passes whatever follows them
 const OPENED = /^(https?|mailto|tel):/i;
+
+// Chromium, and with it Android's web view, loads no address longer than 2 MiB: a frame given a
+// longer data URL stays blank
+const FRAME_ADDRESS_LIMIT = 2 * 1024 * 1024;
+// past this a phone is slow to open the sheet: the frame's address is made from the whole text
+// (up to three times longer) and the frame parses and lays out all of it, at each opening
+const SLOW_CONTENT_BYTES = 1_000_000;
+const FRAME_PAGE = contentDataUrl('').length;
+// a UTF-16 unit becomes at most 9 characters of the address (3 bytes, each as %XX); what the
+// frame's page adds to a meta tag or a shadow root stays under that, per unit it replaces
+const MOST_PER_UNIT = 9;
+
+// rounded up, so that a figure past a limit never reads as the limit itself
+const megabytes = (n: number, unit: number) => (Math.ceil((n / unit) * 100) / 100).toFixed(2);
+
+/** A description too long for the frame, or long enough to make opening its sheet slow. */
+function sizeProblem(content: string, pointer: string): Problem | undefined {
+  if (content.length * MOST_PER_UNIT + FRAME_PAGE <= FRAME_ADDRESS_LIMIT && content.length * 3 <= SLOW_CONTENT_BYTES)
+    return undefined;
+  const address = contentDataUrl(content).length;
+  if (address > FRAME_ADDRESS_LIMIT)
+    return {
+      pointer,
+      wrong: `makes a frame address of ${megabytes(address, 1024 * 1024)} MiB, more than the 2 MiB that Chromium and Android's web view load`,
+      effect: 'the description stays blank (on Android and in Chromium browsers)',
+    };
+  const bytes = Buffer.byteLength(content, 'utf8');
+  if (bytes > SLOW_CONTENT_BYTES)
+    return {
+      pointer,
+      wrong:
+        `is ${megabytes(bytes, 1e6)} MB of UTF-8, over 1 MB: a phone turns all of it into the frame's address ` +
+        'and lays it out at each opening of the sheet',
+      effect: 'the sheet is slow to open on phones',
+    };
+  return undefined;
+}
 
 /** The few character references an address is likely to be written with. */
 function decodeReferences(text: string): string {
@@ -52,12 +89,15 @@ function inertProblems(content: string, pointer: string, out: Problem[]): void {
 }
 
 /**
- * What the description frame refuses or makes inert: its policy runs no script of the content,
+ * What the description frame refuses, makes inert or is slow with: a description too long for
+ * its address or for a phone to open quickly; its policy runs no script of the content,
  * meta directives (refresh, policies) are voided before the page is made, and a link whose
  * scheme the allow-list refuses is not opened.
  */
 export function contentProblems(content: string, pointer: string): Problem[] {
   const out: Problem[] = [];
+  const size = sizeProblem(content, pointer);
+  if (size) out.push(size);
   if (MAY_MATTER.test(content)) inertProblems(content, pointer, out);
   for (const m of content.matchAll(HREF)) {
     const raw = m[1] ?? m[2] ?? m[3] ?? '';

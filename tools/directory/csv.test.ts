@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCsv } from './csv';
+import { CsvParser, parseCsv, type CsvRow } from './csv';
 
 describe('parseCsv', () => {
   const cases: Array<[string, string, string[][]]> = [
@@ -29,6 +29,32 @@ describe('parseCsv', () => {
   ];
   it.each(cases)('%s', (_name, text, fields) => {
     expect(parseCsv(text).map((r) => r.fields)).toEqual(fields);
+  });
+
+  /** The text fed `size` characters at a time, as a file is read. */
+  function inChunks(text: string, size: number): CsvRow[] {
+    const rows: CsvRow[] = [];
+    const parser = new CsvParser((r) => rows.push(r));
+    for (let i = 0; i < text.length; i += size) parser.push(text.slice(i, i + size));
+    parser.end();
+    return rows;
+  }
+
+  // chunk ends fall inside quotes, between a doubled quote's halves, between CR and LF
+  const awkward = 'h1,"h ""2"""\r\n"a,\r\nb",c\r\n\r\n"",x\n\uFEFFy,"z"';
+  it.each([1, 2, 3, 5, 64])('reads the same records from chunks of %i characters', (size) => {
+    for (const [, text] of [...cases, ['awkward', awkward]]) expect(inChunks(text, size)).toEqual(parseCsv(text));
+    expect(inChunks(awkward, size).map((r) => r.fields)).toEqual([
+      ['h1', 'h "2"'],
+      ['a,\r\nb', 'c'],
+      ['', 'x'],
+      ['\uFEFFy', 'z'],
+    ]);
+  });
+
+  it.each([1, 4])('names the same row for an error read in chunks of %i', (size) => {
+    expect(() => inChunks('h\nx\n"never closed\n', size)).toThrow(/^row 3: a quoted field opened on line 3/);
+    expect(() => inChunks('h\n"a\nb"c\n', size)).toThrow(/^row 2: text after a closing quote on line 3$/);
   });
 
   it('numbers rows as a spreadsheet does, a quoted line break staying in its row', () => {

@@ -4,62 +4,138 @@ export interface CsvRow {
   fields: string[];
 }
 
+const enum State {
+  FieldStart,
+  Unquoted,
+  Quoted,
+  /** A quote inside a quoted field: a doubled quote or the closing one, by the next character. */
+  QuoteInQuoted,
+  AfterQuote,
+  /** A CR ended the record: a LF right after it belongs to it. */
+  AfterCr,
+}
+
+const FIELD_END = /[,\n\r]/g;
+
 /**
- * Splits CSV text into records: fields separated by commas, a field in double quotes may hold
- * commas, line breaks and doubled quotes; lines end in LF or CRLF. Blank lines are skipped.
- * Throws, naming the row, when a quote is left open or text follows a closing quote.
+ * Splits CSV text into records as it arrives, chunk by chunk: fields separated by commas, a field
+ * in double quotes may hold commas, line breaks and doubled quotes; lines end in LF or CRLF. Blank
+ * lines are skipped. Each record goes to `onRow` as soon as it ends, so only the record being read
+ * is held. Throws, naming the row, when a quote is left open or text follows a closing quote.
  */
-export function parseCsv(text: string): CsvRow[] {
-  const rows: CsvRow[] = [];
-  let fields: string[] = [];
-  let field = '';
-  let row = 1;
-  let line = 1;
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  const n = text.length;
-  const endRecord = () => {
-    fields.push(field);
-    if (!(fields.length === 1 && fields[0] === '')) rows.push({ row, fields });
-    row++;
-    fields = [];
-    field = '';
-  };
-  while (i < n) {
-    const c = text[i];
-    if (c === '"' && field === '') {
-      const opened = line;
-      i++;
-      for (;;) {
-        if (i >= n) throw new Error(`row ${row}: a quoted field opened on line ${opened} is never closed`);
-        if (text[i] === '"') {
-          if (text[i + 1] === '"') {
-            field += '"';
-            i += 2;
-            continue;
-          }
-          i++;
+export class CsvParser {
+  private state = State.FieldStart;
+  private fields: string[] = [];
+  private field = '';
+  private row = 1;
+  private line = 1;
+  private opened = 1;
+  private started = false;
+
+  constructor(private readonly onRow: (row: CsvRow) => void) {}
+
+  push(text: string): void {
+    let i = 0;
+    if (!this.started && text.length > 0) {
+      this.started = true;
+      if (text.charCodeAt(0) === 0xfeff) i = 1;
+    }
+    const n = text.length;
+    while (i < n) {
+      switch (this.state) {
+        case State.AfterCr:
+          this.state = State.FieldStart;
+          if (text[i] === '\n') i++;
+          break;
+        case State.FieldStart: {
+          const c = text[i];
+          if (c === '"') {
+            this.opened = this.line;
+            this.state = State.Quoted;
+            i++;
+          } else this.state = State.Unquoted;
           break;
         }
-        if (text[i] === '\n') line++;
-        field += text[i];
-        i++;
+        case State.Unquoted: {
+          FIELD_END.lastIndex = i;
+          const m = FIELD_END.exec(text);
+          if (m === null) {
+            this.field += text.slice(i);
+            i = n;
+          } else {
+            this.field += text.slice(i, m.index);
+            i = this.separator(text, m.index);
+          }
+          break;
+        }
+        case State.Quoted: {
+          const q = text.indexOf('"', i);
+          const end = q < 0 ? n : q;
+          for (let k = text.indexOf('\n', i); k >= 0 && k < end; k = text.indexOf('\n', k + 1)) this.line++;
+          this.field += text.slice(i, end);
+          i = end;
+          if (q >= 0) {
+            this.state = State.QuoteInQuoted;
+            i++;
+          }
+          break;
+        }
+        case State.QuoteInQuoted:
+          if (text[i] === '"') {
+            this.field += '"';
+            this.state = State.Quoted;
+            i++;
+          } else this.state = State.AfterQuote;
+          break;
+        case State.AfterQuote: {
+          const c = text[i];
+          if (c !== ',' && c !== '\n' && c !== '\r')
+            throw new Error(`row ${this.row}: text after a closing quote on line ${this.line}`);
+          i = this.separator(text, i);
+          break;
+        }
       }
-      if (i < n && text[i] !== ',' && text[i] !== '\n' && text[i] !== '\r')
-        throw new Error(`row ${row}: text after a closing quote on line ${line}`);
-      continue;
     }
-    if (c === ',') {
-      fields.push(field);
-      field = '';
-    } else if (c === '\n' || c === '\r') {
-      endRecord();
-      line++;
-      if (c === '\r' && text[i + 1] === '\n') i++;
-    } else {
-      field += c;
-    }
-    i++;
   }
-  if (field !== '' || fields.length > 0) endRecord();
+
+  /** The input is over: ends the last record, or throws for a quote left open. */
+  end(): void {
+    if (this.state === State.Quoted)
+      throw new Error(`row ${this.row}: a quoted field opened on line ${this.opened} is never closed`);
+    if (this.state !== State.AfterCr && (this.field !== '' || this.fields.length > 0)) this.endRecord();
+    this.state = State.FieldStart;
+  }
+
+  /** Acts on the comma or line break at `i`; answers where reading goes on. */
+  private separator(text: string, i: number): number {
+    const c = text[i];
+    if (c === ',') {
+      this.fields.push(this.field);
+      this.field = '';
+      this.state = State.FieldStart;
+      return i + 1;
+    }
+    this.endRecord();
+    this.line++;
+    this.state = c === '\r' ? State.AfterCr : State.FieldStart;
+    return i + 1;
+  }
+
+  private endRecord(): void {
+    const fields = this.fields;
+    fields.push(this.field);
+    this.fields = [];
+    this.field = '';
+    const row = this.row++;
+    if (!(fields.length === 1 && fields[0] === '')) this.onRow({ row, fields });
+  }
+}
+
+/** The records of a whole CSV text; see CsvParser. */
+export function parseCsv(text: string): CsvRow[] {
+  const rows: CsvRow[] = [];
+  const parser = new CsvParser((r) => rows.push(r));
+  parser.push(text);
+  parser.end();
   return rows;
 }

@@ -4,19 +4,31 @@ import { describe, expect, it } from 'vitest';
 import { formatDirectory } from '../../scripts/make-directory.mjs';
 import type { JsonObject } from '../../src/directory/json';
 import { checkDirectory } from './checkDirectory';
-import { importCsv, importGeoJson } from './importPlaces';
+import { CsvImport, importCsv, importGeoJson, joined, type Imported } from './importPlaces';
 import { testImages } from './testImages';
 
 const fixture = (name: string) => readFileSync(path.join(import.meta.dirname, 'fixtures', name), 'utf8');
 
-async function passesCheck(doc: object) {
-  const r = await checkDirectory(new TextEncoder().encode(formatDirectory(doc, 2)), testImages);
+const textOf = (imported: Imported) => new TextDecoder().decode(joined(imported));
+
+/** The document an import made, checked to be laid out as formatDirectory lays it out. */
+function documentOf(imported: Imported): JsonObject {
+  const text = textOf(imported);
+  const doc = JSON.parse(text) as JsonObject;
+  expect(text).toBe(formatDirectory(doc, 2));
+  return doc;
+}
+
+async function passesCheck(imported: Imported) {
+  const r = await checkDirectory(joined(imported), testImages);
   expect(r.lines).toEqual([expect.stringMatching(/no problems$/)]);
 }
 
 describe('importGeoJson', () => {
   it('makes places of points and route lines of lines, with categories from their titles', async () => {
-    const doc = importGeoJson(JSON.parse(fixture('parks.geojson')));
+    const imported = importGeoJson(JSON.parse(fixture('parks.geojson')));
+    const doc = documentOf(imported);
+    expect(imported).toMatchObject({ places: 3, lines: 2, points: 7 });
     expect(doc.categories).toEqual([
       { uid: 'provincial-park', title: 'Provincial Park' },
       { uid: 'beach', title: 'Beach' },
@@ -63,7 +75,7 @@ describe('importGeoJson', () => {
         ],
       },
     ]);
-    await passesCheck(doc);
+    await passesCheck(imported);
   });
 
   it('takes the categories a file gives, by uid or by title', async () => {
@@ -72,14 +84,15 @@ describe('importGeoJson', () => {
       { uid: 'beach', title: 'Beach' },
       { uid: 'camp', title: 'Campground' },
     ];
-    const doc = importGeoJson(JSON.parse(fixture('parks.geojson')), given);
+    const imported = importGeoJson(JSON.parse(fixture('parks.geojson')), given);
+    const doc = documentOf(imported);
     expect(doc.categories).toEqual(given);
     expect((doc.places as Array<{ category: string }>).map((p) => p.category)).toEqual([
       'provincial-park',
       'beach',
       'camp',
     ]);
-    await passesCheck(doc);
+    await passesCheck(imported);
     expect(() => importGeoJson(JSON.parse(fixture('parks.geojson')), given.slice(0, 2))).toThrow(
       /^feature 2 \(\/features\/2\): category "Campground" is not in the categories file$/,
     );
@@ -136,7 +149,8 @@ describe('importGeoJson', () => {
 
 describe('importCsv', () => {
   it('reads quoted commas and non-ASCII titles into places that pass the check', async () => {
-    const doc = importCsv(fixture('parks.csv'));
+    const imported = importCsv(fixture('parks.csv'));
+    const doc = documentOf(imported);
     expect(doc.places).toEqual([
       {
         uid: 'smith-jones-co-landing',
@@ -154,7 +168,7 @@ describe('importCsv', () => {
       { uid: 'lookout', title: 'Lookout' },
     ]);
     expect(doc.polylines).toBeUndefined();
-    await passesCheck(doc);
+    await passesCheck(imported);
   });
 
   it.each([
@@ -162,7 +176,7 @@ describe('importCsv', () => {
     [
       'a coordinate that is no number',
       'title,category,lat,lng\n"B, b",Beach,45,west\n',
-      /^row 2: lng "west" is not a number$/,
+      /^row 2: lng "west" is not a decimal number$/,
     ],
     ['too many fields', 'category,lat,lng\nBeach,45,-80,x\n', /^row 2: 4 fields, the header names 3$/],
     ['no lng column', 'category,lat\nBeach,45\n', /^row 1: the header has no "lng" column$/],
@@ -170,5 +184,39 @@ describe('importCsv', () => {
     ['a category missing from its row', 'category,lat,lng\n,45,-80\n', /^row 2: no category$/],
   ])('names the row of %s', (_name, text, error) => {
     expect(() => importCsv(text)).toThrow(error);
+  });
+
+  it.each([
+    ['hexadecimal', '0x10', false],
+    ['binary', '0b101', false],
+    ['octal', '0o7', false],
+    ['a separator inside', '4_5', false],
+    ['a word', 'Infinity', false],
+    ['an integer', '45', true],
+    ['a sign and a fraction', '-45.25', true],
+    ['a plus sign', '+45.0', true],
+    ['no leading digit', '.5', true],
+    ['an exponent', '4.5e1', true],
+  ])('takes only decimal numbers as coordinates: %s (%s)', (_name, lat, taken) => {
+    const text = `category,lat,lng\nBeach,${lat},-80\n`;
+    if (taken) expect(JSON.parse(textOf(importCsv(text))).places[0].lat).toBe(Number(lat));
+    else expect(() => importCsv(text)).toThrow(`row 2: lat "${lat}" is not a decimal number`);
+  });
+
+  it('makes the same document from a file read in chunks, and names its header', () => {
+    const text = fixture('parks.csv');
+    for (const size of [1, 7, 100]) {
+      const csv = new CsvImport();
+      for (let i = 0; i < text.length; i += size) csv.push(text.slice(i, i + size));
+      expect(textOf(csv.end())).toBe(textOf(importCsv(text)));
+      expect(csv.header).toEqual(['title', 'category', 'lat', 'lng', 'address', 'phone', 'notes']);
+    }
+  });
+
+  it('counts what it made, in places, characters and bytes', () => {
+    const imported = importCsv('category,title,lat,lng\nBeach,Ōtaki,45,-80\nBeach,B,46,-81\n');
+    const text = textOf(imported);
+    expect(imported).toMatchObject({ places: 2, lines: 0, points: 0, chars: text.length });
+    expect(imported.size).toBe(new TextEncoder().encode(text).length);
   });
 });

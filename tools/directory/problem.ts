@@ -28,6 +28,21 @@ export function pointerContains(outer: string, inner: string): boolean {
   return inner === outer || inner.startsWith(outer + '/');
 }
 
+// C0 and C1 controls, DEL, the marks and overrides that turn text's direction, line and paragraph
+// separators, and halves of a surrogate pair standing alone
+const UNSAFE =
+  // eslint-disable-next-line no-control-regex -- finding the controls is the point
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Text made safe to print in a terminal: a document's text could otherwise retitle the window,
+ * clear the screen, make links or reorder what the line shows. Each such character is written as
+ * \u{...}, its code point in hexadecimal.
+ */
+export function inert(text: string): string {
+  return text.replace(UNSAFE, (c) => `\\u{${c.charCodeAt(0).toString(16)}}`);
+}
+
 /** A value as it stands in the document, cut short, for a message. */
 export function shown(value: unknown): string {
   const text = value === undefined ? 'nothing' : JSON.stringify(value);
