@@ -57,7 +57,9 @@ const GROUND_COLOR = 'norvale:ground-color';
 /**
  * Until the basemap's tiles are first in, its background shows the ground colour the style names
  * (land, in the bundled basemap, whose background stands for the sea the land is drawn over): the
- * first frames then show no water where land is. The style's own colour comes back at `load`.
+ * first frames then show no water where land is. The style's own colour comes back as soon as its
+ * own sources have loaded, in a frame the map draws for them anyway: a change once the map has
+ * settled would cost a frame of its own, and a new placement of every marker with it.
  */
 export function groundUntilLoaded(map: maplibregl.Map): void {
   map.once('style.load', () => {
@@ -66,11 +68,16 @@ export function groundUntilLoaded(map: maplibregl.Map): void {
     const background = style.layers.find((l) => l.type === 'background');
     if (typeof ground !== 'string' || !background || map.loaded()) return;
     const own = map.getPaintProperty(background.id, 'background-color') as string;
+    const basemap = Object.keys(style.sources);
     map.setPaintProperty(background.id, 'background-color', ground);
-    map.once('load', () => {
+    const restore = () => {
+      const loaded = basemap.every((id) => !map.getSource(id) || map.isSourceLoaded(id));
+      if (!loaded) return;
+      map.off('sourcedata', restore);
       // a style switched meanwhile brings its own colours
       if (map.getLayer(background.id) && map.getPaintProperty(background.id, 'background-color') === ground)
         map.setPaintProperty(background.id, 'background-color', own);
-    });
+    };
+    map.on('sourcedata', restore);
   });
 }
