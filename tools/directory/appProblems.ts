@@ -145,7 +145,7 @@ function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Pr
       unpairedProblem(
         uid,
         `/places/${i}/uid`,
-        'sharing fails where the app adds a link to the place (the uid cannot go into an address), and no link opens it',
+        'the app still opens and shares the place, but ' + COPIED_OTHERWISE,
         out,
       );
     else if (written !== undefined)

@@ -352,8 +352,8 @@ describe('checkDirectory', () => {
   it.each([
     ['1.2 MB of plain text', entity(1_200_000, 'x'), /is 1\.21 MB of UTF-8, over 1 MB.*slow to open on phones$/],
     ['0.9 MB of plain text', entity(900_000, 'x'), undefined],
-    ['0.8 MB of accented text', entity(400_000, 'é'), /frame address of 2\.30 MiB.*stays blank/],
-    ['0.6 MB of accented text', entity(300_000, 'é'), undefined],
+    ['1.2 MB of accented text', entity(600_000, 'é'), /is 1\.21 MB of UTF-8, over 1 MB.*slow to open on phones$/],
+    ['0.8 MB of accented text', entity(400_000, 'é'), undefined],
   ])('names a description too large for a phone: %s', async (_name, content, problem) => {
     const r = await checkDirectory(encode(doc({ place: { content } })), testImages);
     if (problem === undefined) expect(r.problems).toEqual([]);
@@ -364,8 +364,8 @@ describe('checkDirectory', () => {
   });
 
   it.each([
-    ["a place's", doc({ place: { uid: 'p\ud800' } }), '/places/0/uid', /no link opens it$/],
-    ["a place's, the low half", doc({ place: { uid: '\udc00p' } }), '/places/0/uid', /no link opens it$/],
+    ["a place's", doc({ place: { uid: 'p\ud800' } }), '/places/0/uid', /turns into another uid$/],
+    ["a place's, the low half", doc({ place: { uid: '\udc00p' } }), '/places/0/uid', /turns into another uid$/],
     [
       "a category's",
       { ...doc(), categories: [...CATEGORIES, { uid: 'c\udbff', title: 'C' }] },

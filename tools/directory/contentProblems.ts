@@ -1,5 +1,5 @@
 import { isAllowedOutboundUrl, urlScheme } from '../../src/platform/urlPolicy';
-import { contentDataUrl, inertContent } from '../../src/screens/sheets/contentPage';
+import { inertContent } from '../../src/screens/sheets/contentPage';
 import { LINK_REFUSED, shown, type Problem } from './problem';
 
 const SCRIPT_TAG = /<script\b/gi;
@@ -13,41 +13,24 @@ const MAY_VOID = /<meta|shadowroot/i;
 // the schemes the allow-list passes whatever follows them
 const OPENED = /^(https?|mailto|tel):/i;
 
-// Chromium, and with it Android's web view, loads no address longer than 2 MiB: a frame given a
-// longer data URL stays blank
-const FRAME_ADDRESS_LIMIT = 2 * 1024 * 1024;
-// past this a phone is slow to open the sheet: the frame's address is made from the whole text
-// (up to three times longer) and the frame parses and lays out all of it, at each opening
+// past this a phone is slow to open the sheet: the frame parses and lays out the whole text at
+// each opening
 const SLOW_CONTENT_BYTES = 1_000_000;
-const FRAME_PAGE = contentDataUrl('').length;
-// a UTF-16 unit becomes at most 9 characters of the address (3 bytes, each as %XX); what the
-// frame's page adds to a meta tag or a shadow root stays under that, per unit it replaces
-const MOST_PER_UNIT = 9;
 
-// rounded up, so that a figure past a limit never reads as the limit itself
-const megabytes = (n: number, unit: number) => (Math.ceil((n / unit) * 100) / 100).toFixed(2);
+// rounded up, so that a figure past the limit never reads as the limit itself
+const megabytes = (n: number) => (Math.ceil((n / 1e6) * 100) / 100).toFixed(2);
 
-/** A description too long for the frame, or long enough to make opening its sheet slow. */
+/** A description long enough to make opening its sheet slow. */
 function sizeProblem(content: string, pointer: string): Problem | undefined {
-  if (content.length * MOST_PER_UNIT + FRAME_PAGE <= FRAME_ADDRESS_LIMIT && content.length * 3 <= SLOW_CONTENT_BYTES)
-    return undefined;
-  const address = contentDataUrl(content).length;
-  if (address > FRAME_ADDRESS_LIMIT)
-    return {
-      pointer,
-      wrong: `makes a frame address of ${megabytes(address, 1024 * 1024)} MiB, more than the 2 MiB that Chromium and Android's web view load`,
-      effect: 'the description stays blank (on Android and in Chromium browsers)',
-    };
+  // a UTF-16 unit is at most 3 bytes of UTF-8: most descriptions are decided without counting
+  if (content.length * 3 <= SLOW_CONTENT_BYTES) return undefined;
   const bytes = Buffer.byteLength(content, 'utf8');
-  if (bytes > SLOW_CONTENT_BYTES)
-    return {
-      pointer,
-      wrong:
-        `is ${megabytes(bytes, 1e6)} MB of UTF-8, over 1 MB: a phone turns all of it into the frame's address ` +
-        'and lays it out at each opening of the sheet',
-      effect: 'the sheet is slow to open on phones',
-    };
-  return undefined;
+  if (bytes <= SLOW_CONTENT_BYTES) return undefined;
+  return {
+    pointer,
+    wrong: `is ${megabytes(bytes)} MB of UTF-8, over 1 MB: the sheet's frame parses and lays out all of it at each opening`,
+    effect: 'the sheet is slow to open on phones',
+  };
 }
 
 /** The few character references an address is likely to be written with. */
