@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SAMPLE_DIRECTORY_FILE } from '../../server/directoryServer.mjs';
-import { debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { debugLog, mapIdle, phoneContext, withBrowserAndApp, modalPresented } from './harness.mjs';
 
 const SCREEN = 'ion-modal.search-screen';
 
@@ -64,12 +64,16 @@ describe('the geocoder while the directory file is broken', () => {
         await tapOn(page, page.locator('ion-button[title="Search"]'));
         await page.locator(`${SCREEN} input.search-query`).waitFor({ state: 'visible' });
         await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
+        // the field has the focus as the screen starts to slide in: rows are where they stay once it stands
+        await modalPresented(page, 'ion-modal.search-screen');
         // the second search reads the same broken version: nothing more to say
         const field = page.locator(`${SCREEN} input.search-query`);
         const again = async () => {
           // the field gave up the focus on submitting: a tap at its end takes it back
           await tapOn(page, field);
           await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
+          // the field has the focus as the screen starts to slide in: rows are where they stay once it stands
+          await modalPresented(page, 'ion-modal.search-screen');
           await page.keyboard.press('End');
           await page.keyboard.press('Backspace');
         };

@@ -2,7 +2,7 @@
 // fetches the directory.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp, modalPresented } from './harness.mjs';
 import { tapCentreToSheet } from './placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position
@@ -57,6 +57,8 @@ async function chooseFromSearch(page, text, title) {
   const screen = page.locator('ion-modal.search-screen');
   await screen.locator('input.search-query').waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
+  // the field has the focus as the screen starts to slide in: rows are where they stay once it stands
+  await modalPresented(page, 'ion-modal.search-screen');
   await page.keyboard.type(text);
   const row = screen.locator('.search-row', { has: page.locator('ion-label', { hasText: title }) }).first();
   await row.waitFor();

@@ -114,6 +114,8 @@ async function openSearchFor(page, text) {
   await page.locator('ion-button[title="Search"]').tap();
   await page.locator(`${SEARCH} input.search-query`).waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
+  // the field has the focus as the screen starts to slide in: rows are where they stay once it stands
+  await modalPresented(page, 'ion-modal.search-screen');
   await page.keyboard.type(text);
 }
 

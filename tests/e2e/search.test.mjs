@@ -46,6 +46,8 @@ async function openSearch(page) {
   await tapOn(page, page.locator('ion-button[title="Search"]'));
   await page.locator(`${SCREEN} input.search-query`).waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.activeElement?.classList.contains('search-query'));
+  // the field has the focus as the screen starts to slide in: rows are where they stay once it stands
+  await modalPresented(page, 'ion-modal.search-screen');
 }
 
 async function closedSearch(page) {

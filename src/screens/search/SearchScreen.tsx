@@ -251,7 +251,8 @@ function focusField(e: Event): void {
   const modal = e.target as HTMLElement;
   const attempt = (left: number) => {
     const input = modal.querySelector<HTMLInputElement>('input.search-query');
-    input?.focus();
+    // the screen is still sliding in: nothing is to scroll to the field meanwhile
+    input?.focus({ preventScroll: true });
     if (document.activeElement !== input && left > 0) requestAnimationFrame(() => attempt(left - 1));
   };
   attempt(FOCUS_TRIES);
