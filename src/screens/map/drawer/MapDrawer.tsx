@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
@@ -9,12 +9,18 @@ import type { DrawerBack } from './drawerBack';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { useOpenedOnce } from '../overlays';
 import { useBackToClose } from '../../../ui/useBackToClose';
+import { LazyPart } from '../../../ui/lazyPart';
+import { LazyOverlay } from '../../../ui/LazyOverlay';
 
 // the drawer's dialogs are loaded on first use: the first paint waits for neither
-const AboutBox = lazy(() => import('./AboutBox').then((m) => ({ default: m.AboutBox })));
-const SettingsDialogModal = lazy(() =>
-  import('../../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialogModal })),
-);
+const aboutBox = new LazyPart(() => import('./AboutBox').then((m) => m.AboutBox));
+const settingsDialog = new LazyPart(() => import('../../settings/SettingsDialog').then((m) => m.SettingsDialogModal));
+
+/** What a dialog that could not open does: it closes, and opens again when asked. */
+const reopenable = (setOpen: (open: boolean) => void) => () => {
+  setOpen(false);
+  return () => setOpen(true);
+};
 
 type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableCategory'>;
 
@@ -107,10 +113,24 @@ export function MapDrawer({
           </IonList>
         </IonContent>
       </IonMenu>
-      <Suspense fallback={null}>
-        {aboutMounted && <AboutBox isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />}
-        {settingsMounted && <SettingsDialogModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />}
-      </Suspense>
+      {aboutMounted && (
+        <LazyOverlay
+          part={aboutBox}
+          what="the about box"
+          open={aboutOpen}
+          onFailed={reopenable(setAboutOpen)}
+          props={{ isOpen: aboutOpen, onClose: () => setAboutOpen(false) }}
+        />
+      )}
+      {settingsMounted && (
+        <LazyOverlay
+          part={settingsDialog}
+          what="the settings"
+          open={settingsOpen}
+          onFailed={reopenable(setSettingsOpen)}
+          props={{ isOpen: settingsOpen, onClose: () => setSettingsOpen(false) }}
+        />
+      )}
     </>
   );
 }
