@@ -160,6 +160,25 @@ function lineSeen() {
   };
 }
 
+/**
+ * Asks for a screen and resolves once the line that it could not open is up; rejects at once with
+ * what the page threw if it throws instead (the page going blank).
+ */
+async function askAndSeeLine(page, ask) {
+  let onThrow;
+  const thrown = new Promise((_, reject) => {
+    onThrow = (e) => reject(new Error(`the page threw instead: ${e.message}`));
+    page.once('pageerror', onThrow);
+  });
+  try {
+    await ask(page);
+    await Promise.race([page.locator('.load-failed').waitFor({ state: 'visible' }), thrown]);
+  } finally {
+    page.off('pageerror', onThrow);
+    thrown.catch(() => {});
+  }
+}
+
 function notPresented(page, modal) {
   return page.evaluate((s) => !window.__pageWatch.presented.has(document.querySelector(s)), modal);
 }
@@ -184,9 +203,7 @@ describe('a screen whose code cannot load', () => {
       const { context, page, log, errors } = await openApp(suite.browser, suite.app.url);
       await fault.cut(context, screen.chunks);
       const from = log.lines.length;
-      await screen.ask(page);
-
-      await page.locator('.load-failed').waitFor({ state: 'visible' });
+      await askAndSeeLine(page, screen.ask);
       assert.deepEqual(await page.evaluate(lineSeen), { role: 'alert', line: LOAD_FAILED_LINE, action: 'Try again' });
       assert.deepEqual(await page.evaluate(pageStanding), { appBar: true, barTakesTaps: true, map: true });
       assert.equal(await notPresented(page, screen.modal), true, 'no screen came up');
@@ -261,8 +278,7 @@ describe('a new build put on the server in the middle of a run', () => {
       await deployNextBuild(root);
 
       const from = log.lines.length;
-      await tapCentreMarker(page);
-      await page.locator('.load-failed').waitFor({ state: 'visible' });
+      await askAndSeeLine(page, tapCentreMarker);
       assert.deepEqual(await page.evaluate(lineSeen), { role: 'alert', line: NEW_BUILD_LINE, action: 'Reload' });
       assert.deepEqual(await page.evaluate(pageStanding), { appBar: true, barTakesTaps: true, map: true });
       assert.equal(await notPresented(page, SCREENS['place sheet'].modal), true);
