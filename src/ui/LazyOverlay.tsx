@@ -1,13 +1,4 @@
-import {
-  Component,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { Component, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonButton } from '@ionic/react';
 import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { newerBuildServed } from '../lib/newerBuild';
@@ -152,7 +143,8 @@ export function LazyOverlay<P extends object>({
     });
   }, []);
 
-  useEffect(() => {
+  // in the commit that opens it, as React's own lazy would start the fetch in its drawing
+  useLayoutEffect(() => {
     if (!open) return;
     const turn = ++asked.current;
     // asked for again: the earlier word goes
