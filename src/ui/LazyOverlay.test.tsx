@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act, useState, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { LazyPart } from './lazyPart';
+import { LazyComponent } from './lazyComponent';
 import { BROKEN_LINE, LOAD_FAILED_LINE, LazyOverlay, NEW_BUILD_LINE, type LazyOverlayServices } from './LazyOverlay';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -14,16 +14,19 @@ function Sheet({ label }: SheetProps) {
   return <p className="sheet">{label}</p>;
 }
 
-/** A part whose fetches are settled by hand. */
-function manualPart(): { part: LazyPart<SheetProps>; fetches: Array<{ ok(): void; fail(e: unknown): void }> } {
+/** A component whose fetches are settled by hand. */
+function manualComponent(): {
+  component: LazyComponent<SheetProps>;
+  fetches: Array<{ ok(): void; fail(e: unknown): void }>;
+} {
   const fetches: Array<{ ok(): void; fail(e: unknown): void }> = [];
-  const part = new LazyPart<SheetProps>(
+  const component = new LazyComponent<SheetProps>(
     () =>
       new Promise<ComponentType<SheetProps>>((resolve, reject) => {
         fetches.push({ ok: () => resolve(Sheet), fail: reject });
       }),
   );
-  return { part, fetches };
+  return { component, fetches };
 }
 
 /** A host as the app's are: its open state, closed by a failure that hands back how to open again. */
@@ -38,16 +41,16 @@ let root: Root;
 let lines: string[];
 let services: LazyOverlayServices & { newerBuild: Mock<() => Promise<boolean>>; reload: Mock<() => void> };
 
-function mountHosts(parts: Array<LazyPart<SheetProps>>): Host[] {
-  const hosts: Host[] = parts.map(() => ({ open: () => {}, close: () => {}, failures: 0 }));
-  function HostOf({ part, index }: { part: LazyPart<SheetProps>; index: number }) {
+function mountHosts(components: Array<LazyComponent<SheetProps>>): Host[] {
+  const hosts: Host[] = components.map(() => ({ open: () => {}, close: () => {}, failures: 0 }));
+  function HostOf({ component, index }: { component: LazyComponent<SheetProps>; index: number }) {
     const [open, setOpen] = useState(false);
     const host = hosts[index];
     host.open = () => setOpen(true);
     host.close = () => setOpen(false);
     return (
       <LazyOverlay
-        part={part}
+        component={component}
         what={`sheet ${index}`}
         open={open}
         services={services}
@@ -63,8 +66,8 @@ function mountHosts(parts: Array<LazyPart<SheetProps>>): Host[] {
   act(() =>
     root.render(
       <>
-        {parts.map((part, i) => (
-          <HostOf key={i} part={part} index={i} />
+        {components.map((component, i) => (
+          <HostOf key={i} component={component} index={i} />
         ))}
       </>,
     ),
@@ -103,9 +106,9 @@ afterEach(() => {
 });
 
 describe('LazyOverlay', () => {
-  it('draws the part once its code is in, with its props, and nothing before', async () => {
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+  it('draws the component once its code is in, with its props, and nothing before', async () => {
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     expect(seen().sheet).toBeNull();
     fetches[0].ok();
@@ -127,8 +130,8 @@ describe('LazyOverlay', () => {
     ['a newer build on the server', () => Promise.resolve(true), NEW_BUILD_LINE, 'Reload'],
   ])('a failed load with %s: closed, one log line, the word and its action', async (_name, newer, line, action) => {
     services.newerBuild.mockImplementation(newer);
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     fetches[0].fail(new TypeError('Failed to fetch dynamically imported module: /assets/Sheet-x.js'));
     await settle();
@@ -141,8 +144,8 @@ describe('LazyOverlay', () => {
   });
 
   it('Try again opens it again and fetches its code anew; the word goes', async () => {
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     fetches[0].fail(new Error('offline'));
     await settle();
@@ -157,8 +160,8 @@ describe('LazyOverlay', () => {
 
   it('Reload, with a newer build out, starts the page again and opens nothing', async () => {
     services.newerBuild.mockResolvedValue(true);
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     fetches[0].fail(new Error('gone'));
     await settle();
@@ -168,8 +171,8 @@ describe('LazyOverlay', () => {
   });
 
   it('asked for again in another way, the word goes at once and the code is fetched anew', async () => {
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     fetches[0].fail(new Error('offline'));
     await settle();
@@ -184,8 +187,8 @@ describe('LazyOverlay', () => {
   });
 
   it('closed before its load fails: the failure is logged, nothing is closed and nothing said', async () => {
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     run(host.close);
     fetches[0].fail(new Error('offline'));
@@ -198,8 +201,8 @@ describe('LazyOverlay', () => {
   it('a word found after it was asked for again is not shown', async () => {
     let answer: (newer: boolean) => void = () => {};
     services.newerBuild.mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    const { part, fetches } = manualPart();
-    const [host] = mountHosts([part]);
+    const { component, fetches } = manualComponent();
+    const [host] = mountHosts([component]);
     run(host.open);
     fetches[0].fail(new Error('offline'));
     await settle();
@@ -219,8 +222,8 @@ describe('LazyOverlay', () => {
       if (throwing) throw new Error('bad record');
       return <p className="sheet">{label}</p>;
     }
-    const part = new LazyPart<SheetProps>(() => Promise.resolve(Fragile));
-    const [host] = mountHosts([part]);
+    const component = new LazyComponent<SheetProps>(() => Promise.resolve(Fragile));
+    const [host] = mountHosts([component]);
     run(host.open);
     await settle();
     expect(host.failures).toBe(1);
@@ -233,9 +236,9 @@ describe('LazyOverlay', () => {
   });
 
   it('shows the newest failure only; dismissed, no word is left and nothing opens', async () => {
-    const first = manualPart();
-    const second = manualPart();
-    const hosts = mountHosts([first.part, second.part]);
+    const first = manualComponent();
+    const second = manualComponent();
+    const hosts = mountHosts([first.component, second.component]);
     run(hosts[0].open);
     first.fetches[0].fail(new Error('offline'));
     await settle();

@@ -4,7 +4,7 @@ import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { newerBuildServed } from '../lib/newerBuild';
 import { withTimeout } from '../lib/withTimeout';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
-import type { LazyPart } from './lazyPart';
+import type { LazyComponent } from './lazyComponent';
 import { MdIcon } from './MdIcon';
 import { SheetSlot, useSheetSlot } from './sheetSlot';
 import './LazyOverlay.css';
@@ -51,7 +51,7 @@ interface Failure {
 const shownLine = new SheetSlot<object>();
 
 /** Catches a throw in the overlay's drawing, so the page stands; asked for again, it draws anew. */
-class PartBoundary extends Component<
+class DrawBoundary extends Component<
   { open: boolean; onError: (e: unknown) => void; children: ReactNode },
   { failed: boolean; open: boolean }
 > {
@@ -109,14 +109,14 @@ function FailureLine({
  * reload. Asked for again in any other way, it loads again too.
  */
 export function LazyOverlay<P extends object>({
-  part,
+  component,
   open,
   props,
   what,
   onFailed,
   services = defaultLazyOverlayServices,
 }: {
-  part: LazyPart<P>;
+  component: LazyComponent<P>;
   open: boolean;
   props: P;
   /** Named in the log line: "the place sheet". */
@@ -124,7 +124,7 @@ export function LazyOverlay<P extends object>({
   onFailed: () => () => void;
   services?: LazyOverlayServices;
 }) {
-  const Loaded = useSyncExternalStore(part.subscribe, part.get);
+  const Loaded = useSyncExternalStore(component.subscribe, component.get);
   const [failure, setFailure] = useState<Failure | null>(null);
   const shown = useSheetSlot(shownLine);
   const latest = useRef({ open, what, onFailed, services });
@@ -149,8 +149,8 @@ export function LazyOverlay<P extends object>({
     const turn = ++asked.current;
     // asked for again: the earlier word goes
     setFailure(null);
-    if (part.get() !== null) return;
-    part.load().catch((e: unknown) => {
+    if (component.get() !== null) return;
+    component.load().catch((e: unknown) => {
       const { what, onFailed, services } = latest.current;
       services.log(`Could not load ${what}: ${errorText(e)}`);
       // closed in the meantime: nobody is waiting for it
@@ -162,7 +162,7 @@ export function LazyOverlay<P extends object>({
       );
       fail(kind, again, turn);
     });
-  }, [open, part, fail]);
+  }, [open, component, fail]);
 
   const onRenderError = (e: unknown) => {
     const { open, what, onFailed, services } = latest.current;
@@ -187,9 +187,9 @@ export function LazyOverlay<P extends object>({
   return (
     <>
       {Loaded !== null && (
-        <PartBoundary open={open} onError={onRenderError}>
+        <DrawBoundary open={open} onError={onRenderError}>
           <Loaded {...props} />
-        </PartBoundary>
+        </DrawBoundary>
       )}
       {failure !== null && shown === failure.token && !open && (
         <FailureLine kind={failure.kind} onAction={act} onDismiss={clear} />

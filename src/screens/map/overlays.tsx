@@ -6,13 +6,15 @@ import type { DestinationPicker } from './destinationPicker';
 import { useSheetSlot, type SheetSlot } from '../../ui/sheetSlot';
 import { useBackToClose } from '../../ui/useBackToClose';
 import { TypeAhead } from '../../lib/typeAhead';
-import { LazyPart } from '../../ui/lazyPart';
+import { LazyComponent } from '../../ui/lazyComponent';
 import { LazyOverlay } from '../../ui/LazyOverlay';
 
 // loaded on first use: the first paint waits for none of them
-const placeDetailsSheet = new LazyPart(() => import('../sheets/PlaceDetailsModal').then((m) => m.PlaceDetailsSheet));
-const searchScreen = new LazyPart(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
-const destinationSheet = new LazyPart(() => import('../sheets/DestinationModal').then((m) => m.DestinationSheet));
+const placeDetailsSheet = new LazyComponent(() =>
+  import('../sheets/PlaceDetailsModal').then((m) => m.PlaceDetailsSheet),
+);
+const searchScreen = new LazyComponent(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
+const destinationSheet = new LazyComponent(() => import('../sheets/DestinationModal').then((m) => m.DestinationSheet));
 
 /** True from the first time `open` is, so that an overlay stays mounted to animate its closing. */
 export function useOpenedOnce(open: boolean): boolean {
@@ -29,7 +31,7 @@ export function PlaceSheetHost({ slot, onClosed }: { slot: SheetSlot<JsonObject>
   if (!useOpenedOnce(place !== null)) return null;
   return (
     <LazyOverlay
-      part={placeDetailsSheet}
+      component={placeDetailsSheet}
       what="the place sheet"
       open={place !== null}
       onFailed={() => {
@@ -71,7 +73,7 @@ export function SearchScreenHost({
   if (!useOpenedOnce(open)) return null;
   return (
     <LazyOverlay
-      part={searchScreen}
+      component={searchScreen}
       what="the search screen"
       open={open}
       onFailed={() => {
@@ -95,7 +97,7 @@ export function DestinationSheetHost({ picker, onClosed }: { picker: Destination
   if (!useOpenedOnce(shown !== null)) return null;
   return (
     <LazyOverlay
-      part={destinationSheet}
+      component={destinationSheet}
       what="the destination sheet"
       open={shown !== null}
       onFailed={() => {

@@ -9,12 +9,14 @@ import type { DrawerBack } from './drawerBack';
 import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { useOpenedOnce } from '../overlays';
 import { useBackToClose } from '../../../ui/useBackToClose';
-import { LazyPart } from '../../../ui/lazyPart';
+import { LazyComponent } from '../../../ui/lazyComponent';
 import { LazyOverlay } from '../../../ui/LazyOverlay';
 
 // the drawer's dialogs are loaded on first use: the first paint waits for neither
-const aboutBox = new LazyPart(() => import('./AboutBox').then((m) => m.AboutBox));
-const settingsDialog = new LazyPart(() => import('../../settings/SettingsDialog').then((m) => m.SettingsDialogModal));
+const aboutBox = new LazyComponent(() => import('./AboutBox').then((m) => m.AboutBox));
+const settingsDialog = new LazyComponent(() =>
+  import('../../settings/SettingsDialog').then((m) => m.SettingsDialogModal),
+);
 
 /** What a dialog that could not open does: it closes, and opens again when asked. */
 const reopenable = (setOpen: (open: boolean) => void) => () => {
@@ -115,7 +117,7 @@ export function MapDrawer({
       </IonMenu>
       {aboutMounted && (
         <LazyOverlay
-          part={aboutBox}
+          component={aboutBox}
           what="the about box"
           open={aboutOpen}
           onFailed={reopenable(setAboutOpen)}
@@ -124,7 +126,7 @@ export function MapDrawer({
       )}
       {settingsMounted && (
         <LazyOverlay
-          part={settingsDialog}
+          component={settingsDialog}
           what="the settings"
           open={settingsOpen}
           onFailed={reopenable(setSettingsOpen)}

@@ -3,11 +3,11 @@ import { ChangeNotifier } from '../lib/changeNotifier';
 import { loadOnce } from '../lib/loadOnce';
 
 /**
- * A screen part whose code is fetched on first use. Unlike React's `lazy`, which keeps a failed
+ * A component whose code is fetched on first use. Unlike React's `lazy`, which keeps a failed
  * import for the rest of the run, a load that fails is forgotten: the next `load` fetches again, so
  * a dropped connection costs one try, not the screen.
  */
-export class LazyPart<P> {
+export class LazyComponent<P> {
   private component: ComponentType<P> | null = null;
   private readonly changes = new ChangeNotifier();
   private readonly fetchOnce: () => Promise<ComponentType<P>>;
@@ -27,7 +27,7 @@ export class LazyPart<P> {
     return this.fetchOnce();
   }
 
-  /** The part once its code is in; null before. */
+  /** The component once its code is in; null before. */
   readonly get = (): ComponentType<P> | null => this.component;
 
   readonly subscribe = this.changes.subscribe;

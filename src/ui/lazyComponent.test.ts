@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ComponentType } from 'react';
-import { LazyPart } from './lazyPart';
+import { LazyComponent } from './lazyComponent';
 
-const Part: ComponentType<object> = () => null;
+const Stub: ComponentType<object> = () => null;
 
 /** A fetch whose calls are settled by hand. */
 function manualFetch() {
@@ -22,42 +22,42 @@ const settled = (p: Promise<unknown>) =>
     (e: unknown) => 'failed ' + String(e),
   );
 
-describe('LazyPart', () => {
-  it('has nothing before its load and the part once it is in, telling its listeners once', async () => {
+describe('LazyComponent', () => {
+  it('has nothing before its load and the component once it is in, telling its listeners once', async () => {
     const { fetch, calls } = manualFetch();
-    const part = new LazyPart(fetch);
-    const told = vi.fn(() => expect(part.get()).toBe(Part));
-    part.subscribe(told);
+    const component = new LazyComponent(fetch);
+    const told = vi.fn(() => expect(component.get()).toBe(Stub));
+    component.subscribe(told);
     expect(fetch).not.toHaveBeenCalled();
-    const loading = part.load();
-    expect(part.get()).toBeNull();
-    calls[0].resolve(Part);
-    expect(await loading).toBe(Part);
-    expect(part.get()).toBe(Part);
+    const loading = component.load();
+    expect(component.get()).toBeNull();
+    calls[0].resolve(Stub);
+    expect(await loading).toBe(Stub);
+    expect(component.get()).toBe(Stub);
     expect(told).toHaveBeenCalledTimes(1);
     // kept: asked again, nothing is fetched
-    expect(await part.load()).toBe(Part);
+    expect(await component.load()).toBe(Stub);
     expect(fetch).toHaveBeenCalledTimes(1);
   });
 
   it('forgets a failed load: nothing is kept, nobody is told, and the next load fetches again', async () => {
     const { fetch, calls } = manualFetch();
-    const part = new LazyPart(fetch);
+    const component = new LazyComponent(fetch);
     const told = vi.fn();
-    part.subscribe(told);
-    const first = settled(part.load());
+    component.subscribe(told);
+    const first = settled(component.load());
     // asked for again while the first fetch is under way: the same fetch
-    const meanwhile = settled(part.load());
+    const meanwhile = settled(component.load());
     calls[0].reject('offline');
     expect([await first, await meanwhile]).toEqual(['failed offline', 'failed offline']);
-    expect(part.get()).toBeNull();
+    expect(component.get()).toBeNull();
     expect(told).not.toHaveBeenCalled();
 
-    const second = settled(part.load());
+    const second = settled(component.load());
     expect(fetch).toHaveBeenCalledTimes(2);
-    calls[1].resolve(Part);
+    calls[1].resolve(Stub);
     expect(await second).toBe('loaded');
-    expect(part.get()).toBe(Part);
+    expect(component.get()).toBe(Stub);
     expect(told).toHaveBeenCalledTimes(1);
   });
 });
