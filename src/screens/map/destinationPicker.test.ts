@@ -160,6 +160,19 @@ describe('destination marker', () => {
     expect(second?.key).not.toBe(first?.key);
   });
 
+  it('shows a sheet again as it was, pin and word kept, as a fresh sheet, the marker left as it is', async () => {
+    const t = setUp(new Map());
+    t.picker.onLongPress(P);
+    await settle();
+    const { marker, shown } = t.picker.getSnapshot();
+    t.picker.onSheetDismissed();
+    t.picker.showAgain(shown!);
+    const again = t.picker.getSnapshot();
+    expect(again.shown).toMatchObject({ record: shown!.record, point: P, note: LOOKUP_FAILED_NOTE });
+    expect(again.shown?.key).not.toBe(shown!.key);
+    expect(again.marker).toBe(marker);
+  });
+
   describe('answers that arrive out of order', () => {
     /** A geocoder whose lookups stay open until the test settles them, one by one. */
     function heldLookups() {

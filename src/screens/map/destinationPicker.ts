@@ -93,6 +93,11 @@ export class DestinationPicker {
     this.reopen({ record, point: record.point, note: null });
   };
 
+  /** A sheet shown before, as it was (one that could not open, asked for again). */
+  readonly showAgain = (shown: ShownDestination): void => {
+    this.reopen(shown);
+  };
+
   private reopen(found: Found): void {
     this.takeTurn();
     this.showSheet(found);

@@ -1,20 +1,20 @@
-import { Suspense, lazy, useRef, useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import type { JsonObject } from '../../directory/json';
 import type { OneShot } from '../../lib/oneShot';
 import type { MapController } from '../../map/types';
 import type { DestinationPicker } from './destinationPicker';
 import { useSheetSlot, type SheetSlot } from '../../ui/sheetSlot';
 import { useBackToClose } from '../../ui/useBackToClose';
-import type { TypeAhead } from '../../lib/typeAhead';
+import { TypeAhead } from '../../lib/typeAhead';
+import { LazyComponent } from '../../ui/lazyComponent';
+import { LazyOverlay } from '../../ui/LazyOverlay';
 
 // loaded on first use: the first paint waits for none of them
-const PlaceDetailsSheet = lazy(() =>
-  import('../sheets/PlaceDetailsModal').then((m) => ({ default: m.PlaceDetailsSheet })),
+const placeDetailsSheet = new LazyComponent(() =>
+  import('../sheets/PlaceDetailsModal').then((m) => m.PlaceDetailsSheet),
 );
-const SearchScreen = lazy(() => import('../search/SearchScreen').then((m) => ({ default: m.SearchScreen })));
-const DestinationSheet = lazy(() =>
-  import('../sheets/DestinationModal').then((m) => ({ default: m.DestinationSheet })),
-);
+const searchScreen = new LazyComponent(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
+const destinationSheet = new LazyComponent(() => import('../sheets/DestinationModal').then((m) => m.DestinationSheet));
 
 /** True from the first time `open` is, so that an overlay stays mounted to animate its closing. */
 export function useOpenedOnce(open: boolean): boolean {
@@ -30,15 +30,25 @@ export function PlaceSheetHost({ slot, onClosed }: { slot: SheetSlot<JsonObject>
   useBackToClose(place !== null, close);
   if (!useOpenedOnce(place !== null)) return null;
   return (
-    <Suspense fallback={null}>
-      <PlaceDetailsSheet
-        place={place}
-        onDismiss={() => {
+    <LazyOverlay
+      component={placeDetailsSheet}
+      what="the place sheet"
+      open={place !== null}
+      onFailed={() => {
+        const shown = slot.get();
+        close();
+        return () => {
+          if (shown !== null) slot.open(shown);
+        };
+      }}
+      props={{
+        place,
+        onDismiss: () => {
           close();
           onClosed?.();
-        }}
-      />
-    </Suspense>
+        },
+      }}
+    />
   );
 }
 
@@ -62,15 +72,21 @@ export function SearchScreenHost({
   useBackToClose(open, close);
   if (!useOpenedOnce(open)) return null;
   return (
-    <Suspense fallback={null}>
-      <SearchScreen
-        isOpen={open}
-        mapController={mapController}
-        onClose={close}
-        typed={typed ?? undefined}
-        cameraClaim={cameraClaim}
-      />
-    </Suspense>
+    <LazyOverlay
+      component={searchScreen}
+      what="the search screen"
+      open={open}
+      onFailed={() => {
+        // closed, the app bar takes taps again
+        close();
+        return () => {
+          const again = new TypeAhead();
+          again.start();
+          slot.open(again);
+        };
+      }}
+      props={{ isOpen: open, mapController, onClose: close, typed: typed ?? undefined, cameraClaim }}
+    />
   );
 }
 
@@ -80,14 +96,24 @@ export function DestinationSheetHost({ picker, onClosed }: { picker: Destination
   useBackToClose(shown !== null, picker.onSheetDismissed);
   if (!useOpenedOnce(shown !== null)) return null;
   return (
-    <Suspense fallback={null}>
-      <DestinationSheet
-        shown={shown}
-        onDismiss={() => {
+    <LazyOverlay
+      component={destinationSheet}
+      what="the destination sheet"
+      open={shown !== null}
+      onFailed={() => {
+        const was = picker.getSnapshot().shown;
+        picker.onSheetDismissed();
+        return () => {
+          if (was !== null) picker.showAgain(was);
+        };
+      }}
+      props={{
+        shown,
+        onDismiss: () => {
           picker.onSheetDismissed();
           onClosed?.();
-        }}
-      />
-    </Suspense>
+        },
+      }}
+    />
   );
 }

@@ -1,4 +1,4 @@
-import { Suspense, lazy, useState } from 'react';
+import { useState } from 'react';
 import { IonCheckbox, IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
 import infoSvg from '@material-design-icons/svg/filled/info.svg?raw';
 import settingsSvg from '@material-design-icons/svg/filled/settings.svg?raw';
@@ -10,12 +10,20 @@ import { categoryImagePath, categoryLabel } from './drawerTexts';
 import { useOpenedOnce } from '../overlays';
 import { useBackToClose } from '../../../ui/useBackToClose';
 import './MapDrawer.css';
+import { LazyComponent } from '../../../ui/lazyComponent';
+import { LazyOverlay } from '../../../ui/LazyOverlay';
 
 // the drawer's dialogs are loaded on first use: the first paint waits for neither
-const AboutBox = lazy(() => import('./AboutBox').then((m) => ({ default: m.AboutBox })));
-const SettingsDialogModal = lazy(() =>
-  import('../../settings/SettingsDialog').then((m) => ({ default: m.SettingsDialogModal })),
+const aboutBox = new LazyComponent(() => import('./AboutBox').then((m) => m.AboutBox));
+const settingsDialog = new LazyComponent(() =>
+  import('../../settings/SettingsDialog').then((m) => m.SettingsDialogModal),
 );
+
+/** What a dialog that could not open does: it closes, and opens again when asked. */
+const reopenable = (setOpen: (open: boolean) => void) => () => {
+  setOpen(false);
+  return () => setOpen(true);
+};
 
 type DrawerStore = Pick<AppState, 'categoryIndex' | 'categoryEnabled' | 'enableCategory'>;
 
@@ -108,10 +116,24 @@ export function MapDrawer({
           </IonList>
         </IonContent>
       </IonMenu>
-      <Suspense fallback={null}>
-        {aboutMounted && <AboutBox isOpen={aboutOpen} onClose={() => setAboutOpen(false)} />}
-        {settingsMounted && <SettingsDialogModal isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />}
-      </Suspense>
+      {aboutMounted && (
+        <LazyOverlay
+          component={aboutBox}
+          what="the about box"
+          open={aboutOpen}
+          onFailed={reopenable(setAboutOpen)}
+          props={{ isOpen: aboutOpen, onClose: () => setAboutOpen(false) }}
+        />
+      )}
+      {settingsMounted && (
+        <LazyOverlay
+          component={settingsDialog}
+          what="the settings"
+          open={settingsOpen}
+          onFailed={reopenable(setSettingsOpen)}
+          props={{ isOpen: settingsOpen, onClose: () => setSettingsOpen(false) }}
+        />
+      )}
     </>
   );
 }
