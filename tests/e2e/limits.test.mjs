@@ -2,7 +2,14 @@
 // fetches the directory.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp, modalPresented } from './harness.mjs';
+import {
+  DIRECTORY_ROUTE,
+  debugLog,
+  phoneContext,
+  withBrowserAndApp,
+  modalPresented,
+  STEP_TIMEOUT,
+} from './harness.mjs';
 import { tapCentreToSheet } from './placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position
@@ -131,11 +138,13 @@ describe('the directory download', () => {
     try {
       const page = await context.newPage();
       const log = debugLog(page);
-      const sent = new Promise((resolve) =>
+      // a request that fails is tried again by the app: the first one that is answered counts
+      const sent = new Promise((resolve, reject) => {
         page.on('requestfinished', (r) => {
           if (new URL(r.url()).pathname.endsWith('/directory.json')) resolve(r.allHeaders());
-        }),
-      );
+        });
+        setTimeout(() => reject(new Error('no directory request was answered')), STEP_TIMEOUT).unref();
+      });
       await page.goto(suite.app.url);
       const headers = await sent;
       assert.equal(headers.pragma, undefined, JSON.stringify(headers));
