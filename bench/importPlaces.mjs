@@ -13,7 +13,12 @@ import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { projectRoot } from './lib/paths.mjs';
 import { table } from './lib/stats.mjs';
 
+/** Peak resident memory of a 100 MB import over the input's size: a few times it, loader included. */
+export const IMPORT_PEAK_TARGET = 4;
+
 export const IMPORT_INPUTS = [
+  // the header alone: what node, the module loader and the app's modules take before any input
+  { kind: 'csv', rows: 'short', mb: 0 },
   { kind: 'csv', rows: 'full', mb: 10 },
   { kind: 'csv', rows: 'full', mb: 100 },
   { kind: 'csv', rows: 'short', mb: 10 },
@@ -130,21 +135,24 @@ export async function importBench({ inputs = IMPORT_INPUTS } = {}) {
 }
 
 export function renderImport(result) {
+  const empty = result.rows.find((r) => r.mb === 0 && r.peak !== undefined);
   const lines = [
     'import-places (node, its own process): peak resident memory of the whole run',
     table(
-      ['input', 'rows', 'places', 'peak RSS', 'peak / input', 'time', 'status'],
+      ['input', 'rows', 'places', 'peak RSS', 'peak / input', 'above the header-only run', 'time', 'status'],
       result.rows.map((r) => [
-        `${(r.size / 1e6).toFixed(0)} MB ${r.kind}`,
+        r.mb === 0 ? 'header only' : `${(r.size / 1e6).toFixed(0)} MB ${r.kind}`,
         r.shape,
         r.places.toLocaleString('en-US'),
         r.peak === undefined ? 'not reported' : `${(r.peak / 1e6).toFixed(0)} MB`,
-        r.peak === undefined ? '-' : `${(r.peak / r.size).toFixed(1)}x`,
+        r.peak === undefined || r.mb === 0 ? '-' : `${(r.peak / r.size).toFixed(1)}x`,
+        r.peak === undefined || empty === undefined || r.mb === 0
+          ? '-'
+          : `${((r.peak - empty.peak) / r.size).toFixed(1)}x the input`,
         `${r.seconds.toFixed(1)} s`,
         String(r.status),
       ]),
     ),
-    'The peak includes node and the module loader (about 160 MB before any input is read).',
   ];
   for (const r of result.rows)
     if (r.status !== 0)

@@ -37,6 +37,7 @@ import {
 } from './lighthouse.mjs';
 import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
 import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
+import { IMPORT_PEAK_TARGET, renderImport } from './importPlaces.mjs';
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -50,6 +51,7 @@ const BENCHES = [
   { name: 'geocoder', file: 'geocoder.mjs', nodeArgs: ['--expose-gc'], render: renderGeocoder },
   { name: 'server', file: 'server.mjs', nodeArgs: [], render: renderServer },
   { name: 'check', file: 'checkDirectory.mjs', nodeArgs: ['--expose-gc'], render: renderCheck },
+  { name: 'import', file: 'importPlaces.mjs', nodeArgs: [], render: renderImport },
   { name: 'lighthouse', file: 'lighthouse.mjs', nodeArgs: [], render: renderLighthouse },
   { name: 'transfer', file: 'transfer.mjs', nodeArgs: [], render: renderTransfer },
   { name: 'axe', file: 'axe.mjs', nodeArgs: [], render: renderAxe },
@@ -166,6 +168,16 @@ function targets(results) {
     sheet ? sheet.ratio.toFixed(2) : '-',
     sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
   ]);
+  for (const r of results.import?.result?.rows ?? []) {
+    if (r.mb !== 100) continue;
+    const ratio = r.peak === undefined ? Infinity : r.peak / r.size;
+    rows.push([
+      `import-places peak resident memory / input, ${r.mb} MB ${r.kind}, ${r.shape} rows`,
+      `<= ${IMPORT_PEAK_TARGET}`,
+      Number.isFinite(ratio) ? ratio.toFixed(1) : `status ${r.status}`,
+      r.status === 0 && ratio <= IMPORT_PEAK_TARGET ? 'met' : 'NOT met',
+    ]);
+  }
   const search = results.search?.result;
   rows.push([
     `search keystroke, median script time at ${(search?.places ?? 50_000).toLocaleString('en-US')} places`,

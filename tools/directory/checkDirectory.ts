@@ -5,7 +5,7 @@ import type { JsonObject } from '../../src/directory/json';
 import { appProblems, type BundledImages } from './appProblems';
 import { inert, pointerContains, type Problem } from './problem';
 import { schemaProblems } from './schemaProblems';
-import { visitorCounts } from './storeCounts';
+import { visitorCounts, type VisitorCounts } from './storeCounts';
 
 /** How the preview server sends the document; a host that names no charset gets the app's fallback. */
 export const SERVED_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -91,22 +91,46 @@ export async function checkDirectory(
       noPlaces ? '/places' : '',
     );
   }
-  const totals = {
-    places: count(doc, 'places'),
-    categories: count(doc, 'categories'),
-    polylines: count(doc, 'polylines'),
-  };
-  const schema = schemaProblems(doc);
-  const app = appProblems(doc, images);
-  const seen = await visitorCounts(doc, text, images);
-  const problems = merge(app, schema);
-  const summary =
-    `places: ${totals.places} (${seen.places} shown), categories: ${totals.categories} (${seen.categories} listed), ` +
-    `route lines: ${totals.polylines} entries (${seen.lines} lines drawn); ` +
-    (problems.length === 0 ? 'no problems' : `${problems.length} problem${problems.length === 1 ? '' : 's'}`);
+  const { problems, summary } = await assessDocument(doc, text, images);
   return {
     status: problems.length === 0 ? STATUS_USABLE : STATUS_PROBLEMS,
     problems,
-    lines: [...problems.map(problemLine), summary],
+    lines: [...problems.map(problemLine), summaryLine(summary, problems.length)],
   };
+}
+
+/** What a document holds, and what a visitor sees of it. */
+export interface Summary {
+  places: number;
+  categories: number;
+  polylines: number;
+  seen: VisitorCounts;
+}
+
+/** The problems of a parsed document (`text` is what it was parsed from), in document order. */
+export async function assessDocument(
+  doc: JsonObject,
+  text: string,
+  images: BundledImages,
+): Promise<{ problems: Problem[]; summary: Summary }> {
+  const schema = schemaProblems(doc);
+  const app = appProblems(doc, images);
+  const seen = await visitorCounts(doc, text, images);
+  return {
+    problems: merge(app, schema),
+    summary: {
+      places: count(doc, 'places'),
+      categories: count(doc, 'categories'),
+      polylines: count(doc, 'polylines'),
+      seen,
+    },
+  };
+}
+
+export function summaryLine({ places, categories, polylines, seen }: Summary, problems: number): string {
+  return (
+    `places: ${places} (${seen.places} shown), categories: ${categories} (${seen.categories} listed), ` +
+    `route lines: ${polylines} entries (${seen.lines} lines drawn); ` +
+    (problems === 0 ? 'no problems' : `${problems} problem${problems === 1 ? '' : 's'}`)
+  );
 }

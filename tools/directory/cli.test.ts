@@ -1,11 +1,9 @@
 import { spawnSync } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { main } from './cli';
-import { readingNeed } from './memory';
 
 const project = path.resolve(import.meta.dirname, '../..');
 let dir = '';
@@ -57,12 +55,40 @@ describe('the editors commands', () => {
     expect((await run('check', file)).status).toBe(status);
   });
 
-  it('fails with one line for a malformed input, and writes nothing', async () => {
-    const input = path.join(dir, 'broken.csv');
-    await writeFile(input, 'category,lat,lng\nBeach,45.0,\n');
-    const r = await run('import', input, '--out', path.join(dir, 'never.json'));
-    expect(r).toMatchObject({ status: 1, out: [], err: [`${input}: row 2: no lng`] });
-    await expect(readFile(path.join(dir, 'never.json'))).rejects.toThrow();
+  const feature = (lat: number) =>
+    `{"type":"Feature","geometry":{"type":"Point","coordinates":[-80,${lat}]},"properties":{"category":"Beach"}}`;
+  it.each([
+    ['a CSV row', 'broken.csv', 'category,lat,lng\nBeach,45.0,-80\nBeach,45.0,\n', 'row 3: no lng'],
+    [
+      'a GeoJSON feature',
+      'broken.geojson',
+      `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(95)}]}`,
+      'feature 1 (/features/1): lat 95 is not a number from -90 to 90',
+    ],
+    [
+      'broken GeoJSON',
+      'truncated.geojson',
+      `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(46)}`,
+      'the input ends inside ',
+    ],
+    [
+      'no FeatureCollection',
+      'other.geojson',
+      `{"type":"Feature","features":[${feature(45)}]}`,
+      'the input is no GeoJSON FeatureCollection with a "features" array',
+    ],
+  ])('fails with one line for a malformed input (%s), and writes nothing', async (_name, name, text, said) => {
+    const input = path.join(dir, name);
+    await writeFile(input, text);
+    const out = path.join(dir, 'never', 'directory.json');
+    await mkdir(path.dirname(out), { recursive: true });
+    const r = await run('import', input, '--out', out);
+    expect(r).toMatchObject({ status: 1, out: [] });
+    // one line, naming the input and what is wrong (an early end also says where)
+    expect(r.err).toHaveLength(1);
+    expect(r.err[0].startsWith(`${input}: ${said}`)).toBe(true);
+    // nor anything beside it
+    expect(await readdir(path.dirname(out))).toEqual([]);
   });
 
   // eslint-disable-next-line no-control-regex -- a control character in a printed line is the fault
@@ -91,11 +117,7 @@ describe('the editors commands', () => {
       expect(line).not.toMatch(UNSAFE);
   });
 
-  // room for nothing on the machine, or in node's heap, or in the heap just what reading takes
-  const exactly = (file: string) => ({
-    heap: readingNeed(statSync(file).size, file.endsWith('.csv')).heap,
-    machine: Infinity,
-  });
+  // room for nothing on the machine, or in node's heap
   it.each([
     ['CSV, the machine full', 'parks.csv', () => ({ heap: Infinity, machine: 0 }), /too large for this machine: its/],
     [
@@ -104,43 +126,42 @@ describe('the editors commands', () => {
       () => ({ heap: 0, machine: Infinity }),
       /too large for node's memory here: its/,
     ],
-    ['CSV, room to read only', 'parks.csv', exactly, /too large for node's memory here: checking its 2 places/],
     ['GeoJSON, the heap full', 'parks.geojson', () => ({ heap: 0, machine: Infinity }), /node's memory here: its/],
-    // written without spaces, the file is shorter than the document it makes
-    ['GeoJSON, room to read only', 'compact.geojson', exactly, /node's memory here: checking its 3 places/],
+    ['GeoJSON, the machine full', 'parks.geojson', () => ({ heap: Infinity, machine: 0 }), /for this machine: its/],
   ])('says an input too large for the memory plainly and keeps the output: %s', async (_name, name, room, said) => {
-    const fixture = path.join(import.meta.dirname, 'fixtures', name);
-    const input = name === 'compact.geojson' ? path.join(dir, name) : fixture;
-    if (input !== fixture)
-      await writeFile(
-        input,
-        JSON.stringify(JSON.parse(await readFile(path.join(fixture, '../parks.geojson'), 'utf8'))),
-      );
+    const input = path.join(import.meta.dirname, 'fixtures', name);
     const out = path.join(dir, 'kept.json');
     await writeFile(out, 'an earlier document');
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-    expect(await main(['import', input, '--out', out], project, io, () => room(input))).toBe(2);
+    expect(await main(['import', input, '--out', out], project, io, room)).toBe(2);
     expect(lines).toEqual([expect.stringMatching(said)]);
     expect(await readFile(out, 'utf8')).toBe('an earlier document');
   });
 
-  it('ends a CSV input too large for the heap node is given with one line and status 2, not a crash', async () => {
-    // some 600,000 short rows: the document they make would not fit in 192 MB of heap to be checked
+  it('imports a CSV input in a heap smaller than the document it makes, and leaves no file behind', async () => {
+    // some 600,000 short rows: their document (about 90 MB) is checked and written a piece at a time
     const input = path.join(dir, 'many.csv');
     const rows = Array.from({ length: 20_000 }, (_, i) => `Park ${i},Beach,45.${i % 1000},-80.${i % 777}\n`).join('');
     await writeFile(input, 'title,category,lat,lng\n' + rows.repeat(30));
-    const out = path.join(dir, 'many.json');
-    await writeFile(out, 'an earlier document');
+    const out = path.join(dir, 'many', 'directory.json');
+    await mkdir(path.dirname(out));
     const child = spawnSync(
       process.execPath,
-      ['--max-old-space-size=192', path.join(project, 'tools/directory/run.mjs'), 'import', input, '--out', out],
+      ['--max-old-space-size=128', path.join(project, 'tools/directory/run.mjs'), 'import', input, '--out', out],
       { encoding: 'utf8' },
     );
-    expect({ status: child.status, signal: child.signal }).toEqual({ status: 2, signal: null });
-    expect(child.stderr.trimEnd().split('\n')).toEqual([expect.stringMatching(/^.*many\.csv: too large for /)]);
-    expect(await readFile(out, 'utf8')).toBe('an earlier document');
-    await expect(readFile(out + '.partial')).rejects.toThrow();
+    expect({ status: child.status, signal: child.signal, err: child.stderr }).toEqual({
+      status: 0,
+      signal: null,
+      err: '',
+    });
+    expect(child.stdout).toMatch(/places: 600000 \(600000 shown\).*no problems/);
+    const doc = JSON.parse(await readFile(out, 'utf8')) as { places: Array<{ uid: string }> };
+    expect(doc.places.length).toBe(600_000);
+    // the same title thirty times: thirty distinct uids
+    expect(doc.places[20_000].uid).toBe('park-0-2');
+    expect(await readdir(path.dirname(out))).toEqual(['directory.json']);
   }, 120_000);
 
   it('answers 2 for a file it cannot read or arguments it does not know', async () => {

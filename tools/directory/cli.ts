@@ -1,11 +1,21 @@
-import { open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { open, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { JsonObject } from '../../src/directory/json';
 import { bundledImagesIn } from './bundledImages';
 import { categoriesFrom } from './categoryTable';
 import { checkDirectory, STATUS_NOT_A_DIRECTORY } from './checkDirectory';
-import { CsvImport, ignoredColumns, importGeoJson, joined, type Imported } from './importPlaces';
+import { checkImported } from './checkImport';
+import { MAX_RECORD_CHARS } from './csv';
+import { GeoJsonFeatures } from './geojsonStream';
+import {
+  CsvImport,
+  disposeImported,
+  documentPieces,
+  GeoJsonImport,
+  ignoredColumns,
+  type Imported,
+} from './importPlaces';
 import { checkingNeed, ensureRoom, isOutOfRoom, memoryRoom, readingNeed, TooLarge, type Memory } from './memory';
 import { inert } from './problem';
 
@@ -79,31 +89,56 @@ async function readImport(
   input: string,
   categories: JsonObject[] | undefined,
   room: Memory,
+  spoolTo: string,
 ): Promise<{ doc: Imported; ignored: string[] }> {
   const isCsv = path.extname(input).toLowerCase() === '.csv';
   const size = (await stat(input)).size;
-  ensureRoom(readingNeed(size, isCsv), room, `its ${(size / 1e6).toFixed(1)} MB`);
+  ensureRoom(readingNeed(size), room, `its ${(size / 1e6).toFixed(1)} MB`);
   if (isCsv) {
-    const csv = new CsvImport(categories);
-    await readChunks(input, (text) => csv.push(text));
-    const doc = csv.end();
-    return { doc, ignored: ignoredColumns(csv.header ?? []) };
+    const csv = new CsvImport(categories, spoolTo);
+    try {
+      await readChunks(input, (text) => csv.push(text));
+      const doc = csv.end();
+      return { doc, ignored: ignoredColumns(csv.header ?? []) };
+    } catch (e) {
+      csv.dispose();
+      throw e;
+    }
   }
-  const bytes = await readFile(input);
-  const value: unknown = JSON.parse(decoded(() => strictUtf8.decode(bytes)));
-  return { doc: importGeoJson(value, categories), ignored: [] };
+  const geo = new GeoJsonImport(categories, spoolTo);
+  try {
+    const features = new GeoJsonFeatures((feature, i) => geo.feature(feature, i), { featureChars: MAX_RECORD_CHARS });
+    await readChunks(input, (text) => features.push(text));
+    const { type, hadFeatures } = features.end();
+    return { doc: geo.end(type, hadFeatures), ignored: [] };
+  } catch (e) {
+    geo.dispose();
+    throw e;
+  }
 }
 
 /** Writes beside the file, then renames over it: a run cut short leaves the file as it was. */
-async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
+async function replaceFile(file: string, doc: Imported): Promise<void> {
   const partial = file + '.partial';
   try {
-    await writeFile(partial, bytes);
+    const handle = await open(partial, 'w');
+    try {
+      for (const piece of documentPieces(doc)) await handle.write(piece);
+    } finally {
+      await handle.close();
+    }
     await rename(partial, file);
   } catch (e) {
     await rm(partial, { force: true });
     throw e;
   }
+}
+
+function tooLarge(input: string, e: unknown): string | undefined {
+  if (e instanceof TooLarge) return `${input}: ${e.message}`;
+  if (isOutOfRoom(e))
+    return `${input}: too large for the memory node may take here (NODE_OPTIONS=--max-old-space-size=<MB> raises it)`;
+  return undefined;
 }
 
 async function importPlaces(args: string[], root: string, io: Io, memory: () => Memory): Promise<number> {
@@ -117,35 +152,39 @@ async function importPlaces(args: string[], root: string, io: Io, memory: () => 
     return 2;
   }
   const input = positionals[0];
-  // taken before reading: what the reading leaves behind is garbage by the time the check runs
   const room = memory();
-  let bytes: Uint8Array;
+  let doc: Imported;
+  let ignored: string[];
   try {
     const categories = values.categories
       ? categoriesFrom(JSON.parse(strictUtf8.decode(await readFile(values.categories))))
       : undefined;
-    const { doc, ignored } = await readImport(input, categories, room);
-    ensureRoom(checkingNeed(doc), room, `checking its ${doc.places} places`, doc.chars);
-    for (const column of ignored) io.err(`column "${column}" is no member of a place: left out`);
-    bytes = joined(doc);
-    // the pieces are copied: let them go before the check takes its share
-    doc.parts.length = 0;
+    // the entries wait beside the output, not in memory, until the document is checked and written
+    const read = await readImport(input, categories, room, values.out + '.partial');
+    doc = read.doc;
+    ignored = read.ignored;
   } catch (e) {
-    if (e instanceof TooLarge || isOutOfRoom(e)) {
-      io.err(
-        `${input}: ${e instanceof TooLarge ? e.message : 'too large for the memory node may take here (NODE_OPTIONS=--max-old-space-size=<MB> raises it)'}`,
-      );
-      return 2;
-    }
-    io.err(`${input}: ${message(e)}`);
-    return 1;
+    const said = tooLarge(input, e);
+    io.err(said ?? `${input}: ${message(e)}`);
+    return said === undefined ? 1 : 2;
   }
-  // checked before it is written: a check that runs out of memory leaves the output as it was
-  const result = await checkDirectory(bytes, bundledImagesIn(path.join(root, 'assets/images')));
-  await replaceFile(values.out, bytes);
-  io.out(`wrote ${values.out}: ${result.lines[result.lines.length - 1]}`);
-  if (result.status !== 0) for (const line of result.lines.slice(0, -1)) io.err(line);
-  return result.status;
+  try {
+    ensureRoom(checkingNeed(), room, `checking its ${doc.places} places`);
+    for (const column of ignored) io.err(`column "${column}" is no member of a place: left out`);
+    // checked before it is written: a check that fails leaves the output as it was
+    const result = await checkImported(doc, bundledImagesIn(path.join(root, 'assets/images')));
+    await replaceFile(values.out, doc);
+    io.out(`wrote ${values.out}: ${result.lines[result.lines.length - 1]}`);
+    if (result.status !== 0) for (const line of result.lines.slice(0, -1)) io.err(line);
+    return result.status;
+  } catch (e) {
+    const said = tooLarge(input, e);
+    if (said === undefined) throw e;
+    io.err(said);
+    return 2;
+  } finally {
+    disposeImported(doc);
+  }
 }
 
 /** The two editors' commands; answers the exit status. `root` is the project, for its bundled images. */

@@ -67,4 +67,27 @@ describe('parseCsv', () => {
   ])('names the row of %s', (_name, text, error) => {
     expect(() => parseCsv(text)).toThrow(error);
   });
+
+  it.each([
+    [
+      'a quote left open',
+      'h\nx\n"never closed, and on' + ',x'.repeat(20),
+      /^row 3: longer than 30 characters: the quote opened on line 3 is most likely/,
+    ],
+    ['a record that never ends', 'h\nx' + ',xx'.repeat(20), /^row 2: longer than 30 characters$/],
+  ])('refuses a record longer than its cap, read whole or in chunks: %s', (_name, text, error) => {
+    for (const size of [1, 7, text.length]) {
+      const parser = new CsvParser(() => {}, 30);
+      expect(() => {
+        for (let i = 0; i < text.length; i += size) parser.push(text.slice(i, i + size));
+        parser.end();
+      }).toThrow(error);
+    }
+    // records of the cap's length, each on its own, pass
+    const rows: CsvRow[] = [];
+    const parser = new CsvParser((r) => rows.push(r), 30);
+    parser.push(('y'.repeat(30) + '\n').repeat(3));
+    parser.end();
+    expect(rows).toHaveLength(3);
+  });
 });

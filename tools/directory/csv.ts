@@ -17,6 +17,9 @@ const enum State {
 
 const FIELD_END = /[,\n\r]/g;
 
+/** The longest record read: longer is most likely a quote left open, and would fill the memory. */
+export const MAX_RECORD_CHARS = 16e6;
+
 /**
  * Splits CSV text into records as it arrives, chunk by chunk: fields separated by commas, a field
  * in double quotes may hold commas, line breaks and doubled quotes; lines end in LF or CRLF. Blank
@@ -31,8 +34,24 @@ export class CsvParser {
   private line = 1;
   private opened = 1;
   private started = false;
+  /** Characters of the record being read. */
+  private held = 0;
 
-  constructor(private readonly onRow: (row: CsvRow) => void) {}
+  constructor(
+    private readonly onRow: (row: CsvRow) => void,
+    private readonly maxRecord = MAX_RECORD_CHARS,
+  ) {}
+
+  /** Adds to the field being read, within the record's length. */
+  private take(text: string): void {
+    this.held += text.length;
+    if (this.held > this.maxRecord)
+      throw new Error(
+        `row ${this.row}: longer than ${this.maxRecord.toLocaleString('en-US')} characters` +
+          (this.state === State.Quoted ? `: the quote opened on line ${this.opened} is most likely never closed` : ''),
+      );
+    this.field += text;
+  }
 
   push(text: string): void {
     let i = 0;
@@ -60,10 +79,10 @@ export class CsvParser {
           FIELD_END.lastIndex = i;
           const m = FIELD_END.exec(text);
           if (m === null) {
-            this.field += text.slice(i);
+            this.take(text.slice(i));
             i = n;
           } else {
-            this.field += text.slice(i, m.index);
+            this.take(text.slice(i, m.index));
             i = this.separator(text, m.index);
           }
           break;
@@ -72,7 +91,7 @@ export class CsvParser {
           const q = text.indexOf('"', i);
           const end = q < 0 ? n : q;
           for (let k = text.indexOf('\n', i); k >= 0 && k < end; k = text.indexOf('\n', k + 1)) this.line++;
-          this.field += text.slice(i, end);
+          this.take(text.slice(i, end));
           i = end;
           if (q >= 0) {
             this.state = State.QuoteInQuoted;
@@ -126,6 +145,7 @@ export class CsvParser {
     fields.push(this.field);
     this.fields = [];
     this.field = '';
+    this.held = 0;
     const row = this.row++;
     if (!(fields.length === 1 && fields[0] === '')) this.onRow({ row, fields });
   }

@@ -2,6 +2,8 @@ import { formatDirectory } from '../../scripts/make-directory.mjs';
 import { isJsonObject, type Json, type JsonObject } from '../../src/directory/json';
 import { CategoryTable, slug } from './categoryTable';
 import { CsvParser, type CsvRow } from './csv';
+import { Spool } from './spool';
+import { TextIndex } from './textIndex';
 
 /** Members of a place taken from a feature's properties or a CSV column of the same name. */
 export const PLACE_TEXT_MEMBERS = ['uid', 'title', 'address', 'phone', 'url_website', 'content'] as const;
@@ -9,14 +11,21 @@ export const PLACE_TEXT_MEMBERS = ['uid', 'title', 'address', 'phone', 'url_webs
 /** Hands out uids unique in one list: the given one, else a slug of the title, else stem-N. */
 class UidTable {
   // the entry number that took each uid: a number per entry, not a text, keeps a large input small
-  private readonly used = new Map<string, number>();
+  private readonly used = new TextIndex();
   private n = 0;
   constructor(
     private readonly stem: string,
     private readonly entryName: (entry: number) => string,
   ) {}
 
-  take(given: string | undefined, title: string | undefined, entry: number, where: string): string {
+  /** A uid for the entry; one it makes also passes `free`. */
+  take(
+    given: string | undefined,
+    title: string | undefined,
+    entry: number,
+    where: string,
+    free: (uid: string) => boolean = () => true,
+  ): string {
     this.n++;
     if (given !== undefined) {
       const earlier = this.used.get(given);
@@ -27,7 +36,7 @@ class UidTable {
     }
     const base = (title !== undefined && slug(title)) || `${this.stem}-${this.n}`;
     let uid = base;
-    for (let k = 2; this.used.has(uid); k++) uid = `${base}-${k}`;
+    for (let k = 2; this.used.has(uid) || !free(uid); k++) uid = `${base}-${k}`;
     this.used.set(uid, entry);
     return uid;
   }
@@ -52,9 +61,15 @@ function checkWebsite(url: string | undefined, where: string): void {
     throw new Error(`${where}: url_website "${url}" is not an http or https address`);
 }
 
-/** The document as UTF-8 in pieces, with what it holds. */
+/** A document being made: the text around its lists, and their entries in spools. */
 export interface Imported {
-  parts: Uint8Array[];
+  head: string;
+  between: string;
+  tail: string;
+  /** The categories as the document lists them. */
+  categories: JsonObject[];
+  placeEntries: Spool;
+  lineEntries: Spool;
   /** Its length in bytes, and as a string. */
   size: number;
   chars: number;
@@ -64,32 +79,8 @@ export interface Imported {
   points: number;
 }
 
-const PIECE = 1 << 16;
-
-/**
- * JSON text gathered as UTF-8 pieces of about 64 KB: a large document is held as compact bytes
- * rather than as one string built of many small ones.
- */
-class TextPieces {
-  readonly parts: Uint8Array[] = [];
-  size = 0;
-  chars = 0;
-  private pending = '';
-
-  add(text: string): void {
-    this.pending += text;
-    if (this.pending.length >= PIECE) this.flush();
-  }
-
-  flush(): void {
-    if (this.pending === '') return;
-    const bytes = Buffer.from(this.pending, 'utf8');
-    this.parts.push(bytes);
-    this.size += bytes.length;
-    this.chars += this.pending.length;
-    this.pending = '';
-  }
-}
+/** Where an import keeps its entries: in memory, or in files with this stem. */
+export type SpoolTo = string | undefined;
 
 // the document is written as formatDirectory(doc, 2) writes it; entries of its lists stand at depth 2
 const ENTRY = '\n    ';
@@ -103,18 +94,37 @@ function entryText(entry: JsonObject): string {
 
 class Builder {
   readonly categories: CategoryTable;
-  private readonly places = new TextPieces();
-  private readonly lines = new TextPieces();
+  private readonly places: Spool;
+  private readonly lines: Spool;
   private placeCount = 0;
   private lineCount = 0;
   private points = 0;
   readonly placeUids: UidTable;
   readonly lineUids: UidTable;
+  // the map draws a route line by its id (a MultiLineString's lines: uid and number): one line each
+  private readonly lineIds = new TextIndex();
 
-  constructor(entryName: (entry: number) => string, categories?: readonly JsonObject[]) {
+  constructor(
+    private readonly entryName: (entry: number) => string,
+    categories: readonly JsonObject[] | undefined,
+    spoolTo: SpoolTo,
+  ) {
     this.categories = new CategoryTable(categories);
     this.placeUids = new UidTable('place', entryName);
     this.lineUids = new UidTable('line', entryName);
+    this.places = new Spool(spoolTo && spoolTo + '.places');
+    try {
+      this.lines = new Spool(spoolTo && spoolTo + '.lines');
+    } catch (e) {
+      this.places.dispose();
+      throw e;
+    }
+  }
+
+  /** Lets the entries go, after a failure. */
+  dispose(): void {
+    this.places.dispose();
+    this.lines.dispose();
   }
 
   /** One place from its member values; `lat` and `lng` already numbers. */
@@ -149,7 +159,24 @@ class Builder {
     this.placeCount++;
   }
 
-  addLine(uid: string, category: string, coordinates: number[][] | number[][][]): void {
+  /** A route line from its members; a uid it makes keeps the ids of its lines apart from all others. */
+  addLine(
+    given: string | undefined,
+    title: string | undefined,
+    category: string,
+    coordinates: number[][] | number[][][],
+    entry: number,
+    where: string,
+  ): void {
+    const single = typeof coordinates[0][0] === 'number';
+    const idsOf = (uid: string) => (single ? [uid] : coordinates.map((_, k) => uid + String(k)));
+    const uid = this.lineUids.take(given, title, entry, where, (u) => idsOf(u).every((id) => !this.lineIds.has(id)));
+    for (const id of idsOf(uid)) {
+      const earlier = this.lineIds.get(id);
+      if (earlier !== undefined)
+        throw new Error(`${where}: its line "${id}" has the id of a line of ${this.entryName(earlier)}`);
+      this.lineIds.set(id, entry);
+    }
     const line = { uid, category, coordinates };
     this.lines.add((this.lineCount > 0 ? ',' : '') + '\n' + entryText(line));
     this.lineCount++;
@@ -168,17 +195,16 @@ class Builder {
       (this.placeCount === 0 ? '[]' : '[');
     const between = (this.placeCount === 0 ? '' : '\n  ]') + (this.lineCount === 0 ? '' : ',\n  "polylines": [');
     const tail = (this.lineCount === 0 ? '' : '\n  ]') + '\n}\n';
-    const parts = [
-      Buffer.from(head),
-      ...this.places.parts,
-      Buffer.from(between),
-      ...this.lines.parts,
-      Buffer.from(tail),
-    ];
+    const around = head + between + tail;
     return {
-      parts,
-      size: parts.reduce((sum, p) => sum + p.length, 0),
-      chars: head.length + this.places.chars + between.length + this.lines.chars + tail.length,
+      head,
+      between,
+      tail,
+      categories,
+      placeEntries: this.places,
+      lineEntries: this.lines,
+      size: Buffer.byteLength(around) + this.places.size + this.lines.size,
+      chars: around.length + this.places.chars + this.lines.chars,
       places: this.placeCount,
       lines: this.lineCount,
       points: this.points,
@@ -186,9 +212,24 @@ class Builder {
   }
 }
 
-/** The pieces of an import as one buffer. */
+/** The document's bytes in order, a piece at a time. */
+export function* documentPieces(imported: Imported): Generator<Uint8Array> {
+  yield Buffer.from(imported.head);
+  for (let k = 0; k < imported.placeEntries.pieces; k++) yield imported.placeEntries.piece(k);
+  yield Buffer.from(imported.between);
+  for (let k = 0; k < imported.lineEntries.pieces; k++) yield imported.lineEntries.piece(k);
+  yield Buffer.from(imported.tail);
+}
+
+/** The whole document as one buffer. */
 export function joined(imported: Imported): Uint8Array {
-  return Buffer.concat(imported.parts, imported.size);
+  return Buffer.concat([...documentPieces(imported)], imported.size);
+}
+
+/** Lets an import's entries go, and removes the files that held them. */
+export function disposeImported(imported: Imported): void {
+  imported.placeEntries.dispose();
+  imported.lineEntries.dispose();
 }
 
 /** A GeoJSON line's points as [longitude, latitude], checked. */
@@ -204,12 +245,22 @@ function lineOf(positions: unknown, where: string): number[][] {
 
 const featureName = (i: number) => `feature ${i} (/features/${i})`;
 
-/** A directory document from a GeoJSON FeatureCollection: points are places, lines are route lines. */
-export function importGeoJson(value: unknown, categories?: readonly JsonObject[]): Imported {
-  if (!isJsonObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features))
-    throw new Error('the input is no GeoJSON FeatureCollection with a "features" array');
-  const b = new Builder(featureName, categories);
-  value.features.forEach((feature, i) => {
+const NO_COLLECTION = 'the input is no GeoJSON FeatureCollection with a "features" array';
+
+/**
+ * A directory document from a GeoJSON FeatureCollection, fed a feature at a time: points are
+ * places, lines are route lines. Each feature is written out as it comes, so memory holds the
+ * document being made, not the features.
+ */
+export class GeoJsonImport {
+  private readonly b: Builder;
+
+  constructor(categories?: readonly JsonObject[], spoolTo?: SpoolTo) {
+    this.b = new Builder(featureName, categories, spoolTo);
+  }
+
+  feature(feature: unknown, i: number): void {
+    const b = this.b;
     const where = featureName(i);
     if (!isJsonObject(feature) || feature.type !== 'Feature') throw new Error(`${where}: not a Feature`);
     const props = isJsonObject(feature.properties) ? feature.properties : {};
@@ -227,13 +278,37 @@ export function importGeoJson(value: unknown, categories?: readonly JsonObject[]
       if (geometry.type === 'LineString') coordinates = lineOf(c, where);
       else if (Array.isArray(c) && c.length > 0) coordinates = c.map((line) => lineOf(line, where));
       else throw new Error(`${where}: a MultiLineString needs one line or more`);
-      const uid = b.lineUids.take(text(props.uid, 'uid', where), text(props.title, 'title', where), i, where);
-      b.addLine(uid, b.categories.resolve(category, where), coordinates);
+      const resolved = b.categories.resolve(category, where);
+      b.addLine(text(props.uid, 'uid', where), text(props.title, 'title', where), resolved, coordinates, i, where);
     } else {
       throw new Error(`${where}: a ${String(geometry.type)} geometry is neither a point nor a line`);
     }
-  });
-  return b.finish();
+  }
+
+  /** The document, once the collection's own members are known to be those of a FeatureCollection. */
+  end(type: unknown, hadFeatures: boolean): Imported {
+    if (type !== 'FeatureCollection' || !hadFeatures) throw new Error(NO_COLLECTION);
+    return this.b.finish();
+  }
+
+  /** Lets the entries go after a failure. */
+  dispose(): void {
+    this.b.dispose();
+  }
+}
+
+/** A directory document from a parsed GeoJSON FeatureCollection; see GeoJsonImport. */
+export function importGeoJson(value: unknown, categories?: readonly JsonObject[], spoolTo?: SpoolTo): Imported {
+  if (!isJsonObject(value) || value.type !== 'FeatureCollection' || !Array.isArray(value.features))
+    throw new Error(NO_COLLECTION);
+  const geo = new GeoJsonImport(categories, spoolTo);
+  try {
+    value.features.forEach((feature, i) => geo.feature(feature, i));
+    return geo.end(value.type, true);
+  } catch (e) {
+    geo.dispose();
+    throw e;
+  }
 }
 
 /** The columns of a CSV header that the importer does not read. */
@@ -263,8 +338,13 @@ export class CsvImport {
   /** The header's columns, once its row is read. */
   header: string[] | undefined;
 
-  constructor(categories?: readonly JsonObject[]) {
-    this.builder = new Builder((row) => `row ${row}`, categories);
+  constructor(categories?: readonly JsonObject[], spoolTo?: SpoolTo) {
+    this.builder = new Builder((row) => `row ${row}`, categories, spoolTo);
+  }
+
+  /** Lets the entries go after a failure. */
+  dispose(): void {
+    this.builder.dispose();
   }
 
   push(text: string): void {

@@ -1,28 +1,19 @@
-import { constants } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ensureRoom, isOutOfRoom, TooLarge } from './memory';
 
 describe('ensureRoom', () => {
   const plenty = { heap: 1e9, machine: 1e9 };
   it.each([
-    ['fits', { heap: 1e8, machine: 2e8 }, plenty, 0, undefined],
+    ['fits', { heap: 1e8, machine: 2e8 }, plenty, undefined],
     [
       'the machine short',
       { heap: 1e8, machine: 2e9 },
       plenty,
-      0,
       /for this machine: x needs about 2\.0 GB.*1\.0 GB is free/,
     ],
-    ['the heap short', { heap: 3e9, machine: 1e8 }, plenty, 0, /for node's memory here: x needs about 3\.0 GB/],
-    [
-      'a document too long for a string',
-      { heap: 0, machine: 0 },
-      plenty,
-      constants.MAX_STRING_LENGTH + 1,
-      /537 million/,
-    ],
-  ])('%s', (_name, need, room, chars, error) => {
-    const run = () => ensureRoom(need, room, 'x', chars);
+    ['the heap short', { heap: 3e9, machine: 1e8 }, plenty, /for node's memory here: x needs about 3\.0 GB/],
+  ])('%s', (_name, need, room, error) => {
+    const run = () => ensureRoom(need, room, 'x');
     if (error === undefined) expect(run).not.toThrow();
     else expect(run).toThrow(error);
     if (error !== undefined) expect(run).toThrow(TooLarge);

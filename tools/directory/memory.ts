@@ -1,7 +1,5 @@
-import { constants } from 'node:buffer';
 import { freemem } from 'node:os';
 import { getHeapStatistics } from 'node:v8';
-import type { Imported } from './importPlaces';
 
 /** Memory in bytes: of node's heap, and of the machine in all (the heap's share included). */
 export interface Memory {
@@ -19,31 +17,23 @@ export function memoryRoom(): Memory {
   return { heap: heap.heap_size_limit - heap.used_heap_size, machine: Math.min(free, left) };
 }
 
-// Measured with bench/importPlaces.mjs, with some margin. The check decodes the document to one
-// string (two bytes a character once any character is outside Latin-1), parses it, and the app's
-// store indexes it: some 250 bytes an entry and 100 a route-line point besides the text. Reading a
-// CSV file holds little but the document's UTF-8; a GeoJSON file is parsed whole, text and tree.
-const CHECK_HEAP_PER_CHARACTER = 2;
-const CHECK_HEAP_PER_ENTRY = 250;
-const CHECK_HEAP_PER_POINT = 100;
-const GEOJSON_HEAP_PER_BYTE = 3;
+// Measured with bench/importPlaces.mjs, with some margin. Reading holds one CSV record or GeoJSON
+// feature at a time in node's heap (their length is capped), and keeps every uid packed outside
+// it, some 30 bytes a place: no more than the input's size for rows of 30 bytes or more. The
+// document goes to a file as it is made.
+const READ_HEAP = 64e6;
+const UIDS_PER_BYTE = 1;
+// the check parses a window of the document at a time: its tree, its text and the app's indexes
+const CHECK_HEAP = 64e6;
 
-/**
- * The least an input of `size` bytes needs: a CSV file's document is longer than the file, and
- * checking it takes twice that; a GeoJSON file's text and tree take three times its size.
- */
-export function readingNeed(size: number, csv: boolean): Memory {
-  const heap = size * (csv ? CHECK_HEAP_PER_CHARACTER : GEOJSON_HEAP_PER_BYTE);
-  return { heap, machine: heap + size };
+/** What reading an input of `size` bytes takes at most. */
+export function readingNeed(size: number): Memory {
+  return { heap: READ_HEAP, machine: READ_HEAP + size * UIDS_PER_BYTE };
 }
 
-/** Checking a made document: its bytes and their copy in one piece, decoded, parsed and indexed. */
-export function checkingNeed(doc: Imported): Memory {
-  const heap =
-    doc.chars * CHECK_HEAP_PER_CHARACTER +
-    (doc.places + doc.lines) * CHECK_HEAP_PER_ENTRY +
-    doc.points * CHECK_HEAP_PER_POINT;
-  return { heap, machine: heap + doc.size * 2 };
+/** What checking a made document takes: a window of it at a time, whatever its size. */
+export function checkingNeed(): Memory {
+  return { heap: CHECK_HEAP, machine: CHECK_HEAP };
 }
 
 /** Thrown when a step would take more memory than there is; its message is said as is. */
@@ -52,18 +42,8 @@ export class TooLarge extends Error {}
 const amount = (bytes: number) =>
   bytes >= 1e9 ? (bytes / 1e9).toFixed(1) + ' GB' : Math.max(1, Math.round(bytes / 1e6)) + ' MB';
 
-const millions = (n: number) => `${Math.round(n / 1e6)} million`;
-
-/**
- * Throws TooLarge, saying what falls short, when `need` does not fit in `room`; `what` names the
- * step. A document longer than the longest string node makes (`chars`) cannot be checked at all.
- */
-export function ensureRoom(need: Memory, room: Memory, what: string, chars = 0): void {
-  if (chars > constants.MAX_STRING_LENGTH)
-    throw new TooLarge(
-      `too large: the document it makes is ${millions(chars)} characters long, more than the ` +
-        `${millions(constants.MAX_STRING_LENGTH)} of the longest string node can hold`,
-    );
+/** Throws TooLarge, saying what falls short, when `need` does not fit in `room`; `what` names the step. */
+export function ensureRoom(need: Memory, room: Memory, what: string): void {
   if (need.machine > room.machine)
     throw new TooLarge(
       `too large for this machine: ${what} needs about ${amount(need.machine)} of memory, ${amount(room.machine)} is free`,
