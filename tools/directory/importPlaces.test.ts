@@ -145,6 +145,39 @@ describe('importGeoJson', () => {
   ])('names the feature of %s', (_name, input, error) => {
     expect(() => importGeoJson(input)).toThrow(error);
   });
+
+  const trail = (properties: object, lines: number) => ({
+    type: 'Feature',
+    geometry:
+      lines === 1
+        ? {
+            type: 'LineString',
+            coordinates: [
+              [-80, 45],
+              [-80.1, 45.1],
+            ],
+          }
+        : {
+            type: 'MultiLineString',
+            coordinates: Array.from({ length: lines }, () => [
+              [-80, 45],
+              [-80.1, 45.1],
+            ]),
+          },
+    properties: { category: 'Trail', ...properties },
+  });
+
+  it('gives lines uids whose lines the map tells apart, and names given uids it cannot', async () => {
+    // the map draws a MultiLineString's lines as uid and number: "line-2" line 1 is "line-21"
+    const features = [trail({}, 1), trail({}, 2), ...Array.from({ length: 20 }, () => trail({}, 1))];
+    const imported = importGeoJson({ type: 'FeatureCollection', features });
+    const r = await checkDirectory(joined(imported), testImages);
+    expect(r.lines).toEqual([expect.stringMatching(/route lines: 22 entries \(23 lines drawn\); no problems$/)]);
+    const given = [trail({ uid: 'ridge' }, 2), trail({ uid: 'ridge1' }, 1)];
+    expect(() => importGeoJson({ type: 'FeatureCollection', features: given })).toThrow(
+      /^feature 1 \(\/features\/1\): its line "ridge1" has the id of a line of feature 0/,
+    );
+  });
 });
 
 describe('importCsv', () => {
