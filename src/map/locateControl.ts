@@ -7,6 +7,7 @@ import {
   type PositionError,
   type TrackedPosition,
 } from '../platform/position';
+import { toastWords } from '../platform/statusWord';
 
 /**
  * "Find my location" comes no closer than this: the bundled basemap has little to show beyond
@@ -43,12 +44,8 @@ export interface LocateServices {
 export const defaultLocateServices: LocateServices = {
   permitted: capacitorLocationPermitted,
   watch: capacitorPositionWatch,
-  notify: (message) => {
-    // the toast brings part of the toolkit along: loaded when a word is to be shown, not with the map
-    import('../platform/toast')
-      .then(({ showToast }) => showToast(message))
-      .catch((e: unknown) => debugLog(errorText(e)));
-  },
+  // the toast brings part of the toolkit along: loaded when a word is to be shown, not with the map
+  notify: toastWords(() => import('../platform/toast'), debugLog),
   present: () => typeof navigator !== 'undefined' && navigator.geolocation !== undefined,
   log: debugLog,
 };

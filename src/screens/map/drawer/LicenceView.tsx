@@ -5,13 +5,19 @@ import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { MdIcon } from '../../../ui/MdIcon';
 import { debugLog, errorText } from '../../../platform/debugLog';
 import { fetchLicences, filterLicences, type LicenceEntry } from './licences';
+import './LicenceView.css';
 
 // the element itself, not @ionic/react's wrapper, so the searchbar loads with this screen only
 defineSearchbar();
 
+export const LICENCES_FAILED_LINE = 'Could not load the licences: check your connection.';
+
 function LicenceList() {
-  const [entries, setEntries] = useState<LicenceEntry[] | null>(null);
+  // null while the list is on its way; 'failed' once it could not be had
+  const [entries, setEntries] = useState<LicenceEntry[] | 'failed' | null>(null);
   const [query, setQuery] = useState('');
+  // each try fetches anew: a failed fetch is not kept
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let live = true;
     fetchLicences().then(
@@ -20,14 +26,18 @@ function LicenceList() {
       },
       (e: unknown) => {
         debugLog('Could not load the licence list: ' + errorText(e));
-        if (live) setEntries([]);
+        if (live) setEntries('failed');
       },
     );
     return () => {
       live = false;
     };
-  }, []);
-  const shown = entries === null ? [] : filterLicences(entries, query);
+  }, [attempt]);
+  const again = () => {
+    setEntries(null);
+    setAttempt((n) => n + 1);
+  };
+  const shown = entries === null || entries === 'failed' ? [] : filterLicences(entries, query);
   return (
     <>
       <ion-searchbar
@@ -37,6 +47,14 @@ function LicenceList() {
         debounce={150}
         onionInput={(e) => setQuery(e.detail.value ?? '')}
       />
+      {entries === 'failed' && (
+        <div className="licence-failed" role="alert">
+          <span className="licence-failed-line">{LICENCES_FAILED_LINE}</span>
+          <IonButton fill="clear" size="small" className="licence-failed-action" onClick={again}>
+            Try again
+          </IonButton>
+        </div>
+      )}
       {/* the texts stay folded, so a few hundred entries cost a few hundred summary lines */}
       <div className="licence-list">
         {shown.map((e) => (
