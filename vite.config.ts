@@ -7,7 +7,7 @@ import { licenceList } from './scripts/licencePlugin.mjs';
 import { bootShell } from './scripts/bootShellPlugin.mjs';
 import { basemap } from './scripts/basemapPlugin.mjs';
 import { precompress } from './scripts/precompressPlugin.mjs';
-import { APP_NAME } from './src/app/appName.js';
+import { APP_NAME } from './src/services/appName.js';
 import { earlyReadScript } from './src/platform/preferences/earlyPreferenceRead.js';
 import { textOnlyScript } from './src/app/textOnly.js';
 import { earlyBarTapsScript } from './src/app/startup/earlyBarTaps.js';

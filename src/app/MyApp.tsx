@@ -9,10 +9,10 @@ import './theme.css';
 import './theme-dark.css';
 import { MapPage } from '../screens/map/MapPage';
 import { MapOwner } from '../screens/map/mapOwner';
-import { disposeAppState, getAppState } from './store';
+import { disposeAppState, getAppState } from '../services/store';
 import { BootShell } from './startup/bootShell';
 import { afterShellAndPaint } from './startup/firstPaint';
-import { APP_NAME } from './appName';
+import { APP_NAME } from '../services/appName';
 
 setupIonicReact({ mode: 'md' });
 

@@ -10,7 +10,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import searchSvg from '@material-design-icons/svg/filled/search.svg?raw';
-import { useStoreAndState } from '../../app/store';
+import { useStoreAndState } from '../../services/store';
 import { MdIcon } from '../../ui/MdIcon';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { JsonObject } from '../../directory/json';

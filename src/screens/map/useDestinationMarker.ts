@@ -1,6 +1,6 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../platform/debugLog';
-import { obtainGeocoder } from '../../app/services';
+import { obtainGeocoder } from '../../services/sharedGeocoder';
 import type { OneShot } from '../../lib/oneShot';
 import type { MapController } from '../../map/types';
 import type { GeoPoint } from '../../geo/geoPoint';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../services/config';
 import { prefersDark, watchColorScheme } from '../../platform/colorScheme';
 
 /** The basemap for the system's scheme: the dark one while the system is dark. */

@@ -27,14 +27,14 @@ const store = vi.hoisted(() => {
   };
 });
 
-vi.mock('../../app/store', () => ({
+vi.mock('../../services/store', () => ({
   useAppState: () => {
     useSyncExternalStore(store.subscribe, store.getState);
     return store;
   },
 }));
 
-vi.mock('../../app/config', () => ({
+vi.mock('../../services/config', () => ({
   appConfig: () => ({ directoryUrl: 'https://dir.example/directory/vudiruvedore/directory.json' }),
 }));
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
-import { appConfig } from '../../app/config';
-import { useAppState } from '../../app/store';
+import { appConfig } from '../../services/config';
+import { useAppState } from '../../services/store';
 import { firstImageOf, nonTextKind, placePoint, scalarText, stringOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { distanceToPlace, useLastFix } from '../../ui/distanceToPlace';

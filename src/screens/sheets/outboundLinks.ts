@@ -1,4 +1,4 @@
-import { appConfig } from '../../app/config';
+import { appConfig } from '../../services/config';
 import { looseCoordinateOf, placePoint, stringOf, uidOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
-import { appConfig } from '../../../app/config';
+import { appConfig } from '../../../services/config';
 import { debugLog } from '../../../platform/debugLog';
 import { capacitorLauncher } from '../../../platform/launcher';
 import { ABOUT_PARAGRAPHS, APP_NAME, APP_VERSION } from './drawerTexts';

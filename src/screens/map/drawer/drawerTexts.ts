@@ -2,7 +2,7 @@ import { stringOf } from '../../../directory/entries';
 import type { JsonObject } from '../../../directory/json';
 import { pluralOf } from '../../../lib/plural';
 
-import { APP_NAME } from '../../../app/appName';
+import { APP_NAME } from '../../../services/appName';
 
 export { APP_NAME };
 export const APP_VERSION = 'Version 1';
