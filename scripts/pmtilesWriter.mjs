@@ -3,6 +3,7 @@
 // Equal tiles are stored once; a run of equal tiles at consecutive ids is one directory entry.
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
+import { zxyToTileId } from 'pmtiles';
 
 const HEADER_BYTES = 127;
 /** A reader's first request: header and root directory must fit in it. */
@@ -10,29 +11,16 @@ const FIRST_READ = 16384;
 const COMPRESSION = { none: 1, gzip: 2 };
 const TILE_TYPES = { mvt: 1, png: 2, jpeg: 3, webp: 4 };
 
-/** The tile's place on the Hilbert curve of its zoom. */
-function hilbertIndex(z, x, y) {
-  let d = 0;
-  for (let s = 2 ** (z - 1); s >= 1; s /= 2) {
-    const rx = (x & s) > 0 ? 1 : 0;
-    const ry = (y & s) > 0 ? 1 : 0;
-    d += s * s * ((3 * rx) ^ ry);
-    if (ry === 0) {
-      if (rx === 1) {
-        x = s - 1 - x;
-        y = s - 1 - y;
-      }
-      [x, y] = [y, x];
-    }
-  }
-  return d;
-}
-
-/** The archive's tile id: the tiles of every lower zoom, then the Hilbert index within this zoom. */
+/**
+ * The archive's tile id (the tiles of every lower zoom, then the Hilbert index within this zoom), as
+ * the reader counts it. The reader's function checks only the upper bounds: a negative or fractional
+ * coordinate would give some other tile's id, so the writer refuses it here.
+ */
 export function tileId(z, x, y) {
-  const n = 2 ** z;
-  if (z > 26 || x < 0 || y < 0 || x >= n || y >= n) throw new RangeError(`no tile ${z}/${x}/${y}`);
-  return (4 ** z - 1) / 3 + hilbertIndex(z, x & (n - 1), y & (n - 1));
+  const inZoom = (v) => Number.isInteger(v) && v >= 0 && v < 2 ** z;
+  if (!Number.isInteger(z) || z < 0 || z > 26 || !inZoom(x) || !inZoom(y))
+    throw new RangeError(`no tile ${z}/${x}/${y}`);
+  return zxyToTileId(z, x, y);
 }
 
 function varints(values) {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { gunzipSync, gzipSync } from 'node:zlib';
-import { PMTiles, zxyToTileId } from 'pmtiles';
+import { PMTiles } from 'pmtiles';
 import { describe, expect, it } from 'vitest';
 import { tileId, writePmtiles } from './pmtilesWriter.mjs';
 
@@ -24,20 +24,27 @@ async function tileText(pm, z, x, y) {
 }
 
 describe('tile ids', () => {
-  it('match the reader’s on every tile to zoom 6 and on deep ones', () => {
-    for (let z = 0; z <= 6; z++)
-      for (let x = 0; x < 2 ** z; x++)
-        for (let y = 0; y < 2 ** z; y++) expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
-    for (const [z, x, y] of [
-      [12, 1130, 1478],
-      [20, 300000, 700000],
-      [26, 2 ** 26 - 1, 0],
-    ])
-      expect(tileId(z, x, y)).toBe(zxyToTileId(z, x, y));
+  it('put every tile to zoom 5 and deep ones where the reader looks for them', async () => {
+    const coords = [];
+    for (let z = 0; z <= 5; z++)
+      for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) coords.push([z, x, y]);
+    coords.push([12, 1130, 1478], [20, 300000, 700000], [26, 2 ** 26 - 1, 0]);
+    const archive = writePmtiles(coords.map(([z, x, y]) => ({ z, x, y, data: `${z}/${x}/${y}` })));
+    const { pm } = reader(archive);
+    for (const [z, x, y] of coords) expect(await tileText(pm, z, x, y)).toBe(`${z}/${x}/${y}`);
   });
 
-  it('refuse a tile outside its zoom', () => {
-    expect(() => tileId(2, 4, 0)).toThrow(RangeError);
+  it.each([
+    [2, 4, 0],
+    [2, 0, 4],
+    [2, -1, 0],
+    [2, 0, -3],
+    [2, 1.5, 0],
+    [-1, 0, 0],
+    [27, 0, 0],
+  ])('refuse the tile %i/%d/%d, outside its zoom', (z, x, y) => {
+    expect(() => tileId(z, x, y)).toThrow(RangeError);
+    expect(() => writePmtiles([{ z, x, y, data: 'a' }])).toThrow(RangeError);
   });
 });
 

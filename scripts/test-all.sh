@@ -25,6 +25,7 @@ npx tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
 
 npx eslint . || { echo "lint failed"; status=1; }
 npx prettier --check . --log-level warn || { echo "format check failed (npm run format)"; status=1; }
+node scripts/check-docs.mjs || { echo "docs check failed: the docs name what is not there, or leave a module out"; status=1; }
 
 npx vitest run --reporter=default --reporter=json --outputFile.json="$out/unit.json"
 [ $? -eq 0 ] || status=1

@@ -1,7 +1,7 @@
 // Cuts GeoJSON layers into Mapbox vector tiles (protocol buffers) over a range of zooms.
 import { gzipSync } from 'node:zlib';
 import GeoJSONVT from 'geojson-vt';
-import vtpbf from 'vt-pbf';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 
 export const EXTENT = 4096;
 
@@ -43,7 +43,7 @@ export function cutTiles(layers, { minzoom = 0, maxzoom, minzoomOf = {}, toleran
     }
     if (!below) return;
     if (z >= minzoom && Object.keys(parts).length > 0)
-      tiles.push({ z, x, y, data: gzipSync(vtpbf.fromGeojsonVt(parts, { version: 2, extent: EXTENT })) });
+      tiles.push({ z, x, y, data: gzipSync(fromGeojsonVt(parts, { version: 2, extent: EXTENT })) });
     if (z < maxzoom)
       for (const [dx, dy] of [
         [0, 0],
