@@ -25,7 +25,8 @@ describe('the editors commands', () => {
   it('imports the GeoJSON fixture into a document that checks clean, against the bundled images', async () => {
     const out = path.join(dir, 'imported.json');
     const imported = await run('import', path.join(import.meta.dirname, 'fixtures/parks.geojson'), '--out', out);
-    expect(imported).toMatchObject({ status: 0, err: [] });
+    // a property of no member is named once
+    expect(imported).toMatchObject({ status: 0, err: ['property "survey_id" is no member of a place: left out'] });
     expect(imported.out).toEqual([
       `wrote ${out}: places: 3 (3 shown), categories: 3 (3 listed), route lines: 2 entries (3 lines drawn); no problems`,
     ]);
@@ -58,35 +59,39 @@ describe('the editors commands', () => {
   const feature = (lat: number) =>
     `{"type":"Feature","geometry":{"type":"Point","coordinates":[-80,${lat}]},"properties":{"category":"Beach"}}`;
   it.each([
-    ['a CSV row', 'broken.csv', 'category,lat,lng\nBeach,45.0,-80\nBeach,45.0,\n', 'row 3: no lng'],
+    ['a CSV row', 'broken.csv', 'category,lat,lng\nBeach,45.0,-80\nBeach,45.0,\n', 'row 3: no lng', /2 rows; nothing/],
     [
       'a GeoJSON feature',
       'broken.geojson',
       `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(95)}]}`,
       'feature 1 (/features/1): lat 95 is not a number from -90 to 90',
+      /1 problem in 2 features; nothing written$/,
     ],
     [
       'broken GeoJSON',
       'truncated.geojson',
       `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(46)}`,
       'the input ends inside ',
+      /the input ends inside /,
     ],
     [
       'no FeatureCollection',
       'other.geojson',
       `{"type":"Feature","features":[${feature(45)}]}`,
       'the input is no GeoJSON FeatureCollection with a "features" array',
+      /FeatureCollection/,
     ],
-  ])('fails with one line for a malformed input (%s), and writes nothing', async (_name, name, text, said) => {
+  ])('fails naming what is wrong in a malformed input (%s), and writes nothing', async (_name, name, text, said, last) => {
     const input = path.join(dir, name);
     await writeFile(input, text);
     const out = path.join(dir, 'never', 'directory.json');
     await mkdir(path.dirname(out), { recursive: true });
     const r = await run('import', input, '--out', out);
     expect(r).toMatchObject({ status: 1, out: [] });
-    // one line, naming the input and what is wrong (an early end also says where)
-    expect(r.err).toHaveLength(1);
+    // a line naming the input and what is wrong (an early end also says where), a summary last
     expect(r.err[0].startsWith(`${input}: ${said}`)).toBe(true);
+    expect(r.err.at(-1)).toMatch(last);
+    expect(r.err.length).toBeLessThanOrEqual(2);
     // nor anything beside it
     expect(await readdir(path.dirname(out))).toEqual([]);
   });
@@ -111,7 +116,7 @@ describe('the editors commands', () => {
     ]);
     expect(refused).toMatchObject({
       status: 1,
-      err: [expect.stringMatching(/row 3: uid "\\u\{1b\}.*is also the uid/)],
+      err: [expect.stringMatching(/row 3: uid "\\u\{1b\}.*is also the uid/), expect.stringMatching(/nothing written$/)],
     });
     for (const line of [checked, imported, refused].flatMap((r) => [...r.out, ...r.err]))
       expect(line).not.toMatch(UNSAFE);

@@ -94,7 +94,7 @@ describe('importGeoJson', () => {
     ]);
     await passesCheck(imported);
     expect(() => importGeoJson(JSON.parse(fixture('parks.geojson')), given.slice(0, 2))).toThrow(
-      /^feature 2 \(\/features\/2\): category "Campground" is not in the categories file$/,
+      /^feature 2 \(\/features\/2\): category "Campground" is not in the categories file; add it there/,
     );
   });
 
@@ -108,8 +108,8 @@ describe('importGeoJson', () => {
   it.each([
     ['not a collection', { type: 'Feature' }, /^the input is no GeoJSON FeatureCollection/],
     ['a point without latitude', point([-80]), /^feature 1 \(\/features\/1\): the point's coordinates/],
-    ['a latitude off the globe', point([-80, 95]), /^feature 1 .*: lat 95 is not a number from -90 to 90$/],
-    ['no category', point([-80, 45], {}), /^feature 1 .*: no category$/],
+    ['a latitude off the globe', point([-80, 95]), /^feature 1 .*: lat 95 is not a number from -90 to 90; GeoJSON positions are \[longitude, latitude\]/],
+    ['no category', point([-80, 45], {}), /^feature 1 .*: no category; give it a "category" property, or .* with --category <title>$/],
     [
       'a uid the importer already gave',
       point([-80, 45], { uid: 'place-1', category: 'Beach' }),
@@ -121,12 +121,45 @@ describe('importGeoJson', () => {
       /url_website "ftp:\/\/x.example" is not an http/,
     ],
     [
-      'a polygon',
+      'a polygon without rings',
       {
         type: 'FeatureCollection',
         features: [{ type: 'Feature', geometry: { type: 'Polygon', coordinates: [] }, properties: {} }],
       },
-      /^feature 0 .*: a Polygon geometry is neither a point nor a line$/,
+      /^feature 0 .*: a Polygon needs an outer ring$/,
+    ],
+    [
+      'a ring of three positions',
+      {
+        type: 'FeatureCollection',
+        features: [
+          {
+            type: 'Feature',
+            geometry: {
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [-80, 45],
+                  [-80.1, 45],
+                  [-80, 45],
+                ],
+              ],
+            },
+            properties: { category: 'Park' },
+          },
+        ],
+      },
+      /^feature 0 .*: a ring needs four positions or more$/,
+    ],
+    [
+      'a geometry of points',
+      {
+        type: 'FeatureCollection',
+        features: [
+          { type: 'Feature', geometry: { type: 'MultiPoint', coordinates: [[-80, 45]] }, properties: {} },
+        ],
+      },
+      /^feature 0 .*: a MultiPoint geometry is neither a point, a line nor an area; give each point a feature/,
     ],
     [
       'a line of one position',
@@ -205,16 +238,16 @@ describe('importCsv', () => {
   });
 
   it.each([
-    ['a missing coordinate', 'title,category,lat,lng\nA,Beach,45,-80\nB,Beach,,-80\n', /^row 3: no lat$/],
+    ['a missing coordinate', 'title,category,lat,lng\nA,Beach,45,-80\nB,Beach,,-80\n', /^row 3: no lat; fill in its latitude$/],
     [
       'a coordinate that is no number',
       'title,category,lat,lng\n"B, b",Beach,45,west\n',
-      /^row 2: lng "west" is not a decimal number$/,
+      /^row 2: lng "west" is not a decimal number; write it in decimal degrees/,
     ],
-    ['too many fields', 'category,lat,lng\nBeach,45,-80,x\n', /^row 2: 4 fields, the header names 3$/],
-    ['no lng column', 'category,lat\nBeach,45\n', /^row 1: the header has no "lng" column$/],
+    ['too many fields', 'category,lat,lng\nBeach,45,-80,x\n', /^row 2: 4 fields, the header names 3; quote the fields that hold a comma$/],
+    ['no lng column', 'category,lat\nBeach,45\n', /^row 1: the header has no "lng" column; name the longitude column "lng"$/],
     ['an open quote', 'category,lat,lng\n"Beach,45,-80\n', /^row 2: a quoted field/],
-    ['a category missing from its row', 'category,lat,lng\n,45,-80\n', /^row 2: no category$/],
+    ['a category missing from its row', 'category,lat,lng\n,45,-80\n', /^row 2: no category; fill in its "category" column, or .* with --category <title>$/],
   ])('names the row of %s', (_name, text, error) => {
     expect(() => importCsv(text)).toThrow(error);
   });
