@@ -149,9 +149,15 @@ interface Read {
 }
 
 function notesOf(report: ImportReport, ignored: string[], kind: 'column' | 'property'): string[] {
-  const notes = ignored.map((name) => `${kind} "${name}" is no member of a place: left out`);
+  const notes = ignored.map(
+    (name) =>
+      `${kind} "${name}" is no member of a place: left out` +
+      (/^name$/i.test(name.trim()) ? ` (--title-from ${name.trim()} takes the titles from it)` : ''),
+  );
   if (report.unknownCount > ignored.length)
-    notes.push(`and ${report.unknownCount - ignored.length} more ${kind === 'column' ? 'columns' : 'properties'} left out`);
+    notes.push(
+      `and ${report.unknownCount - ignored.length} more ${kind === 'column' ? 'columns' : 'properties'} left out`,
+    );
   if (report.areaCount > 0) {
     const more = report.areaCount - report.areas.length;
     notes.push(

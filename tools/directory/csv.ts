@@ -50,7 +50,6 @@ const enum State {
   AfterCr,
 }
 
-
 /** The longest record read: longer is most likely a quote left open, and would fill the memory. */
 export const MAX_RECORD_CHARS = 16e6;
 
@@ -177,8 +176,7 @@ export class CsvParser {
             const said = `text after a closing quote on line ${this.line}`;
             if (!this.lenient) throw new Error(`row ${this.row}: ${said}`);
             // the rest is read as part of the field, and the record named
-            this.problem ??=
-              said + ': quote the whole field, with each quote inside it doubled ("")';
+            this.problem ??= said + '; quote the whole field, with each quote inside it doubled ("")';
             this.state = State.Unquoted;
             break;
           }
@@ -200,13 +198,10 @@ export class CsvParser {
     if (this.state === State.Quoted) {
       const said = `a quoted field opened on line ${this.opened} is never closed`;
       if (!this.lenient) throw new Error(`row ${this.row}: ${said}`);
-      this.problem ??= said + ': every row after it was read into that field; close the quote';
+      this.problem ??= said + '; every row after it was read into that field: close the quote';
       this.state = State.Unquoted;
     }
-    if (
-      this.problem !== undefined ||
-      (this.state !== State.AfterCr && (this.field !== '' || this.fields.length > 0))
-    )
+    if (this.problem !== undefined || (this.state !== State.AfterCr && (this.field !== '' || this.fields.length > 0)))
       this.endRecord();
     this.state = State.FieldStart;
   }

@@ -256,7 +256,7 @@ class Builder {
   categoryOf(own: string | undefined, faults: string[], hints: Hints): string {
     const value = own ?? this.fallbackCategory;
     if (value === undefined) {
-      faults.push(`no category; ${hints.noCategory}, or give every one without a category one with --category <title>`);
+      faults.push(`no category; ${hints.noCategory}, or name one for all that lack it with --category <title>`);
       return '';
     }
     const known = this.categories.resolve(value);

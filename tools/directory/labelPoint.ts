@@ -68,7 +68,7 @@ class CellQueue {
   push(c: Cell): void {
     const a = this.items;
     a.push(c);
-    for (let i = a.length - 1; i > 0; ) {
+    for (let i = a.length - 1; i > 0;) {
       const parent = (i - 1) >> 1;
       if (a[parent].max >= a[i].max) break;
       [a[parent], a[i]] = [a[i], a[parent]];
@@ -81,7 +81,7 @@ class CellQueue {
     const last = a.pop()!;
     if (a.length > 0) {
       a[0] = last;
-      for (let i = 0; ; ) {
+      for (let i = 0; ;) {
         const l = 2 * i + 1;
         const r = l + 1;
         let m = i;
@@ -137,7 +137,8 @@ export function poleOfInaccessibility(rings: Ring[], precision = 1e-3): [number,
   const enough = precision * Math.max(width, height);
   const queue = new CellQueue();
   const h = size / 2;
-  for (let x = minX; x < maxX; x += size) for (let y = minY; y < maxY; y += size) queue.push(cell(x + h, y + h, h, rings));
+  for (let x = minX; x < maxX; x += size)
+    for (let y = minY; y < maxY; y += size) queue.push(cell(x + h, y + h, h, rings));
   let best = centroidCell(rings);
   const middle = cell(minX + width / 2, minY + height / 2, 0, rings);
   if (middle.d > best.d) best = middle;
@@ -156,7 +157,8 @@ export function poleOfInaccessibility(rings: Ring[], precision = 1e-3): [number,
 
 function ringArea(ring: Ring): number {
   let sum = 0;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
+    sum += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
   return Math.abs(sum / 2);
 }
 
