@@ -1,10 +1,12 @@
 // Builds the app and serves it, with the sample directory, from one local origin.
 // PORT (default 8080), HOST (default loopback) and DIRECTORY_FILE (default the sample) may be set.
+// A DIRECTORY_FILE is previewed: the map opens on its places, wherever they are.
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { createAppServer, SAMPLE_DIRECTORY_FILE } from '../server/directoryServer.mjs';
+import { createPreviewRoute } from '../server/previewRoute.mjs';
 
 const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.PORT) || 8080;
@@ -35,14 +37,19 @@ await checkPort().catch(portFailure);
 
 await build({ root: project, logLevel: 'warn' });
 
+const root = path.join(project, 'dist');
+const previewed = process.env.DIRECTORY_FILE;
+const directoryFile = previewed || SAMPLE_DIRECTORY_FILE;
 // another program may take the port while the build runs
 const server = await createAppServer({
-  root: path.join(project, 'dist'),
+  root,
   port,
   host,
-  directoryFile: process.env.DIRECTORY_FILE || SAMPLE_DIRECTORY_FILE,
+  directoryFile,
+  routes: previewed ? [createPreviewRoute({ root, directoryFile: path.resolve(previewed) })] : [],
 }).catch(portFailure);
 console.log(`Norvale Parks is running at http://localhost:${port}/`);
+if (previewed) console.log(`Previewing ${previewed}: the map opens on its places.`);
 
 process.on('SIGINT', () => {
   server.close();

@@ -58,11 +58,14 @@ function unpairedProblem(uid: string, pointer: string, effect: string, out: Prob
     });
 }
 
-/** The problems that only the app's own rules reveal, entry by entry; numbers the places as the store does. */
-export function appProblems(doc: JsonObject, images: BundledImages): Problem[] {
+/**
+ * The problems that only the app's own rules reveal, entry by entry; numbers the places as the
+ * store does. What the app copes with but an editor would rather know goes to `warnings`.
+ */
+export function appProblems(doc: JsonObject, images: BundledImages, warnings: Problem[] = []): Problem[] {
   const out: Problem[] = [];
   const categories = categoryProblems(doc, images, out);
-  placeProblems(doc, categories, out);
+  placeProblems(doc, categories, out, warnings);
   polylineProblems(doc, categories, out);
   return out;
 }
@@ -126,7 +129,10 @@ function categoryProblems(doc: JsonObject, images: BundledImages, out: Problem[]
   return known;
 }
 
-function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Problem[]): void {
+export const NO_TITLE = 'no "title"';
+export const NO_UID = 'no "uid"';
+
+function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Problem[], warnings: Problem[]): void {
   const places = arrayMember(doc, 'places') ?? [];
   // the uids the store gives places without a text uid, counted as numberPlaces counts them
   let numbered = 0;
@@ -153,6 +159,19 @@ function placeProblems(doc: JsonObject, categories: Map<string, string>, out: Pr
         pointer: `/places/${i}/uid`,
         wrong: `is ${kindOf(written)}, not a text`,
         effect: `the app numbers the place "${uid}" instead`,
+      });
+    else
+      warnings.push({
+        pointer: `/places/${i}/uid`,
+        wrong: NO_UID,
+        effect: `the app numbers it "${uid}" at each load: its link (?place=${uid}) changes when a place before it without a uid comes or goes`,
+      });
+    const title = place.title;
+    if (title === undefined || title === '')
+      warnings.push({
+        pointer: `/places/${i}/title`,
+        wrong: title === undefined ? NO_TITLE : 'is empty',
+        effect: 'the sheet shows its category alone as its name, and no search finds it by name',
       });
     let usable = true;
     const category = categoryOf(place);

@@ -28,11 +28,11 @@ export class CategoryTable {
     }
   }
 
-  /** The uid for a place's or line's category value; throws naming `where` when there is none. */
-  resolve(value: string, where: string): string {
+  /** The uid for a place's or line's category value; undefined when a categories file lacks it. */
+  resolve(value: string): string | undefined {
     const known = this.byUid.has(value) ? value : this.byTitle.get(value);
     if (known !== undefined) return known;
-    if (this.given) throw new Error(`${where}: category "${value}" is not in the categories file`);
+    if (this.given) return undefined;
     let uid = slug(value) || 'category';
     for (let n = 2; this.byUid.has(uid); n++) uid = `${slug(value) || 'category'}-${n}`;
     const entry = { uid, title: value };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { bundledImagesIn } from './bundledImages';
-import { checkDirectory } from './checkDirectory';
+import { checkDirectory, SHOWN_WARNINGS } from './checkDirectory';
 import { testImages } from './testImages';
 
 const project = path.resolve(import.meta.dirname, '../..');
@@ -42,9 +42,13 @@ describe('checkDirectory', () => {
   it('passes the sample directory against the bundled images', async () => {
     const bytes = readFileSync(path.join(project, 'server/sample/directory.json'));
     const r = await checkDirectory(bytes, bundledImagesIn(path.join(project, 'assets/images')));
-    expect(r.lines).toEqual([
-      expect.stringMatching(/^places: (\d+) \(\1 shown\), categories: 6 \(6 listed\), .*no problems$/),
-    ]);
+    expect(r.status).toBe(0);
+    expect(r.problems).toEqual([]);
+    // a few of its places have no uid, on purpose: named, and the status left at 0
+    expect(new Set(r.warnings.map((w) => w.wrong))).toEqual(new Set(['no "uid"']));
+    expect(r.lines.at(-1)).toMatch(
+      /^places: (\d+) \(\1 shown\), categories: 6 \(6 listed\), .*no problems, \d+ warnings$/,
+    );
   });
 
   // each document, the pointer of the one problem it has, what the app does, and the status
@@ -286,6 +290,7 @@ describe('checkDirectory', () => {
       '/places/1: is a number, not an object; the place is not shown',
       '/places/2/uid: is a number, not a text; the app numbers the place "1" instead',
       '/places/3/uid: "1" is also the uid of /places/2; a later uid replaces an earlier one: only this place gets a marker, and a tap on either opens this one',
+      'warning: /places/0/uid: no "uid"; the app numbers it "0" at each load: its link (?place=0) changes when a place before it without a uid comes or goes',
     ]);
     expect(r.lines.at(-1)).toMatch(/^places: 4 \(2 shown\)/);
   });
@@ -388,5 +393,44 @@ describe('checkDirectory', () => {
   it('counts what a document of version 0 shows, as the store reads it from its cache', async () => {
     const r = await checkDirectory(encode({ ...doc(), version: 0 }), testImages);
     expect(r.lines.at(-1)).toMatch(/^places: 1 \(1 shown\)/);
+  });
+});
+
+describe('what the app copes with but an editor would rather know', () => {
+  it.each([
+    [
+      'no title',
+      { title: undefined },
+      '/places/0/title',
+      /^warning: \/places\/0\/title: no "title"; the sheet shows its category alone/,
+    ],
+    ['an empty title', { title: '' }, '/places/0/title', /^warning: \/places\/0\/title: is empty; /],
+    [
+      'no uid',
+      { uid: undefined },
+      '/places/0/uid',
+      /^warning: \/places\/0\/uid: no "uid"; the app numbers it "0" at each load: its link \(\?place=0\) changes/,
+    ],
+  ])('names a place with %s, as a warning that leaves the status at 0', async (_name, place, pointer, line) => {
+    const r = await checkDirectory(encode(doc({ place })), testImages);
+    expect(r).toMatchObject({ status: 0, problems: [] });
+    expect(r.warnings.map((w) => w.pointer)).toEqual([pointer]);
+    expect(r.lines[0]).toMatch(line);
+    expect(r.lines.at(-1)).toMatch(/; no problems, 1 warning$/);
+  });
+
+  it('prints the first warnings of a kind and counts the rest', async () => {
+    const places = Array.from({ length: SHOWN_WARNINGS + 5 }, (_, i) => ({ ...PLACE, uid: `p${i}`, title: undefined }));
+    const r = await checkDirectory(encode({ categories: CATEGORIES, places }), testImages);
+    expect(r.warnings).toHaveLength(SHOWN_WARNINGS + 5);
+    expect(r.lines.filter((l) => /^warning: \/places\/\d+\/title/.test(l))).toHaveLength(SHOWN_WARNINGS);
+    expect(r.lines.at(-2)).toBe('warning: and 5 more places with no "title"');
+    expect(r.status).toBe(0);
+  });
+
+  it('takes a "$schema" member, as an editor writes it to find the schema', async () => {
+    const r = await checkDirectory(encode(doc({ extra: { $schema: './directory.schema.json' } })), testImages);
+    expect(r).toMatchObject({ status: 0, problems: [], warnings: [] });
+    expect(r.lines).toEqual([expect.stringMatching(/; no problems$/)]);
   });
 });

@@ -17,9 +17,14 @@ export const STATUS_NOT_A_DIRECTORY = 2;
 export interface CheckResult {
   status: 0 | 1 | 2;
   problems: Problem[];
-  /** One line per problem, then the summary. */
+  /** What the app copes with, but an editor would rather know: they leave the status as it is. */
+  warnings: Problem[];
+  /** One line per problem, then the warnings' (a few of each kind), then the summary. */
   lines: string[];
 }
+
+/** Warnings of one kind printed before the rest are counted. */
+export const SHOWN_WARNINGS = 20;
 
 function tokens(pointer: string): string[] {
   return pointer.split('/').slice(1);
@@ -60,9 +65,32 @@ export function problemLine(p: Problem): string {
   return inert(`${p.pointer === '' ? '""' : p.pointer}: ${p.wrong}; ${p.effect}`);
 }
 
+/** The warnings as lines: the first few of each kind, then how many more of it there are. */
+export function warningLines(warnings: readonly Problem[], shown = SHOWN_WARNINGS): string[] {
+  const kinds = new Map<string, number>();
+  const lines: string[] = [];
+  for (const w of warnings) {
+    const n = (kinds.get(w.wrong) ?? 0) + 1;
+    kinds.set(w.wrong, n);
+    if (n <= shown) lines.push('warning: ' + problemLine(w));
+  }
+  for (const [wrong, n] of kinds)
+    if (n > shown) lines.push(inert(`warning: and ${(n - shown).toLocaleString('en-US')} more places with ${wrong}`));
+  return lines;
+}
+
+/** The check's lines: problems, warnings, summary. */
+export function resultLines(problems: readonly Problem[], warnings: readonly Problem[], summary: Summary): string[] {
+  return [
+    ...problems.map(problemLine),
+    ...warningLines(warnings),
+    summaryLine(summary, problems.length, warnings.length),
+  ];
+}
+
 function notADirectory(wrong: string, pointer = ''): CheckResult {
   const problem = { pointer, wrong, effect: 'the app refuses the whole document and keeps the copy it has' };
-  return { status: STATUS_NOT_A_DIRECTORY, problems: [problem], lines: [problemLine(problem)] };
+  return { status: STATUS_NOT_A_DIRECTORY, problems: [problem], warnings: [], lines: [problemLine(problem)] };
 }
 
 function count(doc: JsonObject, name: string): number {
@@ -91,11 +119,12 @@ export async function checkDirectory(
       noPlaces ? '/places' : '',
     );
   }
-  const { problems, summary } = await assessDocument(doc, text, images);
+  const { problems, warnings, summary } = await assessDocument(doc, text, images);
   return {
     status: problems.length === 0 ? STATUS_USABLE : STATUS_PROBLEMS,
     problems,
-    lines: [...problems.map(problemLine), summaryLine(summary, problems.length)],
+    warnings,
+    lines: resultLines(problems, warnings, summary),
   };
 }
 
@@ -112,12 +141,14 @@ export async function assessDocument(
   doc: JsonObject,
   text: string,
   images: BundledImages,
-): Promise<{ problems: Problem[]; summary: Summary }> {
+): Promise<{ problems: Problem[]; warnings: Problem[]; summary: Summary }> {
   const schema = schemaProblems(doc);
-  const app = appProblems(doc, images);
+  const warnings: Problem[] = [];
+  const app = appProblems(doc, images, warnings);
   const seen = await visitorCounts(doc, text, images);
   return {
     problems: merge(app, schema),
+    warnings,
     summary: {
       places: count(doc, 'places'),
       categories: count(doc, 'categories'),
@@ -127,10 +158,11 @@ export async function assessDocument(
   };
 }
 
-export function summaryLine({ places, categories, polylines, seen }: Summary, problems: number): string {
+export function summaryLine({ places, categories, polylines, seen }: Summary, problems: number, warnings = 0): string {
   return (
     `places: ${places} (${seen.places} shown), categories: ${categories} (${seen.categories} listed), ` +
     `route lines: ${polylines} entries (${seen.lines} lines drawn); ` +
-    (problems === 0 ? 'no problems' : `${problems} problem${problems === 1 ? '' : 's'}`)
+    (problems === 0 ? 'no problems' : `${problems} problem${problems === 1 ? '' : 's'}`) +
+    (warnings === 0 ? '' : `, ${warnings} warning${warnings === 1 ? '' : 's'}`)
   );
 }

@@ -1,13 +1,6 @@
 import { parseDirectoryDocument } from '../../src/directory/document';
 import type { BundledImages } from './appProblems';
-import {
-  assessDocument,
-  problemLine,
-  STATUS_PROBLEMS,
-  STATUS_USABLE,
-  summaryLine,
-  type CheckResult,
-} from './checkDirectory';
+import { assessDocument, resultLines, STATUS_PROBLEMS, STATUS_USABLE, type CheckResult } from './checkDirectory';
 import type { Imported } from './importPlaces';
 import type { Problem } from './problem';
 import type { Spool } from './spool';
@@ -78,6 +71,7 @@ export async function checkImported(
   windowBytes: number = CHECK_WINDOW,
 ): Promise<CheckResult> {
   const problems: Problem[] = [];
+  const warnings: Problem[] = [];
   let categories = 0;
   let listed = 0;
   let shown = 0;
@@ -88,6 +82,7 @@ export async function checkImported(
     for (const p of result.problems)
       // the document's own members and its categories are in every window: said once
       if (firstWindow || p.pointer.startsWith(`/${w.list}/`)) problems.push(placed(p, w));
+    for (const p of result.warnings) warnings.push(placed(p, w));
     if (firstWindow) {
       categories = result.summary.categories;
       listed = result.summary.seen.categories;
@@ -105,6 +100,7 @@ export async function checkImported(
   return {
     status: problems.length === 0 ? STATUS_USABLE : STATUS_PROBLEMS,
     problems,
-    lines: [...problems.map(problemLine), summaryLine(summary, problems.length)],
+    warnings,
+    lines: resultLines(problems, warnings, summary),
   };
 }

@@ -25,7 +25,8 @@ describe('the editors commands', () => {
   it('imports the GeoJSON fixture into a document that checks clean, against the bundled images', async () => {
     const out = path.join(dir, 'imported.json');
     const imported = await run('import', path.join(import.meta.dirname, 'fixtures/parks.geojson'), '--out', out);
-    expect(imported).toMatchObject({ status: 0, err: [] });
+    // a property of no member is named once
+    expect(imported).toMatchObject({ status: 0, err: ['property "survey_id" is no member of a place: left out'] });
     expect(imported.out).toEqual([
       `wrote ${out}: places: 3 (3 shown), categories: 3 (3 listed), route lines: 2 entries (3 lines drawn); no problems`,
     ]);
@@ -58,38 +59,45 @@ describe('the editors commands', () => {
   const feature = (lat: number) =>
     `{"type":"Feature","geometry":{"type":"Point","coordinates":[-80,${lat}]},"properties":{"category":"Beach"}}`;
   it.each([
-    ['a CSV row', 'broken.csv', 'category,lat,lng\nBeach,45.0,-80\nBeach,45.0,\n', 'row 3: no lng'],
+    ['a CSV row', 'broken.csv', 'category,lat,lng\nBeach,45.0,-80\nBeach,45.0,\n', 'row 3: no lng', /2 rows; nothing/],
     [
       'a GeoJSON feature',
       'broken.geojson',
       `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(95)}]}`,
       'feature 1 (/features/1): lat 95 is not a number from -90 to 90',
+      /1 problem in 2 features; nothing written$/,
     ],
     [
       'broken GeoJSON',
       'truncated.geojson',
       `{"type":"FeatureCollection","features":[${feature(45)},\n${feature(46)}`,
       'the input ends inside ',
+      /the input ends inside /,
     ],
     [
       'no FeatureCollection',
       'other.geojson',
       `{"type":"Feature","features":[${feature(45)}]}`,
       'the input is no GeoJSON FeatureCollection with a "features" array',
+      /FeatureCollection/,
     ],
-  ])('fails with one line for a malformed input (%s), and writes nothing', async (_name, name, text, said) => {
-    const input = path.join(dir, name);
-    await writeFile(input, text);
-    const out = path.join(dir, 'never', 'directory.json');
-    await mkdir(path.dirname(out), { recursive: true });
-    const r = await run('import', input, '--out', out);
-    expect(r).toMatchObject({ status: 1, out: [] });
-    // one line, naming the input and what is wrong (an early end also says where)
-    expect(r.err).toHaveLength(1);
-    expect(r.err[0].startsWith(`${input}: ${said}`)).toBe(true);
-    // nor anything beside it
-    expect(await readdir(path.dirname(out))).toEqual([]);
-  });
+  ])(
+    'fails naming what is wrong in a malformed input (%s), and writes nothing',
+    async (_name, name, text, said, last) => {
+      const input = path.join(dir, name);
+      await writeFile(input, text);
+      const out = path.join(dir, 'never', 'directory.json');
+      await mkdir(path.dirname(out), { recursive: true });
+      const r = await run('import', input, '--out', out);
+      expect(r).toMatchObject({ status: 1, out: [] });
+      // a line naming the input and what is wrong (an early end also says where), a summary last
+      expect(r.err[0].startsWith(`${input}: ${said}`)).toBe(true);
+      expect(r.err.at(-1)).toMatch(last);
+      expect(r.err.length).toBeLessThanOrEqual(2);
+      // nor anything beside it
+      expect(await readdir(path.dirname(out))).toEqual([]);
+    },
+  );
 
   // eslint-disable-next-line no-control-regex -- a control character in a printed line is the fault
   const UNSAFE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
@@ -108,10 +116,11 @@ describe('the editors commands', () => {
     expect(checked.out[0]).toMatch(/^\/places\/0\/category: names "\\u\{1b\}\]0;owned\\u\{7\}\\u\{1b\}\[2J\\u\{9b\}/);
     expect(imported.err).toEqual([
       'column "\\u{1b}]0;owned\\u{7}\\u{1b}[2J\\u{9b}\\u{202e}" is no member of a place: left out',
+      expect.stringMatching(/^warning: \/places\/0\/title: no "title"/),
     ]);
     expect(refused).toMatchObject({
       status: 1,
-      err: [expect.stringMatching(/row 3: uid "\\u\{1b\}.*is also the uid/)],
+      err: [expect.stringMatching(/row 3: uid "\\u\{1b\}.*is also the uid/), expect.stringMatching(/nothing written$/)],
     });
     for (const line of [checked, imported, refused].flatMap((r) => [...r.out, ...r.err]))
       expect(line).not.toMatch(UNSAFE);
@@ -168,5 +177,107 @@ describe('the editors commands', () => {
     expect((await run('check', path.join(dir, 'missing.json'))).status).toBe(2);
     expect((await run('import', 'x.csv')).status).toBe(2);
     expect((await run('frobnicate')).status).toBe(2);
+  });
+});
+
+describe('the editors commands on data as people have it', () => {
+  it.each([
+    ['check', ['--content-type <type>', '-h, --help']],
+    [
+      'import',
+      ['--out <file>', '--categories <file.json>', '--category <title>', '--title-from <property>', '-h, --help'],
+    ],
+  ])('%s --help prints the usage and a line for each option, and exits 0', async (command, options) => {
+    for (const flag of ['--help', '-h']) {
+      const r = await run(command, flag);
+      expect(r).toMatchObject({ status: 0, err: [] });
+      expect(r.out[0]).toMatch(/^usage: npm run (check-directory|import-places) -- /);
+      for (const option of options) expect(r.out.filter((l) => l.trimStart().startsWith(option))).toHaveLength(1);
+    }
+  });
+
+  it('names an option it does not know, with the usage, and exits 2', async () => {
+    const r = await run('import', 'x.csv', '--out', 'y.json', '--titel', 'name');
+    expect(r).toMatchObject({ status: 2, out: [] });
+    expect(r.err).toEqual(['unknown option --titel', expect.stringMatching(/^usage: npm run import-places/)]);
+  });
+
+  it('names a categories file it cannot read by its own name', async () => {
+    const input = path.join(import.meta.dirname, 'fixtures/parks.csv');
+    const missing = path.join(dir, 'no-such-categories.json');
+    const r = await run('import', input, '--out', path.join(dir, 'unwritten.json'), '--categories', missing);
+    expect(r).toMatchObject({ status: 1, out: [] });
+    expect(r.err).toEqual([`${missing}: cannot read the categories file (there is no such file)`]);
+  });
+
+  it('names every problem of a file in one run, the first hundred and a count of the rest, and writes nothing', async () => {
+    const input = path.join(dir, 'many-wrong.csv');
+    await writeFile(input, 'category,lat,lng\n' + 'Beach,,-80\n'.repeat(104) + 'Beach,45,-80\n');
+    const out = path.join(dir, 'many-wrong.json');
+    const r = await run('import', input, '--out', out);
+    expect(r).toMatchObject({ status: 1, out: [] });
+    expect(r.err).toHaveLength(102);
+    expect(r.err[0]).toBe(`${input}: row 2: no lat; fill in its latitude`);
+    expect(r.err[99]).toBe(`${input}: row 101: no lat; fill in its latitude`);
+    expect(r.err.slice(100)).toEqual([
+      `${input}: and 4 more problems`,
+      `${input}: 104 problems in 105 rows; nothing written`,
+    ]);
+    await expect(readFile(out)).rejects.toThrow();
+  });
+
+  it('imports a file with neither categories nor titles with --category and --title-from; without, says what it lacks', async () => {
+    const input = path.join(dir, 'quakes.geojson');
+    const quake = (lng: number, lat: number, name: string) =>
+      `{"type":"Feature","geometry":{"type":"Point","coordinates":[${lng},${lat},10]},"properties":{"name":"${name}","mag":4.1}}`;
+    await writeFile(input, `{"type":"FeatureCollection","features":[${quake(170, -43, 'A')},${quake(171, -44, 'B')}]}`);
+    const out = path.join(dir, 'quakes.json');
+    const refused = await run('import', input, '--out', out);
+    expect(refused.status).toBe(1);
+    expect(refused.err).toEqual([
+      'property "name" is no member of a place: left out (--title-from name takes the titles from it)',
+      'property "mag" is no member of a place: left out',
+      expect.stringMatching(/feature 0 \(\/features\/0\): no category; .*--category <title>$/),
+      expect.stringMatching(/feature 1 \(\/features\/1\): no category/),
+      `${input}: 2 problems in 2 features; nothing written`,
+    ]);
+    const made = await run('import', input, '--out', out, '--category', 'Earthquake', '--title-from', 'name');
+    expect(made).toMatchObject({ status: 0, err: ['property "mag" is no member of a place: left out'] });
+    expect(made.out).toEqual([expect.stringMatching(/: places: 2 \(2 shown\), categories: 1 .*; no problems$/)]);
+    const untitled = await run('import', input, '--out', out, '--category', 'Earthquake');
+    // written, the places without a title named as warnings
+    expect(untitled.status).toBe(0);
+    expect(untitled.err.filter((l) => l.startsWith('warning: '))).toEqual([
+      expect.stringMatching(/^warning: \/places\/0\/title: no "title"/),
+      expect.stringMatching(/^warning: \/places\/1\/title: no "title"/),
+    ]);
+    expect(untitled.out).toEqual([expect.stringMatching(/no problems, 2 warnings$/)]);
+  });
+
+  it.each([
+    [
+      'world cities (GeoNames), CSV',
+      'nz-cities.csv',
+      ['--category', 'City', '--title-from', 'name'],
+      'places: 40 (40 shown), categories: 1 (1 listed), route lines: 0 entries (0 lines drawn); no problems',
+      [
+        'column "country" is no member of a place: left out',
+        'column "admin1" is no member of a place: left out',
+        'column "admin2" is no member of a place: left out',
+      ],
+    ],
+    [
+      'country areas (Natural Earth), GeoJSON',
+      'oceania-countries.geojson',
+      ['--category', 'Country', '--title-from', 'name'],
+      'places: 6 (6 shown), categories: 1 (1 listed), route lines: 0 entries (0 lines drawn); no problems',
+      [expect.stringMatching(/^6 areas \(Polygon, MultiPolygon\) placed at the point inside farthest from its edges/)],
+    ],
+  ])('imports a real public data file in one run: %s', async (_name, file, options, summary, notes) => {
+    const input = path.join(import.meta.dirname, 'fixtures/public', file);
+    const out = path.join(dir, file + '.json');
+    const r = await run('import', input, '--out', out, ...options);
+    expect(r).toMatchObject({ status: 0, err: notes, out: [`wrote ${out}: ${summary}`] });
+    expect(await run('check', out)).toMatchObject({ status: 0, out: [summary] });
   });
 });

@@ -2,6 +2,41 @@
 export interface CsvRow {
   row: number;
   fields: string[];
+  /** What is wrong with the record, when the parser reads on past it (see `lenient`). */
+  problem?: string;
+}
+
+/** The separators a spreadsheet writes between fields. */
+export type Delimiter = ',' | ';' | '\t';
+
+export interface CsvOptions {
+  /** The separator, or 'detect' to take the one the header line uses most (a comma by default). */
+  delimiter?: Delimiter | 'detect';
+  /**
+   * Reads on past text after a closing quote and a quote never closed, naming them in the record's
+   * `problem`, instead of throwing: so that one run names every row that is wrong.
+   */
+  lenient?: boolean;
+}
+
+const DELIMITERS: readonly Delimiter[] = [',', ';', '\t'];
+
+/** The separator used most outside quotes in a header line; a comma when none is there. */
+export function detectDelimiter(line: string): Delimiter {
+  const counts = new Map<string, number>();
+  let quoted = false;
+  for (const c of line) {
+    if (c === '"') quoted = !quoted;
+    else if (!quoted) counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  let best: Delimiter = ',';
+  for (const d of DELIMITERS) if ((counts.get(d) ?? 0) > (counts.get(best) ?? 0)) best = d;
+  return best;
+}
+
+/** How a separator is named in a message. */
+export function delimiterName(d: Delimiter): string {
+  return d === '\t' ? 'tab' : d === ';' ? 'semicolon' : 'comma';
 }
 
 const enum State {
@@ -15,16 +50,15 @@ const enum State {
   AfterCr,
 }
 
-const FIELD_END = /[,\n\r]/g;
-
 /** The longest record read: longer is most likely a quote left open, and would fill the memory. */
 export const MAX_RECORD_CHARS = 16e6;
 
 /**
- * Splits CSV text into records as it arrives, chunk by chunk: fields separated by commas, a field
- * in double quotes may hold commas, line breaks and doubled quotes; lines end in LF or CRLF. Blank
- * lines are skipped. Each record goes to `onRow` as soon as it ends, so only the record being read
- * is held. Throws, naming the row, when a quote is left open or text follows a closing quote.
+ * Splits CSV text into records as it arrives, chunk by chunk: fields separated by commas (or the
+ * delimiter given or detected), a field in double quotes may hold separators, line breaks and
+ * doubled quotes; lines end in LF or CRLF. Blank lines are skipped. Each record goes to `onRow` as
+ * soon as it ends, so only the record being read is held. Throws, naming the row, when a quote is
+ * left open or text follows a closing quote, unless `lenient`.
  */
 export class CsvParser {
   private state = State.FieldStart;
@@ -36,11 +70,32 @@ export class CsvParser {
   private started = false;
   /** Characters of the record being read. */
   private held = 0;
+  private problem: string | undefined;
+  private delimiter: Delimiter | undefined;
+  private fieldEnd = /[,\n\r]/g;
+  /** The start of the text, held until its first line shows the delimiter. */
+  private pending = '';
+  private readonly lenient: boolean;
 
   constructor(
     private readonly onRow: (row: CsvRow) => void,
     private readonly maxRecord = MAX_RECORD_CHARS,
-  ) {}
+    options: CsvOptions = {},
+  ) {
+    this.lenient = options.lenient ?? false;
+    const d = options.delimiter ?? ',';
+    if (d !== 'detect') this.useDelimiter(d);
+  }
+
+  /** The separator in use, once known. */
+  get separatorUsed(): Delimiter | undefined {
+    return this.delimiter;
+  }
+
+  private useDelimiter(d: Delimiter): void {
+    this.delimiter = d;
+    this.fieldEnd = new RegExp(`[${d === '\t' ? '\\t' : d}\\n\\r]`, 'g');
+  }
 
   /** Adds to the field being read, within the record's length. */
   private take(text: string): void {
@@ -54,6 +109,15 @@ export class CsvParser {
   }
 
   push(text: string): void {
+    if (this.delimiter === undefined) {
+      // the header line decides; it is held until it ends (within a record's length)
+      this.pending += text;
+      const end = this.pending.search(/[\n\r]/);
+      if (end < 0 && this.pending.length <= this.maxRecord) return;
+      this.useDelimiter(detectDelimiter(this.pending.slice(0, end < 0 ? this.maxRecord : end)));
+      text = this.pending;
+      this.pending = '';
+    }
     let i = 0;
     if (!this.started && text.length > 0) {
       this.started = true;
@@ -76,8 +140,8 @@ export class CsvParser {
           break;
         }
         case State.Unquoted: {
-          FIELD_END.lastIndex = i;
-          const m = FIELD_END.exec(text);
+          this.fieldEnd.lastIndex = i;
+          const m = this.fieldEnd.exec(text);
           if (m === null) {
             this.take(text.slice(i));
             i = n;
@@ -108,8 +172,14 @@ export class CsvParser {
           break;
         case State.AfterQuote: {
           const c = text[i];
-          if (c !== ',' && c !== '\n' && c !== '\r')
-            throw new Error(`row ${this.row}: text after a closing quote on line ${this.line}`);
+          if (c !== this.delimiter && c !== '\n' && c !== '\r') {
+            const said = `text after a closing quote on line ${this.line}`;
+            if (!this.lenient) throw new Error(`row ${this.row}: ${said}`);
+            // the rest is read as part of the field, and the record named
+            this.problem ??= said + '; quote the whole field, with each quote inside it doubled ("")';
+            this.state = State.Unquoted;
+            break;
+          }
           i = this.separator(text, i);
           break;
         }
@@ -119,16 +189,27 @@ export class CsvParser {
 
   /** The input is over: ends the last record, or throws for a quote left open. */
   end(): void {
-    if (this.state === State.Quoted)
-      throw new Error(`row ${this.row}: a quoted field opened on line ${this.opened} is never closed`);
-    if (this.state !== State.AfterCr && (this.field !== '' || this.fields.length > 0)) this.endRecord();
+    if (this.delimiter === undefined) {
+      const text = this.pending;
+      this.pending = '';
+      this.useDelimiter(detectDelimiter(text));
+      this.push(text);
+    }
+    if (this.state === State.Quoted) {
+      const said = `a quoted field opened on line ${this.opened} is never closed`;
+      if (!this.lenient) throw new Error(`row ${this.row}: ${said}`);
+      this.problem ??= said + '; every row after it was read into that field: close the quote';
+      this.state = State.Unquoted;
+    }
+    if (this.problem !== undefined || (this.state !== State.AfterCr && (this.field !== '' || this.fields.length > 0)))
+      this.endRecord();
     this.state = State.FieldStart;
   }
 
   /** Acts on the comma or line break at `i`; answers where reading goes on. */
   private separator(text: string, i: number): number {
     const c = text[i];
-    if (c === ',') {
+    if (c === this.delimiter) {
       this.fields.push(this.field);
       this.field = '';
       this.state = State.FieldStart;
@@ -143,11 +224,14 @@ export class CsvParser {
   private endRecord(): void {
     const fields = this.fields;
     fields.push(this.field);
+    const problem = this.problem;
     this.fields = [];
     this.field = '';
     this.held = 0;
+    this.problem = undefined;
     const row = this.row++;
-    if (!(fields.length === 1 && fields[0] === '')) this.onRow({ row, fields });
+    if (problem !== undefined) this.onRow({ row, fields, problem });
+    else if (!(fields.length === 1 && fields[0] === '')) this.onRow({ row, fields });
   }
 }
 

@@ -21,6 +21,10 @@ const accepted: Array<[string, object]> = [
   ['the empty directory', { version: 0, categories: [], places: [] }],
   ['a place and a line', { version: 1, categories: [park], places: [place], polylines: [line] }],
   [
+    'a pointer to the schema, as an editor reads it',
+    { $schema: './directory.schema.json', categories: [park], places: [place] },
+  ],
+  [
     'a place without uid, title or the optional members',
     { categories: [park], places: [{ category: 'park', lat: 45, lng: -80 }] },
   ],
