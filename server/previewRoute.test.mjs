@@ -1,5 +1,5 @@
-import { describe, it } from 'node:test';
-import assert from 'node:assert/strict';
+// @vitest-environment node
+import { assert, describe, it } from 'vitest';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,12 +16,12 @@ describe('the preview of a directory file', () => {
       null,
     ];
     assert.deepEqual(placeBounds({ places }), { south: -43.5, west: 172.6, north: -36.8, east: 174.7 });
-    assert.equal(placeBounds({ places: [] }), null);
-    assert.equal(placeBounds(null), null);
+    assert.strictEqual(placeBounds({ places: [] }), null);
+    assert.strictEqual(placeBounds(null), null);
   });
 
   it('puts them in the head of the page', () => {
-    assert.equal(
+    assert.strictEqual(
       withBounds('<html><head lang="x"><title>t</title></head></html>', { south: 1, west: 2, north: 3, east: 4 }),
       '<html><head lang="x"><meta name="directory-bounds" content="1,2,3,4"><title>t</title></head></html>',
     );
@@ -52,10 +52,10 @@ describe('the preview of a directory file', () => {
         }),
       );
       assert.match(await (await fetch(url + 'index.html')).text(), /content="10,20,12,25"/);
-      assert.equal(await (await fetch(url + 'app.js')).text(), '1');
+      assert.strictEqual(await (await fetch(url + 'app.js')).text(), '1');
       // no places: the page as published
       await writeFile(file, JSON.stringify({ places: [] }));
-      assert.doesNotMatch(await (await fetch(url)).text(), /directory-bounds/);
+      assert.notMatch(await (await fetch(url)).text(), /directory-bounds/);
     } finally {
       await new Promise((r) => server.close(r));
       await rm(dir, { recursive: true, force: true });
