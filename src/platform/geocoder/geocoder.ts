@@ -180,6 +180,87 @@ export interface HttpGeocoderOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** The service's pace: requests start one after another, the spacing apart and not before a `Retry-After` allows. */
+interface Pacing {
+  /** Resolves when this request may start: after the one queued before it, and once both limits allow. */
+  waitTurn(): Promise<void>;
+  /** A 429 or 503 with a `Retry-After` holds every later request until the time it names. */
+  holdFor(res: GeocoderResponse): void;
+}
+
+function createPacing(spacingMs: number, log: DebugLog): Pacing {
+  let lastStart = -Infinity;
+  let notBefore = -Infinity;
+  let queue: Promise<void> = Promise.resolve();
+  return {
+    waitTurn() {
+      const turn = queue.then(async () => {
+        // a Retry-After that arrives during the wait moves the start on
+        for (let wait = Math.max(lastStart + spacingMs, notBefore) - Date.now(); wait > 0;) {
+          await sleep(wait);
+          wait = Math.max(lastStart + spacingMs, notBefore) - Date.now();
+        }
+        lastStart = Date.now();
+      });
+      queue = turn;
+      return turn;
+    },
+    holdFor(res) {
+      if (res.status !== 429 && res.status !== 503) return;
+      const now = Date.now();
+      const ms = retryAfterMs(res.headers.get('retry-after'), now);
+      if (ms === undefined || ms === 0) return;
+      notBefore = Math.max(notBefore, now + ms);
+      log('Geocoder asked to wait before the next request, ms: ' + ms);
+    },
+  };
+}
+
+/** One request's records: the answer must be a 200 of JSON no larger than `maxAnswerBytes`. */
+async function fetchRecords(
+  doFetch: GeocoderFetch,
+  url: string,
+  parse: (body: unknown) => AddressRecord[],
+  pacing: Pacing,
+  maxAnswerBytes: number,
+  signal: AbortSignal,
+): Promise<AddressRecord[]> {
+  const res = await doFetch(url, signal);
+  if (res.status !== 200) {
+    pacing.holdFor(res);
+    await res.body?.cancel().catch(() => {});
+    throw new Error(`Geocoder answered status ${res.status}`);
+  }
+  const raw = await readLimited(res, maxAnswerBytes, signal);
+  let body: unknown;
+  try {
+    body = JSON.parse(raw);
+  } catch {
+    throw new Error('Geocoder answer is not JSON');
+  }
+  return parse(body);
+}
+
+function reverseUrl(base: string, latitude: number, longitude: number): string {
+  const q = new URLSearchParams({
+    lat: String(latitude),
+    lon: String(longitude),
+    format: 'jsonv2',
+    addressdetails: '1',
+  });
+  return `${base}/reverse?${q.toString()}`;
+}
+
+function searchUrl(base: string, query: string): string {
+  const q = new URLSearchParams({
+    q: query,
+    format: 'jsonv2',
+    addressdetails: '1',
+    limit: String(GEOCODER_RESULT_LIMIT),
+  });
+  return `${base}/search?${q.toString()}`;
+}
+
 /**
  * A client of a Nominatim-shaped service at `baseUrl` (`/reverse` and `/search`, format=jsonv2).
  * Answers are kept for the run; requests start one after another, at least `spacingMs` apart and
@@ -189,57 +270,16 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions = {}): Geocoder {
   const doFetch = options.fetch ?? browserFetch;
   const timeoutMs = options.timeoutMs ?? GEOCODER_TIMEOUT_MS;
-  const spacingMs = options.spacingMs ?? GEOCODER_SPACING_MS;
   const maxAnswerBytes = options.maxAnswerBytes ?? GEOCODER_MAX_ANSWER_BYTES;
   const log = options.log ?? debugLog;
   const base = baseUrl.replace(/\/+$/, '');
   const cache = new LoadOnceMap<string, AddressRecord[]>();
-  let lastStart = -Infinity;
-  let notBefore = -Infinity;
-  let queue: Promise<void> = Promise.resolve();
-
-  /** Resolves when this request may start: after the one queued before it, and once both limits allow. */
-  function waitTurn(): Promise<void> {
-    const turn = queue.then(async () => {
-      // a Retry-After that arrives during the wait moves the start on
-      for (let wait = Math.max(lastStart + spacingMs, notBefore) - Date.now(); wait > 0;) {
-        await sleep(wait);
-        wait = Math.max(lastStart + spacingMs, notBefore) - Date.now();
-      }
-      lastStart = Date.now();
-    });
-    queue = turn;
-    return turn;
-  }
-
-  function holdFor(res: GeocoderResponse): void {
-    if (res.status !== 429 && res.status !== 503) return;
-    const now = Date.now();
-    const ms = retryAfterMs(res.headers.get('retry-after'), now);
-    if (ms === undefined || ms === 0) return;
-    notBefore = Math.max(notBefore, now + ms);
-    log('Geocoder asked to wait before the next request, ms: ' + ms);
-  }
+  const pacing = createPacing(options.spacingMs ?? GEOCODER_SPACING_MS, log);
 
   async function request(url: string, parse: (body: unknown) => AddressRecord[]): Promise<AddressRecord[]> {
-    await waitTurn();
+    await pacing.waitTurn();
     const abort = new AbortController();
-    const work = (async () => {
-      const res = await doFetch(url, abort.signal);
-      if (res.status !== 200) {
-        holdFor(res);
-        await res.body?.cancel().catch(() => {});
-        throw new Error(`Geocoder answered status ${res.status}`);
-      }
-      const raw = await readLimited(res, maxAnswerBytes, abort.signal);
-      let body: unknown;
-      try {
-        body = JSON.parse(raw);
-      } catch {
-        throw new Error('Geocoder answer is not JSON');
-      }
-      return parse(body);
-    })();
+    const work = fetchRecords(doFetch, url, parse, pacing, maxAnswerBytes, abort.signal);
     try {
       return await timed(work, timeoutMs, 'Geocoder request');
     } finally {
@@ -253,24 +293,8 @@ export function createHttpGeocoder(baseUrl: string, options: HttpGeocoderOptions
   }
 
   return {
-    reverse(latitude, longitude) {
-      const q = new URLSearchParams({
-        lat: String(latitude),
-        lon: String(longitude),
-        format: 'jsonv2',
-        addressdetails: '1',
-      });
-      return cached(`${base}/reverse?${q.toString()}`, parseReverse);
-    },
-    forward(query) {
-      const q = new URLSearchParams({
-        q: query,
-        format: 'jsonv2',
-        addressdetails: '1',
-        limit: String(GEOCODER_RESULT_LIMIT),
-      });
-      return cached(`${base}/search?${q.toString()}`, (body) => parseSearch(body, log));
-    },
+    reverse: (latitude, longitude) => cached(reverseUrl(base, latitude, longitude), parseReverse),
+    forward: (query) => cached(searchUrl(base, query), (body) => parseSearch(body, log)),
   };
 }
 

@@ -1,10 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonSpinner, IonToolbar } from '@ionic/react';
-import arrowBackSvg from '@material-design-icons/svg/filled/arrow_back.svg?raw';
-import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
-import historySvg from '@material-design-icons/svg/filled/history.svg?raw';
-import placeSvg from '@material-design-icons/svg/filled/place.svg?raw';
-import { MdIcon } from '../../ui/MdIcon';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { IonContent, IonModal } from '@ionic/react';
 import { useStoreAndState } from '../../services/store';
 import { debugLog } from '../../platform/debugLog';
 import { obtainGeocoder } from '../../services/sharedGeocoder';
@@ -20,26 +15,20 @@ import { SearchHistory } from './searchHistory';
 import {
   LatestSearch,
   _getSearchResults,
-  isAddressResult,
   mainText,
   matchPlaces,
   resultsNote,
-  rowText,
   type ResultRecord,
 } from './searchResults';
-import { distanceToPlace, useLastFix } from '../../ui/distanceToPlace';
-import { ROW_HEIGHT, RemovableRow, SearchRow } from './SearchRows';
-import { VirtualList } from '../../ui/VirtualList';
+import { useLastFix } from '../../ui/distanceToPlace';
+import { SearchBar } from './SearchBar';
+import { SearchHistoryList } from './SearchHistoryList';
+import { SearchResultsList } from './SearchResultsList';
 import './SearchScreen.css';
 
 /** Shorter queries show the history instead of matches. */
 export const MIN_MATCH_LENGTH = 3;
 export const RESULT_ZOOM = PLACE_ZOOM;
-// the toolkit's own search hint; the app adds none of its own
-const DEFAULT_HINT = 'Search';
-
-const HISTORY_ICON = { name: 'history', svg: historySvg };
-const PLACE_ICON = { name: 'place', svg: placeSvg };
 
 type Mode = 'suggestions' | 'results';
 
@@ -59,31 +48,28 @@ interface DelegateProps {
   cameraClaim?: { claim(): void };
 }
 
-/** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
-export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cameraClaim }: DelegateProps) {
-  const { store, state } = useStoreAndState();
+/** The search history, loaded as the screen opens, and its entries as they change. */
+function useSearchHistory(): { history: SearchHistory; entries: string[] } {
   const [history] = useState(() => {
     const h = new SearchHistory(obtainPreferences, debugLog);
     void h._loadHistory();
     return h;
   });
   const entries = useSyncExternalStore(history.subscribe, () => history.history);
-  const [query, setQuery] = useState('');
-  const [mode, setMode] = useState<Mode>('suggestions');
-  // every submit is a new search, also for the same text
-  const [submits, setSubmits] = useState(0);
+  return { history, entries };
+}
+
+/**
+ * The full search runs while results are asked for; its records and note once it has them, and
+ * only while it is the current search (null before, and for an earlier one).
+ */
+function useSearchResults(
+  mode: Mode,
+  search: Search,
+  geocoder: Geocoder,
+): { records: ResultRecord[]; note: string | null } | null {
   const [latest] = useState(() => new LatestSearch<ResultRecord[]>());
   const [results, setResults] = useState<{ search: Search; records: ResultRecord[]; note: string | null } | null>(null);
-  const [guard] = useState(() => new TrailingClick());
-  const input = useRef<HTMLInputElement>(null);
-  const refocusing = useRef(false);
-  const fix = useLastFix();
-
-  // One list per store change: nothing else changes what getPlaces gives while this screen covers
-  // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
-  const places = useMemo(() => state.queries.getPlaces(), [state]);
-  // one search per submit, query and store state: its results are shown only while it is the current one
-  const search = useMemo<Search>(() => ({ submits, query, places }), [submits, query, places]);
   useEffect(() => {
     if (mode !== 'results') {
       latest.cancel();
@@ -93,6 +79,27 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
     const running = _getSearchResults(search.places, search.query, geocoder, debugLog, () => (lookupFailed = true));
     latest.run(running, (records) => setResults({ search, records, note: resultsNote(records.length, lookupFailed) }));
   }, [mode, search, geocoder, latest]);
+  return results?.search === search ? results : null;
+}
+
+/** The search screen's controller: bar, suggestions (history or matches) and results. One per opening. */
+export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cameraClaim }: DelegateProps) {
+  const { store, state } = useStoreAndState();
+  const { history, entries } = useSearchHistory();
+  const [query, setQuery] = useState('');
+  const [mode, setMode] = useState<Mode>('suggestions');
+  // every submit is a new search, also for the same text
+  const [submits, setSubmits] = useState(0);
+  const [guard] = useState(() => new TrailingClick());
+  const input = useRef<HTMLInputElement>(null);
+  const fix = useLastFix();
+
+  // One list per store change: nothing else changes what getPlaces gives while this screen covers
+  // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
+  const places = useMemo(() => state.queries.getPlaces(), [state]);
+  // one search per submit, query and store state: its results are shown only while it is the current one
+  const search = useMemo<Search>(() => ({ submits, query, places }), [submits, query, places]);
+  const results = useSearchResults(mode, search, geocoder);
 
   const showResults = (text: string) => {
     setQuery(text);
@@ -107,121 +114,44 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
     void centreOnRecord(mapController.value, record, debugLog).then(close);
   };
 
-  const historyKey = useCallback((i: number) => entries[i], [entries]);
-
   let body;
   if (mode === 'suggestions' && query.length < MIN_MATCH_LENGTH) {
     body = (
-      <VirtualList
-        rowHeight={ROW_HEIGHT}
-        classPrefix="search"
-        key="history"
+      <SearchHistoryList
+        entries={entries}
         guard={guard}
-        count={entries.length}
-        rowKey={historyKey}
-        renderRow={(i) => (
-          <RemovableRow guard={guard} onRemove={() => void history._removeHistoryItem(entries[i])}>
-            <SearchRow icon={HISTORY_ICON} text={entries[i]} onTap={() => showResults(entries[i])} />
-          </RemovableRow>
-        )}
+        onChoose={showResults}
+        onRemove={(entry) => void history._removeHistoryItem(entry)}
       />
     );
   } else {
     // suggestions need no waiting: they are worked out in the draw itself
-    const records =
-      mode === 'suggestions' ? matchPlaces(places, query) : results?.search === search ? results.records : null;
-    const icon = query === '' ? null : PLACE_ICON;
-    const note = mode === 'results' && results?.search === search ? results.note : null;
-    const list =
-      records === null ? (
-        <div className="search-spinner">
-          <IonSpinner name="circular" />
-        </div>
-      ) : (
-        <VirtualList
-          rowHeight={ROW_HEIGHT}
-          classPrefix="search"
-          key="places"
-          guard={guard}
-          count={records.length}
-          renderRow={(i) => (
-            <SearchRow
-              icon={icon}
-              text={rowText(records[i], store)}
-              end={isAddressResult(records[i]) ? undefined : distanceToPlace(fix, records[i])}
-              onTap={() => choose(records[i])}
-            />
-          )}
-        />
-      );
-    body =
-      note === null ? (
-        list
-      ) : (
-        <>
-          <div className="search-note" role="status">
-            {note}
-          </div>
-          <div className="search-below-note">{list}</div>
-        </>
-      );
+    const records = mode === 'suggestions' ? matchPlaces(places, query) : (results?.records ?? null);
+    const note = mode === 'results' ? (results?.note ?? null) : null;
+    body = (
+      <SearchResultsList
+        records={records}
+        note={note}
+        withIcon={query !== ''}
+        store={store}
+        fix={fix}
+        guard={guard}
+        onChoose={choose}
+      />
+    );
   }
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar search-bar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" title="Back" onClick={close}>
-              <MdIcon svg={arrowBackSvg} />
-            </IonButton>
-          </IonButtons>
-          <form
-            className="search-form"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              showResults(query);
-            }}
-          >
-            <input
-              ref={input}
-              className="search-query"
-              type="search"
-              enterKeyHint="search"
-              autoComplete="off"
-              placeholder={DEFAULT_HINT}
-              aria-label={DEFAULT_HINT}
-              value={query}
-              onChange={(e) => setQuery(e.target.value)}
-              onFocus={() => {
-                if (!refocusing.current) setMode('suggestions');
-                // the field types on from what was kept for it
-                const ahead = typed?.active ? typed.take() : '';
-                if (ahead !== '') setQuery((q) => q + ahead);
-              }}
-            />
-          </form>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="Clear"
-              title="Clear"
-              // the field keeps the focus, so typing goes on there
-              onMouseDown={(e) => e.preventDefault()}
-              onClick={() => {
-                setQuery('');
-                if (document.activeElement === input.current) return;
-                // clearing keeps the mode: a focus given back is not the person's own
-                refocusing.current = true;
-                input.current?.focus();
-                refocusing.current = false;
-              }}
-            >
-              <MdIcon svg={closeSvg} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <SearchBar
+        input={input}
+        query={query}
+        setQuery={setQuery}
+        onSubmit={() => showResults(query)}
+        onFocus={() => setMode('suggestions')}
+        onBack={close}
+        typed={typed}
+      />
       <IonContent className="search-body" scrollY={false}>
         {body}
       </IonContent>
