@@ -34,7 +34,7 @@ function keyProbe() {
     const first = rows
       .map((r) => ({ y: r.getBoundingClientRect().top, text: r.querySelector('ion-label')?.textContent ?? '' }))
       .sort((a, b) => a.y - b.y)[0];
-    const list = document.querySelector('ion-modal.search-screen .search-rows');
+    const list = /** @type {HTMLElement | null} */ (document.querySelector('ion-modal.search-screen .search-rows'));
     return { rows: rows.length, first: first?.text ?? null, listHeight: list ? parseFloat(list.style.height) : 0 };
   };
   document.addEventListener(

@@ -99,7 +99,10 @@ export async function toggleBench({ runs = 5, places = TOGGLE_PLACES } = {}) {
       button.addEventListener('click', () => {
         on = !on;
         const features = on ? data.features : data.features.filter((f) => f.properties.icon !== icon);
-        map.getSource('places').setData({ type: 'FeatureCollection', features });
+        /** @type {import('maplibre-gl').GeoJSONSource} */ (map.getSource('places')).setData({
+          type: 'FeatureCollection',
+          features,
+        });
       });
       document.body.append(button);
     }, CATEGORY_ICON);

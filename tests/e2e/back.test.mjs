@@ -136,6 +136,7 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
   let cdp;
   let log;
   let errors = [];
+  /** @type {Record<string, { x: number, y: number }>} */
   let places; // where to touch, measured once
   let pageEntry; // the index of the app page's own history entry
   const reverseInFlight = new Set();
@@ -342,7 +343,7 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
         () =>
           new Promise((r) =>
             document.addEventListener('ionModalWillPresent', (e) => {
-              if (e.target.classList.contains('place-details-sheet')) r(true);
+              if (/** @type {Element} */ (e.target).classList.contains('place-details-sheet')) r(true);
             }),
           ),
       );

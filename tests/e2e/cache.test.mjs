@@ -107,10 +107,12 @@ async function startApp(context, app) {
 describe('the directory cache', () => {
   const suite = withBrowserAndApp();
 
-  for (const [name, entries] of [
+  /** @type {[string, Record<string, unknown>][]} */
+  const stale = [
     ['a fresh cache that is no directory document', { DirectoryJson: NO_DIRECTORY }],
     ['a cache stamped far in the future', { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: 1e308 }],
-  ]) {
+  ];
+  for (const [name, entries] of stale) {
     it(`downloads over ${name} and keeps the download in its place`, async () => {
       const { context, requests } = await newContext(suite.browser);
       const seeder = await otherPage(context, suite.app);
@@ -191,6 +193,7 @@ describe('the directory cache', () => {
 
   // Each holds every open of the database in another page of the same browser, as a tab of this
   // or another build can; the app must not wait for it for the whole run.
+  /** @type {[string, () => Promise<string>, string[]][]} */
   const holds = [
     [
       "another page's upgrade that never ends",

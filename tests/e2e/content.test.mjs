@@ -396,11 +396,11 @@ describe('the place content', () => {
       const frame = await contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
       if (picture) {
-        await frame.waitForFunction(() => document.getElementById('pic').complete);
+        await frame.waitForFunction(() => /** @type {HTMLImageElement} */ (document.getElementById('pic')).complete);
         assert.deepEqual(
           await frame.evaluate(() => [
-            document.getElementById('pic').naturalWidth,
-            document.getElementById('pic').naturalHeight,
+            /** @type {HTMLImageElement} */ (document.getElementById('pic')).naturalWidth,
+            /** @type {HTMLImageElement} */ (document.getElementById('pic')).naturalHeight,
           ]),
           picture,
         );

@@ -266,8 +266,8 @@ describe('odd texts from the directory', () => {
     // the category's name still reads left to right: its first letter stands left of its last
     const [first, last] = await page.locator('.place-details-title').evaluate((title) => {
       const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode() && !walker.currentNode.data.includes('Campgrounds'));
-      const node = walker.currentNode;
+      while (walker.nextNode() && !(/** @type {Text} */ (walker.currentNode).data.includes('Campgrounds')));
+      const node = /** @type {Text} */ (walker.currentNode);
       const at = node.data.indexOf('Campgrounds');
       const x = (i) => {
         const range = document.createRange();

@@ -40,7 +40,7 @@ describe('an imported directory', () => {
       const places = map
         .getStyle()
         .layers.filter((l) => l.id.startsWith('place-markers'))
-        .flatMap((l) => ids(l.source, 'mid'));
+        .flatMap((l) => ids(/** @type {import('maplibre-gl').SymbolLayerSpecification} */ (l).source, 'mid'));
       return { places: [...new Set(places)].sort(), lines: ids('route-lines', 'rid').sort() };
     });
     assert.deepEqual(drawn, {

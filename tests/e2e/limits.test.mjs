@@ -86,6 +86,7 @@ describe('a map whose style does not load', () => {
       const context = await phoneContext(suite.browser, { permissions: ['geolocation'], geolocation: HOME });
       try {
         if (!bootMap) await withoutBootMap(context);
+        /** @type {(value?: unknown) => void} */
         let releaseStyle;
         const styleHeld = new Promise((resolve) => (releaseStyle = resolve));
         let styleAsked;

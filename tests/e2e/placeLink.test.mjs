@@ -54,6 +54,12 @@ function holdPositions() {
   };
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {string} path
+ * @param {import('playwright-core').BrowserContextOptions & { doc?: object, initScript?: () => void }} [options]
+ */
 async function open(browser, app, path, { doc, initScript, ...contextOptions } = {}) {
   const context = await phoneContext(browser, contextOptions);
   if (initScript) await context.addInitScript(initScript);

@@ -49,11 +49,11 @@ describe('moving the place sheet', () => {
     await context.close();
   });
 
-  for (const [name, scroll] of [
+  for (const [name, scroll] of /** @type {[string, (page: import('playwright-core').Page) => Promise<unknown>][]} */ ([
     ['the wheel', (page) => page.mouse.wheel(0, 400)],
     ['Page Down', (page) => page.keyboard.press('PageDown')],
     ['End', (page) => page.keyboard.press('End')],
-  ]) {
+  ])) {
     it(`grows the sheet and scrolls to the description's end with ${name} on a desktop`, async () => {
       const { context, page, log } = await openWith(
         suite.browser,

@@ -44,8 +44,7 @@ async function mapInScheme(page, dark) {
     (d) => {
       const map = window.__map;
       if (!map?.getLayer('land') || !map.getLayer('place-markers')) return false;
-      const [r, g, b] = map
-        .getPaintProperty('land', 'fill-color')
+      const [r, g, b] = /** @type {string} */ (map.getPaintProperty('land', 'fill-color'))
         .match(/[0-9a-f]{2}/gi)
         .map((h) => parseInt(h, 16));
       return r + g + b < 384 === d;
