@@ -20,7 +20,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
-import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';

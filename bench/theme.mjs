@@ -3,7 +3,7 @@
 // setStyle with the dark style and adds its places' source, layer and images again once it is in.
 // One Chromium, both pages open, runs interleaved; each run switches to dark (timed) and back.
 import { createStaticRoute } from '../server/routes.mjs';
-import { launchBrowser, phoneContext, startApp, watchPage } from '../tests/e2e/harness.mjs';
+import { launchBrowser, phoneContext, startApp, watchPage } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';

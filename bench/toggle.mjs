@@ -3,7 +3,7 @@
 // that swaps in the same filtered GeoJSON with setData from a touch on a button. One Chromium,
 // both pages open, runs interleaved; each run switches the category off (timed) and on again.
 import { createStaticRoute } from '../server/routes.mjs';
-import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { launchBrowser, phoneContext, startApp } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { benchDirectory, writeDirectory } from './lib/directories.mjs';

@@ -7,8 +7,8 @@
 // with BACK_SEQUENCES=1 runs it again).
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { generator } from './seeded.mjs';
+import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { generator } from './lib/seeded.mjs';
 
 const COUNT = Number(process.env.BACK_SEQUENCES ?? 20);
 const SEED = Number(process.env.BACK_SEED ?? 20260501);

@@ -9,8 +9,8 @@ import path from 'node:path';
 import { DARK_COLORS, LIGHT_COLORS } from '../../scripts/make-basemap.mjs';
 import { createStaticRoute } from '../../server/routes.mjs';
 import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
-import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
-import { onePlaceDirectory } from './placeSheet.mjs';
+import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './lib/harness.mjs';
+import { onePlaceDirectory } from './lib/placeSheet.mjs';
 
 const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
 /** @type {[number, number, number]} */

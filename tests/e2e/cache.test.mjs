@@ -10,9 +10,9 @@ import {
   phoneContext,
   preferenceStored,
   withBrowserAndApp,
-} from './harness.mjs';
-import { CENTRE } from './placeSheet.mjs';
-import { openDrawer } from './screens.mjs';
+} from './lib/harness.mjs';
+import { CENTRE } from './lib/placeSheet.mjs';
+import { openDrawer } from './lib/screens.mjs';
 
 const CATEGORIES = [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }];
 const place = (uid, i) => ({ uid, title: uid, category: 'camp', lat: CENTRE.lat + i / 100, lng: CENTRE.lng });

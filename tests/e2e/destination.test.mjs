@@ -10,8 +10,8 @@ import {
   phoneContext,
   watchedContext,
   withBrowserAndApp,
-} from './harness.mjs';
-import { sheetSettled } from './placeSheet.mjs';
+} from './lib/harness.mjs';
+import { sheetSettled } from './lib/placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position in the granted case
 

@@ -11,7 +11,7 @@ import {
   phoneContext,
   preferenceStored,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 // English plurals: a plural title as it is, "es" after a hush, "s" for the rest
 const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beaches', 'Trailheads', 'Lookouts', 'Boat Launches'];

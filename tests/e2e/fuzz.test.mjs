@@ -12,9 +12,9 @@ import {
   phoneContext,
   waitForPage,
   withBrowserAndApp,
-} from './harness.mjs';
-import { tapCentreToSheet } from './placeSheet.mjs';
-import { generator } from './seeded.mjs';
+} from './lib/harness.mjs';
+import { tapCentreToSheet } from './lib/placeSheet.mjs';
+import { generator } from './lib/seeded.mjs';
 
 const COUNT = Number(process.env.FUZZ_DOCUMENTS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);

@@ -2,8 +2,8 @@
 // script reach every screen as the plain text they are: nothing runs, no element appears.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { modalPresented, withBrowserAndApp } from './harness.mjs';
-import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './placeSheet.mjs';
+import { modalPresented, withBrowserAndApp } from './lib/harness.mjs';
+import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './lib/placeSheet.mjs';
 
 /** A hostile text for `field`: each form of markup that could run script or make an element. */
 const hostile = (field) => ({

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './harness.mjs';
+import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './lib/harness.mjs';
 
 describe('an imported directory', () => {
   const suite = withBrowserAndApp({

@@ -9,8 +9,8 @@ import {
   withBrowserAndApp,
   modalPresented,
   STEP_TIMEOUT,
-} from './harness.mjs';
-import { tapCentreToSheet } from './placeSheet.mjs';
+} from './lib/harness.mjs';
+import { tapCentreToSheet } from './lib/placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position
 const FAR = { lat: 44.61, lng: -78.02 }; // the place a search finds

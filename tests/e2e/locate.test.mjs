@@ -1,7 +1,7 @@
 // The own-position dot and the "Find my location" button, as a person meets them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 };
 const DOC = {

@@ -19,8 +19,8 @@ import {
   tapMarkerAt,
   waitForPage,
   withBrowserAndApp,
-} from './harness.mjs';
-import { axeViolations, SERIOUS } from './screens.mjs';
+} from './lib/harness.mjs';
+import { axeViolations, SERIOUS } from './lib/screens.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const BARRIE = { lat: 44.38, lng: -79.69 };

@@ -1,8 +1,8 @@
 // Markers, the place sheet and what leaves the app, as a person uses them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { dragSheet, onePlaceDirectory, openWith, tapCentreMarker } from './placeSheet.mjs';
+import { IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { dragSheet, onePlaceDirectory, openWith, tapCentreMarker } from './lib/placeSheet.mjs';
 
 describe('place markers and the place sheet', () => {
   const suite = withBrowserAndApp();

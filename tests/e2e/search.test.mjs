@@ -10,7 +10,7 @@ import {
   phoneContext,
   tapMarkerAt,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 const SCREEN = 'ion-modal.search-screen';
 // the sample directory's places with "orr" in their title or address, in document order

@@ -2,7 +2,7 @@
 // browser, Back, and the map page staying as it was while sheets come and go.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mapIdle, withBrowserAndApp } from './harness.mjs';
+import { mapIdle, withBrowserAndApp } from './lib/harness.mjs';
 import {
   drag,
   dragSheet,
@@ -11,7 +11,7 @@ import {
   sheetTop,
   tapCentreMarker,
   tapDimmedMap,
-} from './placeSheet.mjs';
+} from './lib/placeSheet.mjs';
 
 const LINK = 'https://trails.norvale.example/far-end';
 const LONG_CONTENT =

@@ -2,8 +2,8 @@
 // title, and a desktop's wheel and keys reach the description's end.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
-import { dragSheet, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './placeSheet.mjs';
+import { withBrowserAndApp } from './lib/harness.mjs';
+import { dragSheet, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './lib/placeSheet.mjs';
 
 const LONG_CONTENT =
   '<div style="height: 1300px">A long description of the shore and its trails</div>' +

@@ -11,7 +11,7 @@ import {
   waitForPage,
   watchedContext,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 import {
   EARLY_DIRECTORY,
   EMPTY_MAP,
@@ -31,7 +31,7 @@ import {
   runClock,
   sheetTitleOf,
   startSettled,
-} from './early.mjs';
+} from './lib/early.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 

@@ -2,8 +2,8 @@
 // switch of the system setting, with the markers drawn and tappable throughout.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mapIdle, modalPresented, waitForPage, withBrowserAndApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, tapCentreToSheet } from './placeSheet.mjs';
+import { mapIdle, modalPresented, waitForPage, withBrowserAndApp } from './lib/harness.mjs';
+import { onePlaceDirectory, openWith, tapCentreToSheet } from './lib/placeSheet.mjs';
 
 /** WCAG relative luminance of a CSS rgb()/rgba() or #rrggbb colour. */
 function luminance(css) {

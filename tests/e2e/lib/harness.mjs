@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
-import { createAppServer } from '../../server/directoryServer.mjs';
-import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
+import { createAppServer } from '../../../server/directoryServer.mjs';
+import { DIRECTORY_PATH } from '../../../src/directory/directoryPath.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const projectRoot = path.resolve(here, '../..');
+export const projectRoot = path.resolve(here, '../../..');
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
@@ -66,7 +66,7 @@ export async function startApp(options = {}) {
  * A suite's browser and app, its temporary folder, and what its `directory` may keep there: the
  * file it wrote, the document it made.
  * @typedef {{ browser: import('playwright-core').Browser, app: Awaited<ReturnType<typeof startApp>>, dir: string,
- *   file?: string, doc?: ReturnType<typeof import('../../scripts/make-directory.mjs').makeDirectory> }} Suite
+ *   file?: string, doc?: ReturnType<typeof import('../../../scripts/make-directory.mjs').makeDirectory> }} Suite
  */
 
 /**
