@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { modalPresented, withBrowserAndApp } from './lib/harness.mjs';
 import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './lib/placeSheet.mjs';
+import { seedDatabase } from './lib/store.mjs';
 
 /** A hostile text for `field`: each form of markup that could run script or make an element. */
 const hostile = (field) => ({
@@ -101,23 +102,10 @@ describe('texts from outside stay text on every screen', () => {
 
       // a history entry written straight into the store, then a new start that loads it
       await log.waitFor(/^Added 1 place markers to map\.$/);
-      await page.evaluate(
-        (entry) =>
-          new Promise((resolve, reject) => {
-            const req = indexedDB.open('norvale-preferences');
-            req.onerror = () => reject(req.error);
-            req.onsuccess = () => {
-              const tx = req.result.transaction('kv', 'readwrite');
-              tx.objectStore('kv').put(JSON.stringify([entry]), 'DirectorySearchHistory');
-              tx.oncomplete = () => {
-                req.result.close();
-                resolve();
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        HISTORY[form],
-      );
+      await page.evaluate(seedDatabase, {
+        name: 'norvale-preferences',
+        entries: { DirectorySearchHistory: JSON.stringify([HISTORY[form]]) },
+      });
       const restart = log.lines.length;
       await page.reload();
       await page.evaluate(() => {
