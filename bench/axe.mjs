@@ -1,7 +1,7 @@
 // Axe benchmark: axe-core's violations by impact on every screen, reached as a person reaches it,
 // on a phone (touch) and on a 1280 × 800 desktop. Target: no serious or critical violation.
-import { launchBrowser, startApp } from '../tests/e2e/harness.mjs';
-import { SCREENS, axeViolations, openApp } from '../tests/e2e/screens.mjs';
+import { launchBrowser, startApp } from '../tests/e2e/lib/harness.mjs';
+import { SCREENS, axeViolations, openApp } from '../tests/e2e/lib/screens.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { table } from './lib/stats.mjs';

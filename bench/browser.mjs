@@ -20,7 +20,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DIRECTORY_PATH, createStaticRoute } from '../server/routes.mjs';
-import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { directoryCached, launchBrowser, phoneContext, startApp } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
@@ -89,9 +89,10 @@ async function measure(context, url, { needLog, throttle = 1, timeout = RUN_TIME
       )
       .catch(async (e) => {
         const seen = await page.evaluate(() => window.__frameProbe).catch(() => undefined);
-        const err = new Error(`${url}: the markers were not drawn (probe: ${JSON.stringify(seen)}): ${e.message}`);
-        err.pageErrors = [...new Set(errors)];
-        throw err;
+        throw Object.assign(
+          new Error(`${url}: the markers were not drawn (probe: ${JSON.stringify(seen)}): ${e.message}`),
+          { pageErrors: [...new Set(errors)] },
+        );
       });
     const p = await page.evaluate(() => ({ ...window.__frameProbe }));
     const cdp = await context.newCDPSession(page);

@@ -4,7 +4,7 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { createStaticRoute } from '../server/routes.mjs';
-import { findChromium, startApp } from '../tests/e2e/harness.mjs';
+import { findChromium, startApp } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { table } from './lib/stats.mjs';

@@ -6,7 +6,7 @@
 // and each start's time line (map made, marker data posted, idle, long tasks) splits the busy time.
 import { DIRECTORY_PATH } from '../server/routes.mjs';
 import { createStaticRoute } from '../server/routes.mjs';
-import { launchBrowser, phoneContext, startApp } from '../tests/e2e/harness.mjs';
+import { launchBrowser, phoneContext, startApp } from '../tests/e2e/lib/harness.mjs';
 import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';

@@ -5,7 +5,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { availableParallelism, cpus } from 'node:os';
 import path from 'node:path';
-import { findChromium } from '../tests/e2e/harness.mjs';
+import { findChromium } from '../tests/e2e/lib/harness.mjs';
 import {
   APP_BARE_TARGET,
   FIRST_PAINT_TASK_MS,

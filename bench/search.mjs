@@ -6,7 +6,7 @@
 // (React renders and commits a discrete update in the microtasks after its own listener); "frame" is
 // the start of the next animation frame, where the list is also checked to show the new query.
 // The address lookup is answered at once with no records, so the clear figure is the app's own work.
-import { startApp, launchBrowser, phoneContext } from '../tests/e2e/harness.mjs';
+import { startApp, launchBrowser, phoneContext } from '../tests/e2e/lib/harness.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { writeDirectory } from './lib/directories.mjs';
@@ -34,7 +34,7 @@ function keyProbe() {
     const first = rows
       .map((r) => ({ y: r.getBoundingClientRect().top, text: r.querySelector('ion-label')?.textContent ?? '' }))
       .sort((a, b) => a.y - b.y)[0];
-    const list = document.querySelector('ion-modal.search-screen .search-rows');
+    const list = /** @type {HTMLElement | null} */ (document.querySelector('ion-modal.search-screen .search-rows'));
     return { rows: rows.length, first: first?.text ?? null, listHeight: list ? parseFloat(list.style.height) : 0 };
   };
   document.addEventListener(

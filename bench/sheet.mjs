@@ -6,8 +6,8 @@
 // after the sheet's title line entered the document.
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { launchBrowser, markerDrawnAt, phoneContext, startApp } from '../tests/e2e/harness.mjs';
-import { sheetSettled, tapDimmedMap } from '../tests/e2e/placeSheet.mjs';
+import { launchBrowser, markerDrawnAt, phoneContext, startApp } from '../tests/e2e/lib/harness.mjs';
+import { sheetSettled, tapDimmedMap } from '../tests/e2e/lib/placeSheet.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { benchDirectory } from './lib/directories.mjs';

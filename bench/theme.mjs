@@ -2,20 +2,16 @@
 // draws the dark basemap with every marker, for the app against a bare MapLibre page that calls
 // setStyle with the dark style and adds its places' source, layer and images again once it is in.
 // One Chromium, both pages open, runs interleaved; each run switches to dark (timed) and back.
-import { createStaticRoute } from '../server/routes.mjs';
-import { launchBrowser, phoneContext, startApp, watchPage } from '../tests/e2e/harness.mjs';
-import { BARE_BASE, bareOutDir, buildBarePage, ensureAppBuild } from './lib/builds.mjs';
-import { isMain, progress, runAsMain } from './lib/cli.mjs';
-import { writeDirectory } from './lib/directories.mjs';
+import { phoneContext, watchPage } from '../tests/e2e/lib/harness.mjs';
+import { renderAgainstBare, runAgainstBare } from './lib/againstBare.mjs';
+import { isMain, runAsMain } from './lib/cli.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { themeProbe } from './lib/themeProbe.mjs';
-import { ratioCells, ratioRow, table } from './lib/stats.mjs';
 import { DARK_COLORS, LIGHT_COLORS } from '../scripts/make-basemap.mjs';
 
 export const THEME_PLACES = 50_000;
 export const THEME_TARGET = 1.2;
 const TIMEOUT_MS = 60_000;
-const PAUSE_MS = 800;
 
 /** Switches the page's system scheme and waits for the first frame of its style with every marker. */
 async function switchTo(side, dark, markers) {
@@ -34,67 +30,46 @@ async function switchTo(side, dark, markers) {
   return p.drawnAt - p.switchAt;
 }
 
-export async function themeBench({ runs = 5, places = THEME_PLACES } = {}) {
-  const build = ensureAppBuild(progress);
-  await buildBarePage();
-  const { file, markers } = await writeDirectory(places);
-  const app = await startApp({
-    directoryFile: file,
-    routes: [createStaticRoute({ prefix: BARE_BASE, dir: bareOutDir, index: 'index.html' })],
-  });
-  const browser = await launchBrowser();
-  const faults = new Set();
-  try {
-    const sides = {};
-    for (const [name, url] of [
-      ['app', app.url],
-      ['bare', new URL(BARE_BASE, app.url).href],
-    ]) {
-      const context = await phoneContext(browser, { colorScheme: 'light' });
-      await context.addInitScript(watchPage);
-      await context.addInitScript(frameProbe, { markers, logLine: null });
-      await context.addInitScript(themeProbe);
-      const page = await context.newPage();
-      await page.goto(url);
-      await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: TIMEOUT_MS });
-      sides[name] = { name, page };
-    }
-    const samples = { app: [], bare: [] };
-    for (let r = -1; r < runs; r++) {
-      const order = r % 2 === 0 ? ['bare', 'app'] : ['app', 'bare'];
-      for (const name of order) {
-        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
-        const t = await switchTo(sides[name], true, markers);
-        if (r >= 0) samples[name].push(t);
-        const icons = await sides[name].page.evaluate(() => window.__themeProbe.lastIcons);
-        if (icons < markers) faults.add(`${name}: ${icons} icons in the dark frame, not ${markers}`);
-        await switchTo(sides[name], false, markers);
-      }
-      progress(`theme: ${places} places, ${r < 0 ? 'warm-up' : `run ${r + 1} of ${runs}`}`);
-    }
-    const row = ratioRow({ places, markers }, samples, THEME_TARGET);
-    return { chromium: browser.version(), build, runs, rows: [row], faults: [...faults] };
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+/** Both sides in light mode with every marker drawn: one context each, watched and probed. */
+async function openSides({ browser, urls, markers }) {
+  const open = async (name) => {
+    const context = await phoneContext(browser, { colorScheme: 'light' });
+    await context.addInitScript(watchPage);
+    await context.addInitScript(frameProbe, { markers, logLine: null });
+    await context.addInitScript(themeProbe);
+    const page = await context.newPage();
+    await page.goto(urls[name]);
+    await page.waitForFunction(() => window.__frameProbe.drawnAt !== null, null, { timeout: TIMEOUT_MS });
+    return { name, page };
+  };
+  return { app: await open('app'), bare: await open('bare') };
+}
+
+/** One run: to dark (timed), every marker in the dark frame, then back to light. */
+async function oneRun(side, markers, faults) {
+  const t = await switchTo(side, true, markers);
+  const icons = await side.page.evaluate(() => window.__themeProbe.lastIcons);
+  if (icons < markers) faults.add(`${side.name}: ${icons} icons in the dark frame, not ${markers}`);
+  await switchTo(side, false, markers);
+  return t;
+}
+
+export function themeBench({ runs = 5, places = THEME_PLACES } = {}) {
+  return runAgainstBare({ label: 'theme', places, runs, target: THEME_TARGET, open: openSides, measure: oneRun });
 }
 
 export function renderTheme(result) {
-  const rows = result.rows.map((r) => [
-    r.places.toLocaleString('en-US'),
-    String(r.markers),
-    ...ratioCells(r, THEME_TARGET),
-  ]);
-  const lines = [
-    `Theme switch (Chromium ${result.chromium}, ${result.build}): median of ${result.runs} interleaved runs, quartiles in brackets`,
-    table(['places', 'markers', 'app: switch to frame', 'bare: setStyle', 'app/bare', 'target'], rows),
-    'From the system switching to dark mode to the end of the first frame that draws the dark basemap with',
-    'every marker. The app: its own switch of style; the bare page: setStyle with the dark style, then the',
-    'same places source, layer and images added again.',
-  ];
-  for (const f of result.faults) lines.push('FAULT: ' + f);
-  return lines.join('\n');
+  return renderAgainstBare(result, {
+    title: 'Theme switch',
+    target: THEME_TARGET,
+    markers: (r) => String(r.markers),
+    columns: ['app: switch to frame', 'bare: setStyle'],
+    notes: [
+      'From the system switching to dark mode to the end of the first frame that draws the dark basemap with',
+      'every marker. The app: its own switch of style; the bare page: setStyle with the dark style, then the',
+      'same places source, layer and images added again.',
+    ],
+  });
 }
 
 if (isMain(import.meta)) {

@@ -9,8 +9,8 @@ import {
   startApp,
   waitForPage,
   launchBrowser,
-} from '../tests/e2e/harness.mjs';
-import { largestResponses, watchTransfer } from '../tests/e2e/transfer.mjs';
+} from '../tests/e2e/lib/harness.mjs';
+import { largestResponses, watchTransfer } from '../tests/e2e/lib/transfer.mjs';
 import { ensureAppBuild } from './lib/builds.mjs';
 import { isMain, progress, runAsMain } from './lib/cli.mjs';
 import { table } from './lib/stats.mjs';

@@ -68,9 +68,14 @@ describe('cutting tiles', () => {
 });
 
 describe('the basemap tiles', async () => {
-  const layers = {};
-  for (const n of ['land', 'water', 'rivers', 'borders', 'places'])
-    layers[n] = JSON.parse(await readFile(path.join(project, 'assets', 'basemap', `${n}.geojson`), 'utf8'));
+  const read = async (n) => JSON.parse(await readFile(path.join(project, 'assets', 'basemap', `${n}.geojson`), 'utf8'));
+  const layers = {
+    land: await read('land'),
+    water: await read('water'),
+    rivers: await read('rivers'),
+    borders: await read('borders'),
+    places: await read('places'),
+  };
   const { world, region } = basemapTiles(layers);
 
   it('stop at their archives’ zooms, each tile small', () => {

@@ -78,6 +78,8 @@ export function bootShellHtml(title) {
 /**
  * Vite plugin: fills index.html's boot-shell placeholder, adds its style to the head and puts
  * `headScript`, if given, at the top of the head, so it runs before anything else loads.
+ * @param {{ title: string, headScript?: string }} options
+ * @returns {import('vite').Plugin & { transformIndexHtml(html: string): string }}
  */
 export function bootShell({ title, headScript }) {
   return {

@@ -226,11 +226,12 @@ describe('coverage', () => {
 
   it('the 1:10m box holds the opening view of a desktop at the zoom the fine data starts', () => {
     const v = viewBox(OPENING, FINE_ZOOM, 1920, 1080);
-    for (const p of [
+    /** @type {[number, number][]} */
+    const corners = [
       [v.west, v.south],
       [v.east, v.north],
-    ])
-      expect(inBox(FINE_BOX, p)).toBe(true);
+    ];
+    for (const p of corners) expect(inBox(FINE_BOX, p)).toBe(true);
   });
 });
 

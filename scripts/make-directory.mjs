@@ -108,7 +108,15 @@ function randomPoint(rng) {
   ];
 }
 
-/** A directory document with `places` places spread uniformly over the region. */
+/**
+ * @typedef {{ uid?: string, title: string, category: string, lat: number, lng: number, address: string,
+ *   phone?: string, url_website?: string, images?: string[], content?: string }} MadePlace
+ */
+
+/**
+ * A directory document with `places` places spread uniformly over the region.
+ * @param {{ places: number, seed?: number }} options
+ */
 export function makeDirectory({ places, seed = 1 }) {
   const rng = random(seed);
   const out = [];
@@ -117,15 +125,16 @@ export function makeDirectory({ places, seed = 1 }) {
     const town = name(rng);
     const title = `${name(rng)} ${category.title}`;
     const [lng, lat] = randomPoint(rng);
-    const place = {};
-    if (i % 250 !== 7) place.uid = `p${i}`;
-    Object.assign(place, {
+    const fields = {
       title,
       category: category.uid,
       lat,
       lng,
       address: `${1 + Math.floor(rng() * 9000)} ${pick(rng, STREETS)} Road, ${town}, NV`,
-    });
+    };
+    // one place in 250 has no uid; the others' comes first in the text
+    /** @type {MadePlace} */
+    const place = i % 250 !== 7 ? { uid: `p${i}`, ...fields } : fields;
     if (rng() < 0.8) place.phone = `+1-555-01${String(Math.floor(rng() * 100)).padStart(2, '0')}`;
     if (rng() < 0.6) place.url_website = `https://${title.toLowerCase().replace(/[^a-z]+/g, '-')}.norvale.example/`;
     place.images = ['/directory/images/' + pick(rng, SAMPLE_IMAGES)];
@@ -150,6 +159,8 @@ function coordinateText(v, sep) {
 /**
  * The document as JSON text in which every polyline coordinate is written as a floating-point
  * number (45.0, never 45), as the format asks.
+ * @param {unknown} doc
+ * @param {number} [indent]
  */
 export function formatDirectory(doc, indent) {
   const coords = [];

@@ -84,6 +84,9 @@ const e7 = (deg) => Math.round(deg * 1e7);
  * An archive of the tiles ({ z, x, y, data }). `tileCompression` says how `data` is already
  * compressed; directories and metadata are gzipped unless `internalCompression` is 'none'.
  * `bounds` is [west, south, east, north] in degrees; `center` is [lng, lat, zoom].
+ * @param {{ z: number, x: number, y: number, data: Uint8Array | string }[]} tiles
+ * @param {{ tileType?: 'mvt' | 'png' | 'jpeg' | 'webp', tileCompression?: 'none' | 'gzip', internalCompression?: 'none' | 'gzip',
+ *   metadata?: Record<string, unknown>, bounds?: number[], center?: number[] }} [options]
  */
 export function writePmtiles(
   tiles,

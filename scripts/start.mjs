@@ -12,7 +12,10 @@ const project = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const port = Number(process.env.PORT) || 8080;
 const host = process.env.HOST || '127.0.0.1';
 
-/** One line for a port that cannot be listened on, and a failure status: no stack trace. */
+/**
+ * One line for a port that cannot be listened on, and a failure status: no stack trace.
+ * @returns {never}
+ */
 function portFailure(err) {
   const why =
     err?.code === 'EADDRINUSE'

@@ -22,6 +22,8 @@ out=$(mktemp -d)
 status=0
 
 npx tsc --noEmit -p tsconfig.json || { echo "type check failed"; status=1; }
+# the server, scripts, benchmarks and tests: plain .mjs, checked from their JSDoc
+npx tsc -p tsconfig.scripts.json || { echo "type check of the .mjs files failed"; status=1; }
 
 npx eslint . || { echo "lint failed"; status=1; }
 npx prettier --check . --log-level warn || { echo "format check failed (npm run format)"; status=1; }

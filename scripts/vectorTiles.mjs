@@ -22,13 +22,16 @@ export function cutTiles(layers, { minzoom = 0, maxzoom, minzoomOf = {}, toleran
       if (!groups.has(z)) groups.set(z, []);
       groups.get(z).push(f);
     }
-    return [
+    /** @type {[string, Array<[number, GeoJSONVT]>]} */
+    const index = [
       name,
       [...groups].map(([z, features]) => [z, new GeoJSONVT({ type: 'FeatureCollection', features }, options)]),
     ];
+    return index;
   });
   const tiles = [];
   const visit = (z, x, y) => {
+    /** @type {Parameters<typeof fromGeojsonVt>[0]} */
     const parts = {};
     let below = false;
     for (const [name, groups] of indexes) {

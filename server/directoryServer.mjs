@@ -26,9 +26,29 @@ export const TIMEOUTS = Object.freeze({
 });
 
 /**
+ * A route answers the request and resolves to true, or resolves to false and leaves it to the next.
+ * @typedef {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<boolean>} Route
+ */
+
+/**
+ * @typedef {object} AppServerOptions
+ * @property {string} [root] the built app's folder; `dist/` by default
+ * @property {number} [port] 0 picks a free port
+ * @property {string} [host]
+ * @property {string} [directoryFile]
+ * @property {string} [imagesDir]
+ * @property {Route[]} [routes] tried, in order, before the built app
+ * @property {{ packageName: string, fingerprints: string[], teamId: string, bundleId: string, linkPath: string }} [appLinks]
+ *   the phone apps that may open this site's links; from the environment by default
+ * @property {Partial<Record<keyof typeof TIMEOUTS, number>>} [timeouts] connection time limits in milliseconds; TIMEOUTS by default
+ */
+
+/**
  * Starts the server and resolves once it listens. Relative paths are taken from the working folder.
  * `routes` are tried, in order, before the built app (e.g. a local geocoder). `appLinks` names the
  * phone apps that may open this site's links (from the environment by default).
+ * @param {AppServerOptions} [options]
+ * @returns {Promise<import('node:http').Server>}
  */
 export function createAppServer({
   root = path.join(PROJECT_DIR, 'dist'),

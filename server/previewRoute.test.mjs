@@ -39,7 +39,7 @@ describe('the preview of a directory file', () => {
       directoryFile: file,
       routes: [createPreviewRoute({ root: dir, directoryFile: file })],
     });
-    const url = `http://127.0.0.1:${server.address().port}/`;
+    const url = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/`;
     try {
       assert.match(await (await fetch(url)).text(), /<meta name="directory-bounds" content="-41,174,-41,174">/);
       await writeFile(

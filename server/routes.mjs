@@ -127,6 +127,7 @@ export function createDirectoryRoutes({ directoryFile, imagesDir }) {
  * Files of `dir` under the URL prefix (which ends with "/"). With `index`, a path ending in "/"
  * serves that file of the folder; folders are never listed. Symbolic links that lead out of
  * `dir` are refused as well as dot segments.
+ * @param {{ prefix?: string, dir: string, index?: string }} options
  */
 export function createStaticRoute({ prefix = '/', dir, index }) {
   return async function staticRoute(req, res) {

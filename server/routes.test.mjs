@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { once } from 'node:events';
 import http from 'node:http';
 import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -56,7 +57,7 @@ beforeAll(async () => {
     directoryFile: path.join(tmp, 'directory.json'),
     imagesDir: path.join(tmp, 'images'),
   });
-  port = server.address().port;
+  port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
 });
 
 afterAll(async () => {
@@ -314,9 +315,9 @@ describe('Vite plugin', () => {
     let mw;
     plugin.configureServer({ middlewares: { use: (fn) => (mw = fn) } });
     const dev = http.createServer((req, res) => mw(req, res, () => res.writeHead(418).end('next')));
-    await new Promise((r) => dev.listen(0, '127.0.0.1', r));
+    await once(dev.listen(0, '127.0.0.1'), 'listening');
     try {
-      const onPort = dev.address().port;
+      const onPort = /** @type {import('node:net').AddressInfo} */ (dev.address()).port;
       const doc = await request(DIRECTORY_PATH, { onPort });
       expect(doc.headers['content-type']).toBe('application/json; charset=utf-8');
       const pin = await request('/assets/images/marker/beach@2x.png', { onPort });

@@ -224,6 +224,7 @@ describe('what the client accepts, on the wire', () => {
 describe('preconditions', () => {
   const earlier = (h) => new Date(Date.parse(h['last-modified']) - 1000).toUTCString();
   const later = (h) => new Date(Date.parse(h['last-modified']) + 1000).toUTCString();
+  /** @type {[string, string, number, (h: Record<string, string>) => Record<string, string>][]} */
   const CASES = [
     // a coded copy, as a browser asks for it
     ['/map/style.json', 'If-Match the current tag', 200, (h) => ({ 'If-Match': h.etag })],

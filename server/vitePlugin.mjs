@@ -19,6 +19,10 @@ function middleware(handlers) {
   };
 }
 
+/**
+ * @param {{ directoryFile?: string, imagesDir?: string }} [options] the directory document to serve
+ *   (DIRECTORY_FILE or the sample by default) and the folder of the images served under /directory/images/
+ */
 export function embeddedServer({
   directoryFile = process.env.DIRECTORY_FILE || SAMPLE_DIRECTORY_FILE,
   imagesDir = SAMPLE_IMAGES_DIR,

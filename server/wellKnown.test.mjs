@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { once } from 'node:events';
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import capacitorConfig from '../capacitor.config';
+import capacitorConfig from '../capacitor.config.ts';
 import { createAppServer } from './directoryServer.mjs';
 import { embeddedServer } from './vitePlugin.mjs';
 import {
@@ -37,7 +38,7 @@ beforeAll(async () => {
     VITE_PUBLIC_URL: 'https://parks.example.org/guide',
   });
   server = await createAppServer({ port: 0, appLinks });
-  port = server.address().port;
+  port = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
 });
 afterAll(() => new Promise((r) => server.close(r)));
 
@@ -93,9 +94,9 @@ describe('the files that let the phone apps open links', () => {
     let mw;
     plugin.configureServer({ middlewares: { use: (fn) => (mw = fn) } });
     const dev = http.createServer((req, res) => mw(req, res, () => res.writeHead(418).end('next')));
-    await new Promise((r) => dev.listen(0, '127.0.0.1', r));
+    await once(dev.listen(0, '127.0.0.1'), 'listening');
     try {
-      const res = await request(dev.address().port, ASSET_LINKS_PATH);
+      const res = await request(/** @type {import('node:net').AddressInfo} */ (dev.address()).port, ASSET_LINKS_PATH);
       expect([res.status, res.headers['content-type']]).toEqual([200, 'application/json']);
       expect(JSON.parse(res.body)[0].target.package_name).toBe(APP_ID);
     } finally {

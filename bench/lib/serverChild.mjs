@@ -13,4 +13,4 @@ process.on('disconnect', () => {
   server.closeAllConnections();
   server.close();
 });
-process.send({ port: server.address().port });
+process.send({ port: /** @type {import('node:net').AddressInfo} */ (server.address()).port });

@@ -132,6 +132,7 @@ function directoryOf(bytes, file) {
  * The index of the directory file's current version: built once per version, the version told by
  * the file's identity, size and time stamp (and its content while that time stamp is recent). A
  * version that is no JSON adds no addresses.
+ * @param {{ gazetteerFile?: string, directoryFile?: string }} [options]
  */
 function currentIndex({ gazetteerFile = GAZETTEER_FILE, directoryFile } = {}) {
   let gazetteer = null;

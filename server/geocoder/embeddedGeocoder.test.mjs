@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdtemp, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -127,8 +128,8 @@ describe('geocoder route', () => {
         res.end();
       }
     });
-    await new Promise((r) => server.listen(0, '127.0.0.1', r));
-    base = `http://127.0.0.1:${server.address().port}`;
+    await once(server.listen(0, '127.0.0.1'), 'listening');
+    base = `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}`;
   });
   afterAll(() => new Promise((r) => server.close(r)));
 

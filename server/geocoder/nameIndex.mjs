@@ -197,6 +197,7 @@ export function searchNames(index, text, limit) {
   const { head, qualifiers } = parseQuery(text);
   const most = Math.floor(limit);
   if (!head || !(most >= 1)) return [];
+  /** @type {(pos: number) => boolean} */
   let qualified = () => true;
   if (qualifiers.length > 0) {
     const { list, bits } = qualifiedEntries(index, qualifiers);

@@ -12,13 +12,19 @@ const directory = makeDirectory({ places: 3000, seed: 5 });
 // names the generator never makes: accents, hyphens, runs of spaces, a title that is also a street,
 // the same name in two places, a query found in both names of one place, or in two of its words
 directory.places.push(
-  { title: 'Château-Lac Beach', lat: 45.1, lng: -79.9, address: '12 Côte-Sainte Road, Élanby, NV' },
-  { title: 'Old  Mill   Lookout', lat: 45.2, lng: -79.8, address: '3 Old Mill Road, Élanby, NV' },
-  { title: 'Ridge Road', lat: 45.3, lng: -79.7, address: '7 Ridge Road, Tamwick, NV' },
-  { title: 'Ridge Road', lat: 45.31, lng: -79.71, address: '8 Ridge Road, Tamwick, NV' },
-  { title: 'Mill Mill', lat: 45.4, lng: -79.6, address: '9 Mill Road, Tamwick, NV' },
-  { title: 'Pinecrest Beach', lat: 45.5, lng: -79.5, address: 'Pinecrest Way, Tamwick, NV' },
-  { title: 'Lower Millbrook Mills', lat: 45.6, lng: -79.4, address: '4 Upper Millstone Road, Tamwick, NV' },
+  { title: 'Château-Lac Beach', category: 'beach', lat: 45.1, lng: -79.9, address: '12 Côte-Sainte Road, Élanby, NV' },
+  { title: 'Old  Mill   Lookout', category: 'lookout', lat: 45.2, lng: -79.8, address: '3 Old Mill Road, Élanby, NV' },
+  { title: 'Ridge Road', category: 'trailhead', lat: 45.3, lng: -79.7, address: '7 Ridge Road, Tamwick, NV' },
+  { title: 'Ridge Road', category: 'trailhead', lat: 45.31, lng: -79.71, address: '8 Ridge Road, Tamwick, NV' },
+  { title: 'Mill Mill', category: 'lookout', lat: 45.4, lng: -79.6, address: '9 Mill Road, Tamwick, NV' },
+  { title: 'Pinecrest Beach', category: 'beach', lat: 45.5, lng: -79.5, address: 'Pinecrest Way, Tamwick, NV' },
+  {
+    title: 'Lower Millbrook Mills',
+    category: 'campground',
+    lat: 45.6,
+    lng: -79.4,
+    address: '4 Upper Millstone Road, Tamwick, NV',
+  },
 );
 const index = buildIndex(gazetteer, directory);
 // a directory ten times the gazetteer: most entries are the region's own, and a search that looks

@@ -9,8 +9,8 @@ const gazetteer = JSON.parse(readFileSync(GAZETTEER_FILE, 'utf8'));
 const directory = makeDirectory({ places: 3000, seed: 9 });
 // two addresses at one point: the first listed answers, as in the plain scan
 directory.places.push(
-  { title: 'Twin A', lat: 45.5, lng: -80.5, address: '1 Twin Road, Osby, NV' },
-  { title: 'Twin B', lat: 45.5, lng: -80.5, address: '2 Twin Road, Osby, NV' },
+  { title: 'Twin A', category: 'campground', lat: 45.5, lng: -80.5, address: '1 Twin Road, Osby, NV' },
+  { title: 'Twin B', category: 'campground', lat: 45.5, lng: -80.5, address: '2 Twin Road, Osby, NV' },
 );
 const index = buildIndex(gazetteer, directory);
 const idOf = (r) => r?.place_id ?? r?.id ?? null;

@@ -266,7 +266,10 @@ const MIN_GAP_PX = 30;
 const worldSize = 512 * 2 ** OPENING_VIEW.zoom;
 const mercatorY = (lat) => ((1 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / Math.PI) / 2) * worldSize;
 
-/** The point under a pixel of the opening view, as [lng, lat]. */
+/**
+ * The point under a pixel of the opening view, as [lng, lat].
+ * @returns {[number, number]}
+ */
 function pointAt(px, py) {
   const x = ((OPENING_VIEW.lng + 180) / 360) * worldSize + px - OPENING_VIEW.width / 2;
   const y = mercatorY(OPENING_VIEW.lat) + py - OPENING_VIEW.height / 2;

@@ -3,9 +3,9 @@
 // leaves the map's own pinch working.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { modalPresented, tapMarkerAt, withBrowserAndApp } from './harness.mjs';
-import { tapDimmedMap } from './placeSheet.mjs';
-import { SCREENS, SERIOUS, axeViolations, openApp } from './screens.mjs';
+import { modalPresented, tapMarkerAt, withBrowserAndApp } from './lib/harness.mjs';
+import { tapDimmedMap } from './lib/placeSheet.mjs';
+import { SCREENS, SERIOUS, axeViolations, openApp } from './lib/screens.mjs';
 
 const PLACE_SHEET = 'ion-modal.place-details-sheet';
 

@@ -7,8 +7,8 @@
 // with BACK_SEQUENCES=1 runs it again).
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { generator } from './seeded.mjs';
+import { DIRECTORY_ROUTE, debugLog, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { generator } from './lib/seeded.mjs';
 
 const COUNT = Number(process.env.BACK_SEQUENCES ?? 20);
 const SEED = Number(process.env.BACK_SEED ?? 20260501);
@@ -136,6 +136,7 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
   let cdp;
   let log;
   let errors = [];
+  /** @type {Record<string, { x: number, y: number }>} */
   let places; // where to touch, measured once
   let pageEntry; // the index of the app page's own history entry
   const reverseInFlight = new Set();
@@ -342,7 +343,7 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
         () =>
           new Promise((r) =>
             document.addEventListener('ionModalWillPresent', (e) => {
-              if (e.target.classList.contains('place-details-sheet')) r(true);
+              if (/** @type {Element} */ (e.target).classList.contains('place-details-sheet')) r(true);
             }),
           ),
       );

@@ -9,10 +9,11 @@ import path from 'node:path';
 import { DARK_COLORS, LIGHT_COLORS } from '../../scripts/make-basemap.mjs';
 import { createStaticRoute } from '../../server/routes.mjs';
 import { pmtilesArchive, solidPng } from '../fixtures/pmtilesArchive.mjs';
-import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './harness.mjs';
-import { onePlaceDirectory } from './placeSheet.mjs';
+import { DIRECTORY_ROUTE, debugLog, launchBrowser, mapIdle, phoneContext, startApp } from './lib/harness.mjs';
+import { onePlaceDirectory } from './lib/placeSheet.mjs';
 
 const DESKTOP = { viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false };
+/** @type {[number, number, number]} */
 const TILE_RGB = [200, 30, 160];
 const BARRIE = { lat: 44.40011, lng: -79.66634 };
 // in the opening view, clear of the markers, town names, lakes and rivers: the forest east of
@@ -158,6 +159,7 @@ describe('basemap', () => {
       const names = ids.filter((id) => id.startsWith('place-names'));
       const { x, y } = map.project([at.lng, at.lat]);
       // the pin stands on its point: its picture spans about 30 by 40 px above it
+      /** @type {[[number, number], [number, number]]} */
       const pin = [
         [x - 12, y - 36],
         [x + 12, y - 4],
@@ -214,7 +216,7 @@ describe('basemap', () => {
     await context.close();
   });
 
-  for (const scheme of ['light', 'dark'])
+  for (const scheme of /** @type {const} */ (['light', 'dark']))
     it(`draws land in land's colour from its first frame while the archives' answers are held back (${scheme})`, async () => {
       const colors = scheme === 'dark' ? DARK_COLORS : LIGHT_COLORS;
       const rgb = (hex) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));

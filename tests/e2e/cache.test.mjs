@@ -10,9 +10,10 @@ import {
   phoneContext,
   preferenceStored,
   withBrowserAndApp,
-} from './harness.mjs';
-import { CENTRE } from './placeSheet.mjs';
-import { openDrawer } from './screens.mjs';
+} from './lib/harness.mjs';
+import { CENTRE } from './lib/placeSheet.mjs';
+import { openDrawer } from './lib/screens.mjs';
+import { holdConnection, seedDatabase } from './lib/store.mjs';
 
 const CATEGORIES = [{ uid: 'camp', title: 'Campgrounds', image: 'campground.png', image_marker: 'campground.png' }];
 const place = (uid, i) => ({ uid, title: uid, category: 'camp', lat: CENTRE.lat + i / 100, lng: CENTRE.lng });
@@ -23,33 +24,6 @@ const CACHED = { version: 1, categories: CATEGORIES, places: ['a', 'b', 'c'].map
 const NO_DIRECTORY = '{"version":1,"categories":[],"places":"x"}';
 
 const DB = 'norvale-preferences';
-
-// In the page: writes `entries` into the "kv" store of the database at `version`, creating what is missing.
-function seedDatabase({ name, version, stores, entries }) {
-  return new Promise((resolve, reject) => {
-    const req = indexedDB.open(name, version);
-    req.onupgradeneeded = () => {
-      for (const s of stores) if (!req.result.objectStoreNames.contains(s)) req.result.createObjectStore(s);
-    };
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const keys = Object.keys(entries);
-      if (keys.length === 0) {
-        db.close();
-        resolve();
-        return;
-      }
-      const tx = db.transaction('kv', 'readwrite');
-      for (const k of keys) tx.objectStore('kv').put(entries[k], k);
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-}
 
 // In the page: the value stored under `key`, and the database's version.
 function readEntry({ name, key }) {
@@ -107,10 +81,12 @@ async function startApp(context, app) {
 describe('the directory cache', () => {
   const suite = withBrowserAndApp();
 
-  for (const [name, entries] of [
+  /** @type {[string, Record<string, unknown>][]} */
+  const stale = [
     ['a fresh cache that is no directory document', { DirectoryJson: NO_DIRECTORY }],
     ['a cache stamped far in the future', { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: 1e308 }],
-  ]) {
+  ];
+  for (const [name, entries] of stale) {
     it(`downloads over ${name} and keeps the download in its place`, async () => {
       const { context, requests } = await newContext(suite.browser);
       const seeder = await otherPage(context, suite.app);
@@ -191,53 +167,37 @@ describe('the directory cache', () => {
 
   // Each holds every open of the database in another page of the same browser, as a tab of this
   // or another build can; the app must not wait for it for the whole run.
+  /** @type {[string, (page: import('playwright-core').Page) => Promise<string>, string[]][]} */
   const holds = [
     [
       "another page's upgrade that never ends",
-      () =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('norvale-preferences', 2);
-          req.onupgradeneeded = () => {
-            const kv = req.transaction.objectStore('kv');
-            const spin = () => {
-              if (!window.releaseHold) kv.get('DirectoryJson').onsuccess = spin;
-            };
-            spin();
-            resolve('upgrading');
-          };
-          req.onerror = () => reject(req.error);
-        }),
+      (page) =>
+        page.evaluate(
+          (name) =>
+            new Promise((resolve, reject) => {
+              const req = indexedDB.open(name, 2);
+              req.onupgradeneeded = () => {
+                const kv = req.transaction.objectStore('kv');
+                const spin = () => {
+                  if (!window.releaseHold) kv.get('DirectoryJson').onsuccess = spin;
+                };
+                spin();
+                resolve('upgrading');
+              };
+              req.onerror = () => reject(req.error);
+            }),
+          DB,
+        ),
       ['kv'],
     ],
     [
       "another page's upgrade that a page keeping its connection blocks",
-      () =>
-        new Promise((resolve, reject) => {
-          const held = indexedDB.open('norvale-preferences');
-          held.onerror = () => reject(held.error);
-          held.onsuccess = () => {
-            // asked to let go, it does not
-            held.result.onversionchange = () => {};
-            window.held = held.result;
-            const req = indexedDB.open('norvale-preferences', held.result.version + 1);
-            req.onblocked = () => resolve('blocked');
-            req.onerror = () => reject(req.error);
-          };
-        }),
+      (page) => page.evaluate(holdConnection, { name: DB, blockUpgrade: true }),
       ['kv'],
     ],
     [
       'a page keeping its connection while the app must add its missing store',
-      () =>
-        new Promise((resolve, reject) => {
-          const held = indexedDB.open('norvale-preferences');
-          held.onerror = () => reject(held.error);
-          held.onsuccess = () => {
-            held.result.onversionchange = () => {};
-            window.held = held.result;
-            resolve('holding');
-          };
-        }),
+      (page) => page.evaluate(holdConnection, { name: DB }),
       ['other'],
     ],
   ];
@@ -249,7 +209,7 @@ describe('the directory cache', () => {
         ? { DirectoryJson: JSON.stringify(CACHED), DirectoryJsonTimestamp: Date.now() }
         : {};
       await other.evaluate(seedDatabase, { name: DB, version: 1, stores, entries });
-      await other.evaluate(hold);
+      await hold(other);
 
       const { log, errors } = await startApp(context, suite.app);
       const line = await log.waitFor(/^Preference store unavailable: /);

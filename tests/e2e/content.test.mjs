@@ -1,8 +1,8 @@
 // A place's description in its frame, as a person meets it: its height, its font, its links.
 import { describe, it, before, after } from 'node:test';
 import assert from 'node:assert/strict';
-import { launchBrowser, startApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker, tapDimmedMap } from './placeSheet.mjs';
+import { launchBrowser, startApp } from './lib/harness.mjs';
+import { onePlaceDirectory, openWith, sheetSettled, tapCentreMarker, tapDimmedMap } from './lib/placeSheet.mjs';
 
 /** Opens the sheet by its marker and waits for its content frame and for the sheet to stop rising. */
 async function openSheet(page, log) {
@@ -396,11 +396,11 @@ describe('the place content', () => {
       const frame = await contentFrame(page);
       await frame.locator('#end').waitFor({ state: 'attached' });
       if (picture) {
-        await frame.waitForFunction(() => document.getElementById('pic').complete);
+        await frame.waitForFunction(() => /** @type {HTMLImageElement} */ (document.getElementById('pic')).complete);
         assert.deepEqual(
           await frame.evaluate(() => [
-            document.getElementById('pic').naturalWidth,
-            document.getElementById('pic').naturalHeight,
+            /** @type {HTMLImageElement} */ (document.getElementById('pic')).naturalWidth,
+            /** @type {HTMLImageElement} */ (document.getElementById('pic')).naturalHeight,
           ]),
           picture,
         );

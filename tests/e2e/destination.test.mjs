@@ -10,8 +10,8 @@ import {
   phoneContext,
   watchedContext,
   withBrowserAndApp,
-} from './harness.mjs';
-import { sheetSettled } from './placeSheet.mjs';
+} from './lib/harness.mjs';
+import { sheetSettled } from './lib/placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position in the granted case
 
@@ -375,7 +375,12 @@ describe('own position and picked points', () => {
     await context.close();
   });
 
-  for (const [why, fail, line, word] of [
+  for (const [
+    why,
+    fail,
+    line,
+    word,
+  ] of /** @type {[string, (context: import('playwright-core').BrowserContext) => Promise<unknown>, RegExp, string][]} */ ([
     [
       'cannot reach the geocoder',
       (context) => context.route(/\/geocoder\/reverse\?/, (route) => route.abort('internetdisconnected')),
@@ -391,7 +396,7 @@ describe('own position and picked points', () => {
       /^No address found at /,
       'No address found here.',
     ],
-  ]) {
+  ])) {
     it(`says so when a long press ${why}, and still navigates to the pin`, async () => {
       const { context, page, log, cdp } = await open(suite.browser, suite.app, onePlaceAt(44.2, -77.5));
       const asked = [];

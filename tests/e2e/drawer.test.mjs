@@ -11,7 +11,7 @@ import {
   phoneContext,
   preferenceStored,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 // English plurals: a plural title as it is, "es" after a hush, "s" for the rest
 const SAMPLE_ROWS = ['Provincial Parks', 'Campgrounds', 'Beaches', 'Trailheads', 'Lookouts', 'Boat Launches'];
@@ -195,7 +195,10 @@ describe('the navigation drawer', () => {
       });
     await page.touchscreen.tap(box.x, box.y);
     await page.waitForFunction(
-      () => document.querySelectorAll('ion-item.drawer-category ion-checkbox')[4].checked === false,
+      () =>
+        /** @type {NodeListOf<HTMLIonCheckboxElement>} */ (
+          document.querySelectorAll('ion-item.drawer-category ion-checkbox')
+        )[4].checked === false,
     );
     assert.deepEqual(
       (await rowState(page)).map(([, on]) => on),
@@ -269,7 +272,9 @@ describe('the navigation drawer', () => {
     ]);
     assert.equal(await box.locator('.about-text').evaluate((el) => getComputedStyle(el).fontSize), '14px');
     // 24 device-independent pixels per unit of pixel ratio: 63 on this 2.625 phone
-    const logo = await box.locator('img.about-logo').evaluate((img) => [img.width, img.height, img.naturalWidth > 0]);
+    const logo = await box
+      .locator('img.about-logo')
+      .evaluate((/** @type {HTMLImageElement} */ img) => [img.width, img.height, img.naturalWidth > 0]);
     assert.deepEqual(logo, [63, 63, true]);
 
     // the browser's launcher opens a window for the link; the log stays quiet about it
@@ -322,11 +327,14 @@ describe('the navigation drawer', () => {
     );
     assert.equal((await dialog.locator('.settings-note').textContent()).trim(), 'Restart app to apply changes.');
     assert.equal(await dialog.locator('ion-button, button').count(), 0, 'no buttons');
-    assert.equal(await toggle.evaluate((t) => t.checked), false);
+    assert.equal(await toggle.evaluate((/** @type {HTMLIonToggleElement} */ t) => t.checked), false);
 
     const from = log.lines.length;
     await dialog.locator('ion-item.settings-switch-row').tap();
-    await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle').checked);
+    await page.waitForFunction(
+      () =>
+        /** @type {HTMLIonToggleElement} */ (document.querySelector('ion-modal.settings-dialog ion-toggle')).checked,
+    );
     // stored at once, though it reaches IndexedDB a little later
     const stored = await preferenceStored(
       page,
@@ -341,7 +349,11 @@ describe('the navigation drawer', () => {
     // the backdrop takes taps once the dialog has come in, however long that takes on a busy machine
     await page.locator('ion-item.drawer-settings').tap();
     await modalPresented(page, 'ion-modal.settings-dialog');
-    await page.waitForFunction(() => document.querySelector('ion-modal.settings-dialog ion-toggle')?.checked === true);
+    await page.waitForFunction(
+      () =>
+        /** @type {HTMLIonToggleElement | null} */ (document.querySelector('ion-modal.settings-dialog ion-toggle'))
+          ?.checked === true,
+    );
     // a tap on the first category row, which the dialog's backdrop covers: it closes the dialog, and
     // the drawer beneath takes no input
     await page.touchscreen.tap(firstRow.x + firstRow.width / 2, firstRow.y + firstRow.height / 2);

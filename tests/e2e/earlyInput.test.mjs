@@ -7,7 +7,7 @@
 // what its sequence did (EARLY_SEED=that seed with EARLY_SEQUENCES=1 runs it again).
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { debugLog, withBrowserAndApp } from './harness.mjs';
+import { debugLog, withBrowserAndApp } from './lib/harness.mjs';
 import {
   EARLY_DIRECTORY,
   EMPTY_MAP,
@@ -23,8 +23,8 @@ import {
   pageErrors,
   sheetTitleOf,
   startSettled,
-} from './early.mjs';
-import { generator } from './seeded.mjs';
+} from './lib/early.mjs';
+import { generator } from './lib/seeded.mjs';
 
 const COUNT = Number(process.env.EARLY_SEQUENCES ?? 20);
 const SEED = Number(process.env.EARLY_SEED ?? 20260601);

@@ -1,8 +1,8 @@
 // A first start over the network as a visitor meets it: how much it moves before the markers are drawn.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { debugLog, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { largestResponses, watchTransfer } from './transfer.mjs';
+import { debugLog, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { largestResponses, watchTransfer } from './lib/transfer.mjs';
 
 const KB = 1024;
 const FIRST_START_LIMIT = 800 * KB;

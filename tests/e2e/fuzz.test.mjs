@@ -12,17 +12,20 @@ import {
   phoneContext,
   waitForPage,
   withBrowserAndApp,
-} from './harness.mjs';
-import { tapCentreToSheet } from './placeSheet.mjs';
-import { generator } from './seeded.mjs';
+} from './lib/harness.mjs';
+import { tapCentreToSheet } from './lib/placeSheet.mjs';
+import { generator } from './lib/seeded.mjs';
 
 const COUNT = Number(process.env.FUZZ_DOCUMENTS ?? 30);
 const SEED = Number(process.env.FUZZ_SEED ?? 20261219);
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const MARKER_IMAGES = ['park.png', 'campground.png', 'beach.png', 'lookout.png', 'trailhead.png', 'boat-launch.png'];
 
+/** An entry's members as [key, value] pairs, in order. @typedef {[string, unknown][]} Pairs */
+
 /** An object written with its members in order; a member may appear twice in the text. */
 class Members {
+  /** @param {Pairs} pairs */
   constructor(pairs) {
     this.pairs = pairs;
   }
@@ -67,8 +70,13 @@ function extremeCoordinate(r) {
   return r.pick([90, -90, 1e308, -1e308, 540, -440.3124, 1e-320, Infinity, 180, -180, 89.9999999]);
 }
 
-/** Swaps, drops, doubles or stretches members of an entry given as [key, value] pairs. */
+/**
+ * Swaps, drops, doubles or stretches members of an entry given as [key, value] pairs.
+ * @param {Pairs} pairs
+ * @returns {Pairs}
+ */
 function mutate(r, pairs, keys) {
+  /** @type {Pairs} */
   const out = [];
   for (const [k, v] of pairs) {
     if (r.chance(0.08)) continue; // dropped
@@ -85,6 +93,7 @@ function mutate(r, pairs, keys) {
   return out;
 }
 
+/** @returns {Pairs} */
 function category(r, i) {
   const image = r.chance(0.85) ? r.pick(MARKER_IMAGES) : 'missing-' + i + '.png';
   return [
@@ -96,6 +105,7 @@ function category(r, i) {
 }
 
 function place(r, i, categories) {
+  /** @type {Pairs} */
   const pairs = [
     ['uid', r.chance(0.15) ? 'p' + r.int(3) : 'p' + i], // repeated uids now and then
     ['title', 'Place ' + i],
@@ -115,6 +125,7 @@ function fuzzedDocument(n) {
   const r = generator(SEED + n * 7919);
   const categories = 1 + r.int(4);
   const cats = Array.from({ length: categories }, (_, i) => category(r, i));
+  /** @type {Pairs} */
   const centre = [
     ['uid', 'centre'],
     ['title', 'Centre Park'],
@@ -123,6 +134,7 @@ function fuzzedDocument(n) {
     ['lng', CENTRE.lng],
     ['content', '<p>At the centre</p>'],
   ];
+  /** @type {unknown[]} */
   const places = [new Members(r.chance(0.7) ? centre : mutate(r, centre, ['uid', 'category', 'lat', 'lng']))];
   for (let i = 0; i < r.int(40); i++) {
     const p = place(r, i, categories);
@@ -131,6 +143,7 @@ function fuzzedDocument(n) {
     );
   }
   if (r.chance(0.1)) places.push(null, 7, 'place', []);
+  /** @type {Pairs} */
   let top = [
     ['version', r.chance(0.1) ? 0 : 1 + r.int(5)],
     ['categories', cats.map((c) => new Members(r.chance(0.7) ? c : mutate(r, c, ['uid', 'image_marker'])))],

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { copyFile, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { SAMPLE_DIRECTORY_FILE } from '../../server/directoryServer.mjs';
-import { debugLog, mapIdle, phoneContext, withBrowserAndApp, modalPresented } from './harness.mjs';
+import { debugLog, mapIdle, phoneContext, withBrowserAndApp, modalPresented } from './lib/harness.mjs';
 
 const SCREEN = 'ion-modal.search-screen';
 

@@ -2,8 +2,9 @@
 // script reach every screen as the plain text they are: nothing runs, no element appears.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { modalPresented, withBrowserAndApp } from './harness.mjs';
-import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './placeSheet.mjs';
+import { modalPresented, withBrowserAndApp } from './lib/harness.mjs';
+import { CENTRE, openWith, sheetSettled, tapCentreMarker, tapCentreToSheet } from './lib/placeSheet.mjs';
+import { seedDatabase } from './lib/store.mjs';
 
 /** A hostile text for `field`: each form of markup that could run script or make an element. */
 const hostile = (field) => ({
@@ -101,23 +102,10 @@ describe('texts from outside stay text on every screen', () => {
 
       // a history entry written straight into the store, then a new start that loads it
       await log.waitFor(/^Added 1 place markers to map\.$/);
-      await page.evaluate(
-        (entry) =>
-          new Promise((resolve, reject) => {
-            const req = indexedDB.open('norvale-preferences');
-            req.onerror = () => reject(req.error);
-            req.onsuccess = () => {
-              const tx = req.result.transaction('kv', 'readwrite');
-              tx.objectStore('kv').put(JSON.stringify([entry]), 'DirectorySearchHistory');
-              tx.oncomplete = () => {
-                req.result.close();
-                resolve();
-              };
-              tx.onerror = () => reject(tx.error);
-            };
-          }),
-        HISTORY[form],
-      );
+      await page.evaluate(seedDatabase, {
+        name: 'norvale-preferences',
+        entries: { DirectorySearchHistory: JSON.stringify([HISTORY[form]]) },
+      });
       const restart = log.lines.length;
       await page.reload();
       await page.evaluate(() => {
@@ -266,8 +254,8 @@ describe('odd texts from the directory', () => {
     // the category's name still reads left to right: its first letter stands left of its last
     const [first, last] = await page.locator('.place-details-title').evaluate((title) => {
       const walker = document.createTreeWalker(title, NodeFilter.SHOW_TEXT);
-      while (walker.nextNode() && !walker.currentNode.data.includes('Campgrounds'));
-      const node = walker.currentNode;
+      while (walker.nextNode() && !(/** @type {Text} */ (walker.currentNode).data.includes('Campgrounds')));
+      const node = /** @type {Text} */ (walker.currentNode);
       const at = node.data.indexOf('Campgrounds');
       const x = (i) => {
         const range = document.createRange();

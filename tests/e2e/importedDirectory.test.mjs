@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './harness.mjs';
+import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './lib/harness.mjs';
 
 describe('an imported directory', () => {
   const suite = withBrowserAndApp({
@@ -40,7 +40,7 @@ describe('an imported directory', () => {
       const places = map
         .getStyle()
         .layers.filter((l) => l.id.startsWith('place-markers'))
-        .flatMap((l) => ids(l.source, 'mid'));
+        .flatMap((l) => ids(/** @type {import('maplibre-gl').SymbolLayerSpecification} */ (l).source, 'mid'));
       return { places: [...new Set(places)].sort(), lines: ids('route-lines', 'rid').sort() };
     });
     assert.deepEqual(drawn, {

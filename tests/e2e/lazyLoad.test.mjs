@@ -18,8 +18,8 @@ import {
   startApp,
   tapMarkerAt,
   withBrowserAndApp,
-} from './harness.mjs';
-import { onePlaceDirectory } from './placeSheet.mjs';
+} from './lib/harness.mjs';
+import { onePlaceDirectory } from './lib/placeSheet.mjs';
 
 const LOAD_FAILED_LINE = 'Could not open this: check your connection.';
 const NEW_BUILD_LINE = 'A new version of the app is out: reload to open this.';

@@ -12,7 +12,7 @@ import {
   modalPresented,
   phoneContext,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 const DOC = {
   version: 1,
@@ -39,7 +39,13 @@ async function tapOn(page, locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** A page of the app with one place, its map drawn; `before` runs on the page ahead of its load. */
+/**
+ * A page of the app with one place, its map drawn; `before` runs on the page ahead of its load.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {import('playwright-core').BrowserContextOptions} [contextOptions]
+ * @param {(page: import('playwright-core').Page) => Promise<unknown>} [before]
+ */
 async function openApp(browser, app, contextOptions = {}, before = async () => {}) {
   const context = await phoneContext(browser, contextOptions);
   await context.route(DIRECTORY_ROUTE, (route) =>
@@ -92,6 +98,7 @@ describe("the locate button's word when the toast's code cannot be fetched", () 
   const suite = withBrowserAndApp();
 
   // [what the button meets, how the toast's chunk fails, the failure's code, the word, how the page is set up]
+  /** @type {Array<[string, keyof typeof FAULTS, string, string | RegExp, import('playwright-core').BrowserContextOptions, (page: import('playwright-core').Page) => Promise<unknown>]>} */
   const cases = [
     ['location refused', 'dropped', 'PERMISSION_DENIED', REFUSED, {}, async () => {}],
     [

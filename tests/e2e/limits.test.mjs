@@ -9,8 +9,8 @@ import {
   withBrowserAndApp,
   modalPresented,
   STEP_TIMEOUT,
-} from './harness.mjs';
-import { tapCentreToSheet } from './placeSheet.mjs';
+} from './lib/harness.mjs';
+import { tapCentreToSheet } from './lib/placeSheet.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 }; // the device's position
 const FAR = { lat: 44.61, lng: -78.02 }; // the place a search finds
@@ -86,6 +86,7 @@ describe('a map whose style does not load', () => {
       const context = await phoneContext(suite.browser, { permissions: ['geolocation'], geolocation: HOME });
       try {
         if (!bootMap) await withoutBootMap(context);
+        /** @type {(value?: unknown) => void} */
         let releaseStyle;
         const styleHeld = new Promise((resolve) => (releaseStyle = resolve));
         let styleAsked;

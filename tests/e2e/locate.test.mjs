@@ -1,7 +1,7 @@
 // The own-position dot and the "Find my location" button, as a person meets them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
 
 const HOME = { latitude: 46.3, longitude: -79.46 };
 const DOC = {
@@ -28,6 +28,8 @@ async function open(browser, app, contextOptions = {}) {
 /**
  * Resolves once the camera rests with its zoom above `above` (or at `zoom`) and its centre on
  * `near` when given; answers its centre and zoom.
+ * @param {import('playwright-core').Page} page
+ * @param {{ above?: number, zoom?: number, near?: { latitude: number, longitude: number } }} [options]
  */
 async function cameraAtRest(page, { above = 0, zoom, near } = {}) {
   const handle = await page
@@ -48,7 +50,10 @@ async function cameraAtRest(page, { above = 0, zoom, near } = {}) {
       const c = await page.evaluate(() => [window.__map.getCenter(), window.__map.getZoom(), window.__map.isMoving()]);
       throw new Error(`the camera rests at ${JSON.stringify(c)}: ${e.message}`);
     });
-  return handle.jsonValue();
+  const rest = await handle.jsonValue();
+  // the wait ends only on a truthy answer
+  if (rest === false) throw new Error('the camera came to no rest');
+  return rest;
 }
 
 async function tapButton(page, selector) {
@@ -152,8 +157,14 @@ describe('own position', () => {
     await mapIdle(page);
     await log.waitFor(/PositionError/, { from });
     // the button is titled once it is set up: usable, or greyed as without a location service
-    await page.waitForFunction((selector) => document.querySelector(selector)?.title, BUTTON);
-    const button = await page.$eval(BUTTON, (b) => ({ title: b.title, disabled: b.disabled }));
+    await page.waitForFunction(
+      (selector) => /** @type {HTMLButtonElement | null} */ (document.querySelector(selector))?.title,
+      BUTTON,
+    );
+    const button = await page.$eval(BUTTON, (/** @type {HTMLButtonElement} */ b) => ({
+      title: b.title,
+      disabled: b.disabled,
+    }));
     assert.deepEqual(button, { title: 'Find my location', disabled: false });
     await tapButton(page, BUTTON);
     assert.equal(

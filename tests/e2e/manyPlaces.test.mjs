@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { frameProbe } from '../../bench/lib/frameProbe.mjs';
 import { formatDirectory, makeDirectory } from '../../scripts/make-directory.mjs';
-import { debugLog, modalPresented, phoneContext, tapMarkerAt, withBrowserAndApp } from './harness.mjs';
+import { debugLog, modalPresented, phoneContext, tapMarkerAt, withBrowserAndApp } from './lib/harness.mjs';
 
 const PLACES = 100_000;
 const CENTRE = { lat: 45.4726, lng: -80.3124 };

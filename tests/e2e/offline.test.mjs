@@ -19,8 +19,8 @@ import {
   tapMarkerAt,
   waitForPage,
   withBrowserAndApp,
-} from './harness.mjs';
-import { axeViolations, SERIOUS } from './screens.mjs';
+} from './lib/harness.mjs';
+import { axeViolations, SERIOUS } from './lib/screens.mjs';
 
 const CENTRE = { lat: 45.4726, lng: -80.3124 }; // where the map opens
 const BARRIE = { lat: 44.38, lng: -79.69 };
@@ -58,7 +58,7 @@ async function openPlaceSheet(page, log) {
   const picture = page.locator('.place-details-picture img');
   await picture.waitFor({ state: 'visible' });
   await page.waitForFunction(() => {
-    const img = document.querySelector('.place-details-picture img');
+    const img = /** @type {HTMLImageElement | null} */ (document.querySelector('.place-details-picture img'));
     return img !== null && img.complete && img.naturalWidth > 0;
   });
   return picture;
@@ -378,7 +378,7 @@ describe('installable web app', () => {
 describe('a first start without a network', () => {
   const suite = withBrowserAndApp();
 
-  for (const colorScheme of ['light', 'dark']) {
+  for (const colorScheme of /** @type {const} */ (['light', 'dark'])) {
     it(`says over the map, ${colorScheme} and legible, that the places wait for a network, clear of the app bar and the map's buttons`, async () => {
       const context = await phoneContext(suite.browser, { colorScheme });
       await directoryOnceOnline(context);

@@ -2,7 +2,7 @@
 // in the browser, the Share button, and a granted position at a known distance from sample places.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, modalPresented, phoneContext, withBrowserAndApp } from './harness.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, modalPresented, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
 
 const PLACE_SHEET = 'ion-modal.place-details-sheet';
 const SEARCH = 'ion-modal.search-screen';
@@ -54,6 +54,12 @@ function holdPositions() {
   };
 }
 
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {string} path
+ * @param {import('playwright-core').BrowserContextOptions & { doc?: object, initScript?: () => void }} [options]
+ */
 async function open(browser, app, path, { doc, initScript, ...contextOptions } = {}) {
   const context = await phoneContext(browser, contextOptions);
   if (initScript) await context.addInitScript(initScript);

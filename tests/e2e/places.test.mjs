@@ -1,8 +1,9 @@
 // Markers, the place sheet and what leaves the app, as a person uses them on a phone.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { dragSheet, onePlaceDirectory, openWith, tapCentreMarker } from './placeSheet.mjs';
+import { IOS_UA, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { dragSheet, onePlaceDirectory, openWith, tapCentreMarker } from './lib/placeSheet.mjs';
+import { seedDatabase } from './lib/store.mjs';
 
 describe('place markers and the place sheet', () => {
   const suite = withBrowserAndApp();
@@ -30,19 +31,11 @@ describe('place markers and the place sheet', () => {
     const log = debugLog(page);
     await page.goto(suite.app.url);
     await log.waitFor(/^Added 60 place markers to map\.$/);
-    await page.evaluate(
-      () =>
-        new Promise((resolve, reject) => {
-          const req = indexedDB.open('norvale-preferences', 1);
-          req.onsuccess = () => {
-            const tx = req.result.transaction('kv', 'readwrite');
-            tx.objectStore('kv').put('{"map_use_system_marker":true}', 'Settings');
-            tx.oncomplete = () => resolve();
-            tx.onerror = () => reject(tx.error);
-          };
-          req.onerror = () => reject(req.error);
-        }),
-    );
+    await page.evaluate(seedDatabase, {
+      name: 'norvale-preferences',
+      version: 1,
+      entries: { Settings: '{"map_use_system_marker":true}' },
+    });
     const markerImages = [];
     page.on('request', (r) => /assets\/images\/marker\//.test(r.url()) && markerImages.push(r.url()));
     const from = log.lines.length;

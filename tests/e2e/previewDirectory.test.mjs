@@ -7,7 +7,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { createPreviewRoute } from '../../server/previewRoute.mjs';
-import { debugLog, launchBrowser, mapIdle, phoneContext, projectRoot, startApp } from './harness.mjs';
+import { debugLog, launchBrowser, mapIdle, phoneContext, projectRoot, startApp } from './lib/harness.mjs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
@@ -19,7 +19,11 @@ async function shown(page) {
   return page.evaluate(() => {
     const map = window.__map;
     const layers = map.getStyle().layers.filter((l) => l.id.startsWith('place-markers'));
-    const had = new Set(layers.flatMap((l) => map.querySourceFeatures(l.source).map((f) => f.properties.mid)));
+    const had = new Set(
+      layers.flatMap((l) =>
+        map.querySourceFeatures(/** @type {{ source: string }} */ (l).source).map((f) => f.properties.mid),
+      ),
+    );
     const drawn = new Set(map.queryRenderedFeatures({ layers: layers.map((l) => l.id) }).map((f) => f.properties.mid));
     const c = map.getCenter();
     const b = map.getBounds();

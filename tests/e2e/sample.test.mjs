@@ -11,7 +11,7 @@ import {
   projectRoot,
   tapMarkerAt,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 const OPENING = { lat: 45.4726, lng: -80.3124, zoom: 6 };
 

@@ -10,7 +10,7 @@ import {
   phoneContext,
   tapMarkerAt,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 
 const SCREEN = 'ion-modal.search-screen';
 // the sample directory's places with "orr" in their title or address, in document order
@@ -90,6 +90,10 @@ function row(page, text) {
 /**
  * One finger through the DevTools protocol: down at `from`, moved in steps to `to` (a step each 16 ms:
  * its speed), held until `holdUntil` resolves when given (what the hold is for has happened), lifted.
+ * @param {import('playwright-core').Page} page
+ * @param {{ x: number, y: number }} from
+ * @param {{ x: number, y: number }} to
+ * @param {{ holdUntil?: () => Promise<unknown>, steps?: number }} [options]
  */
 async function touchGesture(page, from, to, { holdUntil, steps = 8 } = {}) {
   const cdp = await page.context().newCDPSession(page);
@@ -211,7 +215,11 @@ describe('the search screen', () => {
     }
   });
 
-  for (const [what, geocoder, word] of [
+  for (const [
+    what,
+    geocoder,
+    word,
+  ] of /** @type {[string, (route: import('playwright-core').Route) => Promise<unknown>, RegExp][]} */ ([
     [
       'the lookup cannot be reached',
       (route) => route.abort('internetdisconnected'),
@@ -222,7 +230,7 @@ describe('the search screen', () => {
       (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
       /^No results$/,
     ],
-  ]) {
+  ])) {
     it(`a search that finds nothing says "No results" when ${what}`, async () => {
       const { context, page } = await openApp(suite.browser, suite.app);
       await context.route('**/geocoder/search**', geocoder);
@@ -340,9 +348,9 @@ describe('the search screen', () => {
       // the row has slid back into place
       await page.waitForFunction(
         (screen) =>
-          Array.from(document.querySelectorAll(`${screen} .search-removable`)).every(
-            (el) => el.style.transform === '' && el.getAnimations().length === 0,
-          ),
+          Array.from(
+            /** @type {NodeListOf<HTMLElement>} */ (document.querySelectorAll(`${screen} .search-removable`)),
+          ).every((el) => el.style.transform === '' && el.getAnimations().length === 0),
         SCREEN,
       );
       assert.deepEqual(await rows(page), ['history: Wrenmere Provincial Park']);

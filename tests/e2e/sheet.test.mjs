@@ -2,7 +2,7 @@
 // browser, Back, and the map page staying as it was while sheets come and go.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mapIdle, withBrowserAndApp } from './harness.mjs';
+import { mapIdle, withBrowserAndApp } from './lib/harness.mjs';
 import {
   drag,
   dragSheet,
@@ -11,7 +11,7 @@ import {
   sheetTop,
   tapCentreMarker,
   tapDimmedMap,
-} from './placeSheet.mjs';
+} from './lib/placeSheet.mjs';
 
 const LINK = 'https://trails.norvale.example/far-end';
 const LONG_CONTENT =
@@ -97,10 +97,15 @@ describe('the place sheet', () => {
   const suite = withBrowserAndApp();
 
   // a phone's list is scrolled by swiping, a desktop's by the mouse wheel
-  for (const [name, options, sheetX, scroll] of [
+  for (const [
+    name,
+    options,
+    sheetX,
+    scroll,
+  ] of /** @type {[string, import('playwright-core').BrowserContextOptions, number, 'swipe' | 'wheel'][]} */ ([
     ['on a phone', {}, 200, 'swipe'],
     ['on a 1280 x 800 desktop', { viewport: { width: 1280, height: 800 }, hasTouch: true }, 640, 'wheel'],
-  ]) {
+  ])) {
     it(`lets the end of a long description be scrolled into view with its last link under the finger, ${name}`, async () => {
       const { context, page, log } = await openWith(
         suite.browser,
@@ -138,7 +143,7 @@ describe('the place sheet', () => {
         for (let i = 0; i < 6 && (await scrollOnce(length, at)); i++);
       }
       const metrics = await page.evaluate(() => {
-        const m = document.querySelector('ion-modal.place-details-sheet');
+        const m = /** @type {HTMLIonModalElement} */ (document.querySelector('ion-modal.place-details-sheet'));
         const sc = document.querySelector('.place-details-list').shadowRoot.querySelector('.inner-scroll');
         return [m.style.getPropertyValue('--sheet-hidden'), sc.scrollTop, sc.scrollHeight, sc.clientHeight].join(' ');
       });
@@ -172,7 +177,7 @@ describe('the place sheet', () => {
     await page.locator('.place-details-label', { hasText: 'Share' }).tap();
     const toast = page.locator('ion-toast');
     await toast.waitFor({ state: 'visible' });
-    assert.equal(await toast.evaluate((t) => t.message), 'Copied to clipboard');
+    assert.equal(await toast.evaluate((/** @type {HTMLIonToastElement} */ t) => t.message), 'Copied to clipboard');
     assert.equal(
       await page.evaluate(() => navigator.clipboard.readText()),
       'Lake Park 1 Shore Road https://lake-park.norvale.example/\n' + new URL('?place=lake-park', page.url()).href,

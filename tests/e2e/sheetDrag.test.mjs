@@ -2,8 +2,8 @@
 // title, and a desktop's wheel and keys reach the description's end.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
-import { dragSheet, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './placeSheet.mjs';
+import { withBrowserAndApp } from './lib/harness.mjs';
+import { dragSheet, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './lib/placeSheet.mjs';
 
 const LONG_CONTENT =
   '<div style="height: 1300px">A long description of the shore and its trails</div>' +
@@ -49,11 +49,11 @@ describe('moving the place sheet', () => {
     await context.close();
   });
 
-  for (const [name, scroll] of [
+  for (const [name, scroll] of /** @type {[string, (page: import('playwright-core').Page) => Promise<unknown>][]} */ ([
     ['the wheel', (page) => page.mouse.wheel(0, 400)],
     ['Page Down', (page) => page.keyboard.press('PageDown')],
     ['End', (page) => page.keyboard.press('End')],
-  ]) {
+  ])) {
     it(`grows the sheet and scrolls to the description's end with ${name} on a desktop`, async () => {
       const { context, page, log } = await openWith(
         suite.browser,

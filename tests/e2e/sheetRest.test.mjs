@@ -2,8 +2,8 @@
 // title as from the description; let go below its smallest size, it closes.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
-import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './placeSheet.mjs';
+import { withBrowserAndApp } from './lib/harness.mjs';
+import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './lib/placeSheet.mjs';
 
 const LONG_CONTENT = '<div style="height: 1300px">A long description of the shore and its trails</div>';
 const HEIGHT = 915;

@@ -11,7 +11,7 @@ import {
   waitForPage,
   watchedContext,
   withBrowserAndApp,
-} from './harness.mjs';
+} from './lib/harness.mjs';
 import {
   EARLY_DIRECTORY,
   EMPTY_MAP,
@@ -31,7 +31,7 @@ import {
   runClock,
   sheetTitleOf,
   startSettled,
-} from './early.mjs';
+} from './lib/early.mjs';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -42,6 +42,7 @@ describe('start-up', () => {
     const context = await phoneContext(suite.browser);
     const page = await context.newPage();
     const log = debugLog(page);
+    /** @type {(value?: unknown) => void} */
     let release;
     const held = new Promise((r) => (release = r));
     await page.route(DIRECTORY_ROUTE, async (route) => {
@@ -157,6 +158,7 @@ describe('start-up', () => {
     const context = await phoneContext(suite.browser);
     await context.clock.install({ time: new Date('2026-12-01T10:00:00Z') });
     const requests = [];
+    /** @type {(value?: unknown) => void} */
     let requested = () => {};
     await context.route(DIRECTORY_ROUTE, (route) => {
       requests.push(Date.now());
@@ -226,6 +228,7 @@ describe('input from the first paint on', () => {
   const suite = withBrowserAndApp();
 
   /** A page of a fresh context (its directory kept first, for a cached start) at the app, not yet painted. */
+  /** @param {{ start?: string, device?: 'phone' | 'desktop' }} [options] */
   async function startPage({ start, device = 'phone' } = {}) {
     const context = await earlyContext(suite.browser, device === 'desktop' ? desktopOptions : {});
     if (start === 'cached') await cacheDirectory(context, suite.app.url);
@@ -241,6 +244,7 @@ describe('input from the first paint on', () => {
     return box !== undefined && box.left <= x && x <= box.right && box.top <= y && y <= box.bottom;
   }
 
+  /** @type {import('playwright-core').BrowserContextOptions & { make: typeof watchedContext }} */
   const desktopOptions = {
     make: watchedContext,
     viewport: { width: 1280, height: 800 },
@@ -391,6 +395,7 @@ describe('what the start draws without the basemap or the cap', () => {
         suite.browser,
         move === 'the places' ? {} : { permissions: ['geolocation'], geolocation: HOME },
       );
+      /** @type {(value?: unknown) => void} */
       let release;
       const held = new Promise((r) => (release = r));
       let asked = 0;

@@ -2,8 +2,8 @@
 // switch of the system setting, with the markers drawn and tappable throughout.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mapIdle, modalPresented, waitForPage, withBrowserAndApp } from './harness.mjs';
-import { onePlaceDirectory, openWith, tapCentreToSheet } from './placeSheet.mjs';
+import { mapIdle, modalPresented, waitForPage, withBrowserAndApp } from './lib/harness.mjs';
+import { onePlaceDirectory, openWith, tapCentreToSheet } from './lib/placeSheet.mjs';
 
 /** WCAG relative luminance of a CSS rgb()/rgba() or #rrggbb colour. */
 function luminance(css) {
@@ -44,8 +44,7 @@ async function mapInScheme(page, dark) {
     (d) => {
       const map = window.__map;
       if (!map?.getLayer('land') || !map.getLayer('place-markers')) return false;
-      const [r, g, b] = map
-        .getPaintProperty('land', 'fill-color')
+      const [r, g, b] = /** @type {string} */ (map.getPaintProperty('land', 'fill-color'))
         .match(/[0-9a-f]{2}/gi)
         .map((h) => parseInt(h, 16));
       return r + g + b < 384 === d;

@@ -88,7 +88,11 @@ export function overlayCounts() {
   return { opened: { ...window.__early.opened }, closed: { ...window.__early.closed } };
 }
 
-/** A context whose pages are watched by `earlyWatch` too, with the directory answered from `doc`. */
+/**
+ * A context whose pages are watched by `earlyWatch` too, with the directory answered from `doc`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions & { doc?: object, make?: typeof phoneContext }} [options]
+ */
 export async function earlyContext(browser, { doc = EARLY_DIRECTORY, make = phoneContext, ...options } = {}) {
   const context = await make(browser, options);
   await context.addInitScript(earlyWatch);
@@ -134,8 +138,10 @@ export function pageUp() {
  * until `release` is called; `asked` resolves at the first such request.
  */
 export async function holdPageCode(page) {
+  /** @type {(value?: unknown) => void} */
   let release;
   const gate = new Promise((r) => (release = r));
+  /** @type {(value?: unknown) => void} */
   let seen;
   const asked = new Promise((r) => (seen = r));
   await page.route(/\/assets\/MyApp-[^/]*\.js$/, async (route) => {

@@ -8,11 +8,11 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
-import { createAppServer } from '../../server/directoryServer.mjs';
-import { DIRECTORY_PATH } from '../../src/directory/directoryPath.mjs';
+import { createAppServer } from '../../../server/directoryServer.mjs';
+import { DIRECTORY_PATH } from '../../../src/directory/directoryPath.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const projectRoot = path.resolve(here, '../..');
+export const projectRoot = path.resolve(here, '../../..');
 
 export const ANDROID_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
@@ -58,16 +58,25 @@ export async function startApp(options = {}) {
   const root = path.join(projectRoot, 'dist');
   if (!existsSync(path.join(root, 'index.html'))) throw new Error('dist/ is missing: run the build first');
   const server = await createAppServer({ root, port: 0, ...options });
-  const { port } = server.address();
+  const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
   return { server, url: `http://127.0.0.1:${port}/`, close: () => new Promise((r) => server.close(r)) };
 }
+
+/**
+ * A suite's browser and app, its temporary folder, and what its `directory` may keep there: the
+ * file it wrote, the document it made.
+ * @typedef {{ browser: import('playwright-core').Browser, app: Awaited<ReturnType<typeof startApp>>, dir: string,
+ *   file?: string, doc?: ReturnType<typeof import('../../../scripts/make-directory.mjs').makeDirectory> }} Suite
+ */
 
 /**
  * One browser and one app server for the suite it is called in; read `.browser` and `.app` inside
  * tests. With `directory`, the app serves the file that `directory(folder, suite)` writes into a
  * temporary folder of its own (and names), removed after the suite.
+ * @param {{ directory?: (dir: string, suite: Suite) => Promise<string> }} [options]
  */
 export function withBrowserAndApp({ directory } = {}) {
+  /** @type {Suite} */
   const suite = { browser: undefined, app: undefined, dir: undefined };
   before(async () => {
     let directoryFile;
@@ -94,7 +103,11 @@ export const DIRECTORY_ROUTE = '**' + DIRECTORY_PATH;
  */
 export const STEP_TIMEOUT = 60_000;
 
-/** A browser context whose pages are watched (`watchPage`) and whose waits end at `STEP_TIMEOUT`. */
+/**
+ * A browser context whose pages are watched (`watchPage`) and whose waits end at `STEP_TIMEOUT`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ */
 export async function watchedContext(browser, options) {
   const context = await browser.newContext(options);
   context.setDefaultTimeout(STEP_TIMEOUT);
@@ -102,6 +115,11 @@ export async function watchedContext(browser, options) {
   return context;
 }
 
+/**
+ * A watched context of a phone: its screen, touch, user agent and locale, service workers blocked.
+ * @param {import('playwright-core').Browser} browser
+ * @param {import('playwright-core').BrowserContextOptions} [options]
+ */
 export async function phoneContext(browser, { userAgent = ANDROID_UA, ...rest } = {}) {
   return watchedContext(browser, {
     viewport: { width: 412, height: 915 },
@@ -197,7 +215,11 @@ export function watchPage() {
   document.addEventListener('ionDidOpen', (e) => watch.openMenus.add(e.target), true);
   document.addEventListener('ionWillClose', (e) => watch.openMenus.delete(e.target), true);
   // how each toast went: 'timeout' for one that went away by itself
-  document.addEventListener('ionToastDidDismiss', (e) => watch.toastRoles.push(e.detail?.role), true);
+  document.addEventListener(
+    'ionToastDidDismiss',
+    (e) => watch.toastRoles.push(/** @type {CustomEvent} */ (e).detail?.role),
+    true,
+  );
 }
 
 /** Collects the page's console lines; `waitFor` resolves with the first line (from `from` on) matching. */

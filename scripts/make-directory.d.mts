@@ -1,1 +1,0 @@
-export declare function formatDirectory(doc: unknown, indent?: number): string;
