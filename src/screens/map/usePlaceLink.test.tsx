@@ -137,7 +137,11 @@ describe('addressWithoutPlace', () => {
   it.each([
     ['a place', 'https://parks.example/?place=lake', 'https://parks.example/'],
     ['a place by its JSON', 'https://parks.example/app/?place-json=%22a%22#top', 'https://parks.example/app/#top'],
-    ['a place among other members', 'https://parks.example/?lang=fr&place=lake&z=3', 'https://parks.example/?lang=fr&z=3'],
+    [
+      'a place among other members',
+      'https://parks.example/?lang=fr&place=lake&z=3',
+      'https://parks.example/?lang=fr&z=3',
+    ],
     ['no place', 'https://parks.example/?lang=fr', 'https://parks.example/?lang=fr'],
     ['no URL', 'not a url', 'not a url'],
   ])('takes out %s', (_, url, clean) => {

@@ -2,13 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppState } from '../../directory/AppState';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
-import {
-  capacitorAppLinks,
-  PLACE_JSON_PARAM,
-  PLACE_PARAM,
-  placeUidOf,
-  type AppLinks,
-} from '../../platform/placeLink';
+import { capacitorAppLinks, PLACE_JSON_PARAM, PLACE_PARAM, placeUidOf, type AppLinks } from '../../platform/placeLink';
 
 /** What following a link reads of the store. */
 export type LinkStore = Pick<AppState, 'subscribe' | 'getPlace' | 'holdsDocument'>;
