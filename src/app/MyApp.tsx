@@ -13,8 +13,10 @@ import { disposeAppState, getAppState } from '../services/store';
 import { BootShell } from './startup/bootShell';
 import { afterShellAndPaint } from './startup/firstPaint';
 import { APP_NAME } from '../services/appName';
+import { reducedMotion } from '../ui/reducedMotion';
 
-setupIonicReact({ mode: 'md' });
+// with less motion asked for, overlays and the drawer come and go without sliding
+setupIonicReact({ mode: 'md', animated: !reducedMotion() });
 
 /** An owner for a root rendered without the entry point's (tests): no map made ahead, no held input. */
 function ownerOfItsOwn(): { owner: MapOwner; shell: BootShell } {

@@ -8,6 +8,7 @@ import { useBackToClose } from '../../ui/useBackToClose';
 import { TypeAhead } from '../../lib/typeAhead';
 import { LazyComponent } from '../../ui/lazyComponent';
 import { LazyOverlay } from '../../ui/LazyOverlay';
+import { forgetPlaceLink } from './usePlaceLink';
 
 // loaded on first use: the first paint waits for none of them
 const placeDetailsSheet = new LazyComponent(() =>
@@ -45,6 +46,7 @@ export function PlaceSheetHost({ slot, onClosed }: { slot: SheetSlot<JsonObject>
         place,
         onDismiss: () => {
           close();
+          forgetPlaceLink();
           onClosed?.();
         },
       }}

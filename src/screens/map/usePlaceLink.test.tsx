@@ -4,7 +4,14 @@ import { describe, expect, it } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
 import type { JsonObject } from '../../directory/json';
 import type { AppLinks } from '../../platform/placeLink';
-import { followPlaceLink, usePlaceLink, type LinkStore } from './usePlaceLink';
+import {
+  addressWithoutPlace,
+  followPlaceLink,
+  forgetPlaceLink,
+  usePlaceLink,
+  type LinkStore,
+  type PageAddress,
+} from './usePlaceLink';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -123,5 +130,80 @@ describe('usePlaceLink', () => {
     expect(shown).toEqual(['Lake & Park #1', 'Lake & Park #1']);
     act(() => root.unmount());
     expect(opened).toBeUndefined();
+  });
+});
+
+describe('addressWithoutPlace', () => {
+  it.each([
+    ['a place', 'https://parks.example/?place=lake', 'https://parks.example/'],
+    ['a place by its JSON', 'https://parks.example/app/?place-json=%22a%22#top', 'https://parks.example/app/#top'],
+    [
+      'a place among other members',
+      'https://parks.example/?lang=fr&place=lake&z=3',
+      'https://parks.example/?lang=fr&z=3',
+    ],
+    ['no place', 'https://parks.example/?lang=fr', 'https://parks.example/?lang=fr'],
+    ['no URL', 'not a url', 'not a url'],
+  ])('takes out %s', (_, url, clean) => {
+    expect(addressWithoutPlace(url)).toBe(clean);
+  });
+});
+
+describe('forgetPlaceLink', () => {
+  /** A page's address and history: entries of addresses with states, the current one by index. */
+  function page(entries: Array<{ href: string; state: unknown }>, at: number) {
+    const popListeners: Array<() => void> = [];
+    let current = at;
+    const p: PageAddress & { go(to: number): void; entries: typeof entries } = {
+      entries,
+      location: {
+        get href() {
+          return entries[current].href;
+        },
+      },
+      history: {
+        get state() {
+          return entries[current].state;
+        },
+        replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
+          entries[current] = { href: String(url), state };
+        },
+      } as PageAddress['history'],
+      addEventListener: (_type, listener) => popListeners.push(listener),
+      go(to) {
+        current = to;
+        popListeners.forEach((l) => l());
+      },
+    };
+    return p;
+  }
+
+  it('takes the place out of the current entry, keeping its state, and of each entry the page lands on', () => {
+    const overlay = { backToClose: { depth: 1 } };
+    const p = page(
+      [
+        { href: 'https://parks.example/?place=lake', state: null },
+        { href: 'https://parks.example/?place=lake', state: overlay },
+      ],
+      1,
+    );
+    forgetPlaceLink(p);
+    expect(p.entries[1]).toEqual({ href: 'https://parks.example/', state: overlay });
+    // the overlay's entry goes: the page steps down to its own
+    p.go(0);
+    expect(p.entries[0]).toEqual({ href: 'https://parks.example/', state: null });
+  });
+
+  it('leaves an address without a place as it is', () => {
+    const p = page([{ href: 'https://parks.example/?lang=fr', state: { a: 1 } }], 0);
+    const written: unknown[] = [];
+    const replace = p.history.replaceState;
+    p.history.replaceState = (...args) => {
+      written.push(args);
+      replace(...args);
+    };
+    forgetPlaceLink(p);
+    p.go(0);
+    expect(written).toEqual([]);
   });
 });

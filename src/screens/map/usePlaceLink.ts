@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { AppState } from '../../directory/AppState';
 import type { JsonObject } from '../../directory/json';
 import { debugLog, errorText, type DebugLog } from '../../platform/debugLog';
-import { capacitorAppLinks, placeUidOf, type AppLinks } from '../../platform/placeLink';
+import { capacitorAppLinks, PLACE_JSON_PARAM, PLACE_PARAM, placeUidOf, type AppLinks } from '../../platform/placeLink';
 
 /** What following a link reads of the store. */
 export type LinkStore = Pick<AppState, 'subscribe' | 'getPlace' | 'holdsDocument'>;
@@ -36,7 +36,8 @@ export function followPlaceLink(
 
 /**
  * Follows the link the app was opened with, and on phones each link that opens it while it runs:
- * `show` gets the place it names. The page's address itself is left as it is.
+ * `show` gets the place it names. The page's address keeps the link while its sheet is open (a
+ * reload shows it again); `forgetPlaceLink` takes it out once the sheet closes.
  */
 export function usePlaceLink(
   store: LinkStore,
@@ -71,4 +72,41 @@ export function usePlaceLink(
       cancels.forEach((cancel) => cancel());
     };
   }, [store, links, log]);
+}
+
+/** `url` without the members that name a place; the same string when it has none. */
+export function addressWithoutPlace(url: string): string {
+  if (!URL.canParse(url)) return url;
+  const address = new URL(url);
+  const query = address.searchParams;
+  if (!query.has(PLACE_PARAM) && !query.has(PLACE_JSON_PARAM)) return url;
+  query.delete(PLACE_PARAM);
+  query.delete(PLACE_JSON_PARAM);
+  return address.href;
+}
+
+/** The part of the browser the address is read from and written to. */
+export interface PageAddress {
+  readonly location: { readonly href: string };
+  readonly history: Pick<History, 'state' | 'replaceState'>;
+  addEventListener(type: 'popstate', listener: () => void): void;
+}
+
+const forgotten = new WeakSet<PageAddress>();
+
+/**
+ * The place sheet closed: the address no longer names a place, so a reload opens none. Written in
+ * place (no new history entry, the entry's state kept). Overlays' own history entries carry the
+ * address they were made with, and Back or a close steps down to them afterwards: each entry the
+ * page lands on loses the place too.
+ */
+export function forgetPlaceLink(page: PageAddress = window): void {
+  const forget = () => {
+    const clean = addressWithoutPlace(page.location.href);
+    if (clean !== page.location.href) page.history.replaceState(page.history.state, '', clean);
+  };
+  forget();
+  if (forgotten.has(page)) return;
+  forgotten.add(page);
+  page.addEventListener('popstate', forget);
 }

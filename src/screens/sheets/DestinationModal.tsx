@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonModal } from '@ionic/react';
 import type { GeoPoint } from '../../geo/geoPoint';
 import type { AddressRecord } from '../../platform/geocoder/geocoding';
 import { defaultLinkServices, type LinkServices } from './outboundLinks';
 import { NavigationActions } from './SheetActions';
+import { reducedMotion, snapWithoutSlide } from '../../ui/reducedMotion';
 import './DestinationModal.css';
 
 export interface DestinationModalProps {
@@ -50,8 +51,9 @@ export interface ShownDestination {
   key: number;
 }
 
-export const DESTINATION_BREAKPOINTS = [0, 0.25];
-export const DESTINATION_INITIAL_BREAKPOINT = 0.25;
+/** Closed or shown whole: the sheet is as tall as its content, at least a quarter of the screen. */
+export const DESTINATION_BREAKPOINTS = [0, 1];
+export const DESTINATION_INITIAL_BREAKPOINT = 1;
 
 export interface DestinationSheetProps {
   shown: ShownDestination | null;
@@ -60,16 +62,25 @@ export interface DestinationSheetProps {
 }
 
 /**
- * The sheet over the map at a quarter of the screen height. Its content is a fixed column and the
- * sheet has no larger size, so dragging never makes it taller; a drag down or a tap on the dimmed
- * map closes it.
+ * The sheet over the map, a quarter of the screen high or as high as its content needs (a large
+ * text or a zoomed page): its buttons' labels stay whole. Shown whole from the start, it has no
+ * larger size, so dragging never makes it taller; a drag down or a tap on the dimmed map closes it.
  */
 export function DestinationSheet({ shown, onDismiss, services }: DestinationSheetProps) {
+  const modal = useRef<HTMLIonModalElement>(null);
+  const open = shown !== null;
+  useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    return snapWithoutSlide(m);
+  }, [open]);
   return (
     <IonModal
+      ref={modal}
       className="destination-sheet"
       aria-label="Destination"
-      isOpen={shown !== null}
+      isOpen={open}
+      animated={!reducedMotion()}
       onDidDismiss={onDismiss}
       breakpoints={DESTINATION_BREAKPOINTS}
       initialBreakpoint={DESTINATION_INITIAL_BREAKPOINT}

@@ -11,6 +11,7 @@ import type { FrameScroll, ScrollKey } from './contentPage';
 import { call, defaultLinkServices, openWebsite, sharePlace, type LinkServices } from './outboundLinks';
 import { ActionButton, NavigationActions } from './SheetActions';
 import { restWhereReleased } from './sheetRelease';
+import { reducedMotion, snapWithoutSlide } from '../../ui/reducedMotion';
 import './PlaceDetailsModal.css';
 
 /** The most of a directory text the sheet shows: a title of a megabyte would bury its buttons. */
@@ -208,7 +209,8 @@ function scrollSheetLogged(modal: HTMLIonModalElement, scroll: FrameScroll): voi
 /**
  * The draggable sheet over the map. The map is dimmed at every size and a
  * tap on it closes the sheet; dragging the list (the description too) grows the sheet to its
- * largest size before the list scrolls, and the sheet rests where it is let go.
+ * largest size before the list scrolls, and the sheet rests where it is let go. A flick down
+ * closes it and one up opens it to its largest size.
  */
 export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSheetProps) {
   const modal = useRef<HTMLIonModalElement>(null);
@@ -243,6 +245,11 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
     return restWhereReleased(m, SHEET_MIN_BREAKPOINT, SHEET_MAX_BREAKPOINT, debugLog);
   }, [open]);
   useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    return snapWithoutSlide(m);
+  }, [open]);
+  useEffect(() => {
     if (!open) return;
     const refit = () => {
       const m = modal.current;
@@ -258,6 +265,8 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
       // read once, when the element is first made: one name for every place it shows
       aria-label="Place details"
       isOpen={open}
+      // a wheel turn or a key grows it without a slide too
+      animated={!reducedMotion()}
       onWillPresent={() => fitScrollAreaToVisibleSheet(modal.current, SHEET_INITIAL_BREAKPOINT)}
       onIonBreakpointDidChange={(e) => fitScrollAreaToVisibleSheet(modal.current, e.detail.breakpoint)}
       onDidDismiss={onDismiss}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { liftOffY, restingBreakpoint } from './sheetRelease';
+import { FLICK_SPEED, flickBreakpoint, liftOffY, releaseSpeed, restingBreakpoint } from './sheetRelease';
 
 describe('restingBreakpoint', () => {
   it.each([
@@ -45,5 +45,39 @@ describe('liftOffY', () => {
     ],
   ])('lands the toolkit on the resting breakpoint for a sheet %s', (_, g, target) => {
     expect(readByToolkit(liftOffY(target, g), g)).toBeCloseTo(target, 3);
+  });
+});
+
+describe('releaseSpeed', () => {
+  // a finger's moves, one every 16 ms, `step` px each, ending at t = 160
+  const moves = (step: number) => Array.from({ length: 11 }, (_, i) => ({ y: 500 + i * step, t: i * 16 }));
+
+  it.each([
+    ['a quick flick down', moves(40), { y: 940, t: 176 }, 2.5],
+    ['a quick flick up', moves(-40), { y: 60, t: 176 }, -2.5],
+    ['a slow drag', moves(4), { y: 544, t: 176 }, 0.25],
+    // held still for a moment before it lifted: the way before that does not count
+    ['a drag that stopped before lifting', moves(40), { y: 900, t: 400 }, 0],
+    ['a lift with no move before it', [], { y: 300, t: 50 }, 0],
+  ])('reads %s', (_, points, end, speed) => {
+    expect(releaseSpeed(points, end)).toBeCloseTo(speed, 2);
+  });
+
+  it('measures a last step that came at once over a frame, not as a jump', () => {
+    expect(releaseSpeed([{ y: 500, t: 100 }], { y: 504, t: 101 })).toBeCloseTo(4 / 16, 3);
+  });
+});
+
+describe('flickBreakpoint', () => {
+  it.each([
+    [FLICK_SPEED, 0],
+    [3, 0],
+    [-FLICK_SPEED, 0.9],
+    [-3, 0.9],
+    [FLICK_SPEED - 0.01, undefined],
+    [-(FLICK_SPEED - 0.01), undefined],
+    [0, undefined],
+  ])('sends a sheet let go at %s px/ms to %s', (speed, to) => {
+    expect(flickBreakpoint(speed, 0.9)).toBe(to);
   });
 });

@@ -16,6 +16,39 @@ export function restingBreakpoint(released: number, min: number, max: number): n
   return Math.min(max, Math.max(min, hundredth));
 }
 
+/** Faster than this at lift-off (px per ms, 500 px/s), a drag is a flick. */
+export const FLICK_SPEED = 0.5;
+/** The finger's movement over this last stretch before it lifts sets its speed (ms). */
+export const FLICK_WINDOW = 100;
+/** The shortest stretch a speed is measured over, so that one late step reads as no jump. */
+const SHORTEST_STRETCH = 16;
+
+/** Where the finger (or the pointer) stood, and when, in event time (ms). */
+export interface TrackPoint {
+  y: number;
+  t: number;
+}
+
+/**
+ * The speed (px per ms, downward positive) the finger had as it lifted at `end`: its way over the
+ * last FLICK_WINDOW ms of `points` (oldest first). A finger that stood still that long has none.
+ */
+export function releaseSpeed(points: readonly TrackPoint[], end: TrackPoint): number {
+  const from = points.find((p) => p.t >= end.t - FLICK_WINDOW && p.t <= end.t);
+  if (from === undefined) return 0;
+  return (end.y - from.y) / Math.max(SHORTEST_STRETCH, end.t - from.t);
+}
+
+/**
+ * Where a flick sends a sheet: down it closes (0), up it opens to `max`; undefined for a drag let
+ * go without speed, which rests where it was let go.
+ */
+export function flickBreakpoint(speed: number, max: number): number | undefined {
+  if (speed >= FLICK_SPEED) return 0;
+  if (speed <= -FLICK_SPEED) return max;
+  return undefined;
+}
+
 /** What the toolkit's sheet reads of the screen when the finger lifts. */
 export interface SheetGeometry {
   /** The sheet's top on the screen at lift-off, as it stands under the finger. */
@@ -76,9 +109,15 @@ function moved(e: TouchEvent | MouseEvent, y: number): TouchEvent | MouseEvent {
   });
 }
 
+function eventY(e: TouchEvent | MouseEvent): number | undefined {
+  if (e instanceof MouseEvent) return e.clientY;
+  return e.changedTouches[0]?.clientY;
+}
+
 /**
  * Keeps a sheet modal resting where its drag lets it go, between `min` and `max`, closing it when
- * let go below `min`. Returns the function that stops it.
+ * let go below `min`; a flick down closes it and one up opens it to `max`. Returns the function
+ * that stops it.
  */
 export function restWhereReleased(
   modal: HTMLIonModalElement,
@@ -87,11 +126,24 @@ export function restWhereReleased(
   log: (line: string) => void,
 ): () => void {
   let lastMove: DragMove | undefined;
+  let track: TrackPoint[] = [];
+  const onStart = () => {
+    track = [];
+  };
   const onMove = (e: Event) => {
     lastMove = (e as CustomEvent<DragMove>).detail;
   };
   const onEnd = () => {
     lastMove = undefined;
+    track = [];
+  };
+  // the raw moves carry the times the finger made them, which the toolkit's own events do not
+  const onPointerMove = (e: TouchEvent | MouseEvent) => {
+    if (e instanceof TouchEvent && e.touches.length !== 1) return;
+    const y = e instanceof MouseEvent ? e.clientY : e.touches[0].clientY;
+    track.push({ y, t: e.timeStamp });
+    // only the last stretch counts
+    while (track.length > 1 && track[0].t < e.timeStamp - 2 * FLICK_WINDOW) track.shift();
   };
   const onRelease = (e: TouchEvent | MouseEvent) => {
     if (lastMove === undefined || handedOn.has(e)) return;
@@ -99,7 +151,9 @@ export function restWhereReleased(
     const wrapper = modal.shadowRoot?.querySelector<HTMLElement>('.modal-wrapper');
     if (!wrapper) return;
     try {
-      const target = restingBreakpoint(shownFraction(wrapper), min, max);
+      const liftY = eventY(e);
+      const speed = liftY === undefined ? 0 : releaseSpeed(track, { y: liftY, t: e.timeStamp });
+      const target = flickBreakpoint(speed, max) ?? restingBreakpoint(shownFraction(wrapper), min, max);
       const y = liftOffY(target, {
         top: wrapper.getBoundingClientRect().top,
         dragStartY: lastMove.currentY - lastMove.deltaY,
@@ -115,13 +169,19 @@ export function restWhereReleased(
       log('Could not rest the sheet where it was let go: ' + (err instanceof Error ? err.message : String(err)));
     }
   };
+  modal.addEventListener('ionDragStart', onStart);
   modal.addEventListener('ionDragMove', onMove);
   modal.addEventListener('ionDragEnd', onEnd);
+  window.addEventListener('touchmove', onPointerMove, { capture: true, passive: true });
+  window.addEventListener('mousemove', onPointerMove, { capture: true, passive: true });
   window.addEventListener('touchend', onRelease, true);
   window.addEventListener('mouseup', onRelease, true);
   return () => {
+    modal.removeEventListener('ionDragStart', onStart);
     modal.removeEventListener('ionDragMove', onMove);
     modal.removeEventListener('ionDragEnd', onEnd);
+    window.removeEventListener('touchmove', onPointerMove, true);
+    window.removeEventListener('mousemove', onPointerMove, true);
     window.removeEventListener('touchend', onRelease, true);
     window.removeEventListener('mouseup', onRelease, true);
   };
