@@ -2,9 +2,9 @@
 // it taller, a drag down closes it, and on a page zoomed to 200 % its buttons' labels stand whole.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { drag, sheetSettled } from './placeSheet.mjs';
-import { startTracking, stopTracking } from './slides.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { drag, sheetSettled } from './lib/placeSheet.mjs';
+import { startTracking, stopTracking } from './lib/slides.mjs';
 
 const SHEET = 'ion-modal.destination-sheet';
 const ONE_PLACE = {
@@ -61,10 +61,12 @@ function sheetTop(page) {
 describe('the destination sheet', () => {
   const suite = withBrowserAndApp();
 
-  for (const [name, step] of [
+  /** @type {Array<[string, number]>} */
+  const speeds = [
     ['slowly', 5],
     ['quickly', 40],
-  ]) {
+  ];
+  for (const [name, step] of speeds) {
     it(`stays as it is when dragged up ${name}`, async () => {
       const { context, page } = await open(suite);
       await longPressForSheet(context, page);

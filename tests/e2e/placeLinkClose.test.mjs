@@ -2,8 +2,8 @@
 // the map without the sheet, and Back does not lead to the link again.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DIRECTORY_ROUTE, debugLog, mapIdle, modalPresented, phoneContext, withBrowserAndApp } from './harness.mjs';
-import { sheetSettled } from './placeSheet.mjs';
+import { DIRECTORY_ROUTE, debugLog, mapIdle, modalPresented, phoneContext, withBrowserAndApp } from './lib/harness.mjs';
+import { sheetSettled } from './lib/placeSheet.mjs';
 
 const PLACE_SHEET = 'ion-modal.place-details-sheet';
 const doc = {
@@ -20,10 +20,12 @@ function address(page) {
 describe('closing the sheet of a linked place', () => {
   const suite = withBrowserAndApp();
 
-  for (const [name, query, close] of [
+  /** @type {Array<[string, string, (page: import('playwright-core').Page) => Promise<unknown>]>} */
+  const cases = [
     ['?place= by a tap on the dimmed map', '?place=Lake%20%26%20Park', (page) => page.touchscreen.tap(200, 40)],
     ['?place-json= by Back', '?place-json=' + encodeURIComponent('"Lake & Park"'), (page) => page.goBack()],
-  ]) {
+  ];
+  for (const [name, query, close] of cases) {
     it(`takes ${name} out of the address, so a reload opens no sheet`, async () => {
       const context = await phoneContext(suite.browser);
       await context.route(DIRECTORY_ROUTE, (route) =>

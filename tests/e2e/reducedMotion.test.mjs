@@ -2,9 +2,9 @@
 // snaps stand at once where they go: no frame shows them on the way.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { menuOpened, withBrowserAndApp } from './harness.mjs';
-import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreToSheet } from './placeSheet.mjs';
-import { between, startTracking, stopTracking } from './slides.mjs';
+import { menuOpened, withBrowserAndApp } from './lib/harness.mjs';
+import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreToSheet } from './lib/placeSheet.mjs';
+import { between, startTracking, stopTracking } from './lib/slides.mjs';
 
 const SHEET = 'ion-modal.place-details-sheet';
 const LONG_CONTENT = '<div style="height: 1300px">A long description of the shore and its trails</div>';

@@ -3,8 +3,8 @@
 // it is let go.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { withBrowserAndApp } from './harness.mjs';
-import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './placeSheet.mjs';
+import { withBrowserAndApp } from './lib/harness.mjs';
+import { drag, onePlaceDirectory, openWith, sheetSettled, sheetTop, tapCentreMarker } from './lib/placeSheet.mjs';
 
 const LONG_CONTENT = '<div style="height: 1300px">A long description of the shore and its trails</div>';
 const HEIGHT = 915;

@@ -44,6 +44,8 @@ declare global {
     __underFinger: string[];
     __opened: string[];
     __ran: string[];
+    /** The boxes a sliding part of the page took, frame by frame, while recorded. */
+    __slides: { stop(): { top: number; left: number }[] };
     /** A preference-store connection another page keeps open. */
     held: IDBDatabase;
     releaseHold: boolean;
