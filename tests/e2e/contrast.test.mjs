@@ -204,15 +204,12 @@ describe('colours light and dark', () => {
     },
   ];
   for (const scheme of SCHEMES)
-    it(`a key's focus draws a ring of 3:1, 2 px or wider, on the bar's buttons and the map in ${scheme}`, async () => {
-      const { context, page } = await openApp(suite.browser, suite.app, 'desktop', undefined, { scheme });
-      try {
-        const areas = [];
-        for (const f of FOCUSED) {
-          const box = await boxOf(page, f.selector, f.selector.startsWith('canvas') ? 0 : 4);
-          areas.push({ ...f, box, before: await paintedArea(page, box) });
-        }
-        for (const { what, box, before, isFocused } of areas) {
+    for (const { what, selector, isFocused } of FOCUSED) {
+      it(`a key's focus on ${what} draws a ring of 3:1, 2 px or wider, in ${scheme}`, async () => {
+        const { context, page } = await openApp(suite.browser, suite.app, 'desktop', undefined, { scheme });
+        try {
+          const box = await boxOf(page, selector, selector.startsWith('canvas') ? 0 : 4);
+          const before = await paintedArea(page, box);
           let focused = false;
           for (let i = 0; i < 20 && !focused; i++) {
             await page.keyboard.press('Tab');
@@ -224,9 +221,9 @@ describe('colours light and dark', () => {
           for (const [side, width] of Object.entries(widths)) {
             assert.ok(width >= 2, `${what} in ${scheme}: ${JSON.stringify(widths)} (the ${side} side)`);
           }
+        } finally {
+          await context.close();
         }
-      } finally {
-        await context.close();
-      }
-    });
+      });
+    }
 });
