@@ -1,11 +1,11 @@
-// Accessibility as a person meets it: axe-core on every screen of a phone and of a desktop, the
-// places reached by keyboard alone, focus handed back when a sheet closes, and page zoom that
+// Accessibility as a person meets it: axe-core on every screen of a phone and of a desktop, light
+// and dark, with the device's position granted so that the distances show; the places reached by keyboard alone, focus handed back when a sheet closes, and page zoom that
 // leaves the map's own pinch working.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { modalPresented, tapMarkerAt, withBrowserAndApp } from './lib/harness.mjs';
 import { tapDimmedMap } from './lib/placeSheet.mjs';
-import { SCREENS, SERIOUS, axeViolations, openApp } from './lib/screens.mjs';
+import { A11Y_DIRECTORY, NEAR_CENTRE, SCREENS, SERIOUS, axeViolations, openApp } from './lib/screens.mjs';
 
 const PLACE_SHEET = 'ion-modal.place-details-sheet';
 
@@ -20,31 +20,37 @@ function listed(page) {
 describe('accessibility', () => {
   const suite = withBrowserAndApp();
 
-  for (const device of ['phone', 'desktop']) {
-    describe(`axe on each screen of a ${device} (no serious or critical)`, () => {
-      for (const [name, open] of Object.entries(SCREENS)) {
-        it(name, async () => {
-          const { context, page } = await openApp(suite.browser, suite.app, device);
-          try {
-            await open(page);
-            const violations = await axeViolations(page);
-            assert.deepEqual(
-              violations.filter((v) => SERIOUS.has(v.impact)),
-              [],
-            );
-            // nor any lesser one (page zoom forbidden, a second banner, ...), but for content outside
-            // landmarks: the toolkit puts its dialogs beside the page, and a dialog names its own
-            assert.deepEqual(
-              violations.filter((v) => v.id !== 'region').map((v) => v.id),
-              [],
-            );
-          } finally {
-            await context.close();
-          }
-        });
-      }
-    });
-  }
+  for (const scheme of ['light', 'dark'])
+    for (const device of ['phone', 'desktop']) {
+      describe(`axe on each screen of a ${device} in ${scheme} (no serious or critical)`, () => {
+        for (const [name, open] of Object.entries(SCREENS)) {
+          it(name, async () => {
+            const { context, page } = await openApp(suite.browser, suite.app, device, A11Y_DIRECTORY, {
+              scheme,
+              position: NEAR_CENTRE,
+            });
+            try {
+              await open(page);
+              if (name === 'place sheet') await page.locator('.place-details-distance').waitFor({ state: 'visible' });
+              if (name === 'search') await page.locator('.search-row-end').first().waitFor({ state: 'visible' });
+              const violations = await axeViolations(page);
+              assert.deepEqual(
+                violations.filter((v) => SERIOUS.has(v.impact)),
+                [],
+              );
+              // nor any lesser one (page zoom forbidden, a second banner, ...), but for content outside
+              // landmarks: the toolkit puts its dialogs beside the page, and a dialog names its own
+              assert.deepEqual(
+                violations.filter((v) => v.id !== 'region').map((v) => v.id),
+                [],
+              );
+            } finally {
+              await context.close();
+            }
+          });
+        }
+      });
+    }
 
   it('by keyboard alone on a desktop, Tab to a place and open its sheet', async () => {
     const { context, page, lines } = await openApp(suite.browser, suite.app, 'desktop');

@@ -10,6 +10,8 @@ import {
 import { contentLinkDecision, type LinkServices } from './outboundLinks';
 
 export const INITIAL_CONTENT_HEIGHT = 100;
+/** The frame's name, which its page takes for its title too. */
+const FRAME_TITLE = 'Place description';
 
 export interface ContentFrameProps {
   content: string;
@@ -89,7 +91,9 @@ function tappedInFrame(frame: HTMLIFrameElement | null): boolean {
 function usePageUrl(content: string): string | null {
   const [page, setPage] = useState<{ content: string; url: string } | null>(null);
   useLayoutEffect(() => {
-    const url = URL.createObjectURL(contentPageBlob(content));
+    const url = URL.createObjectURL(
+      contentPageBlob(content, { lang: document.documentElement.lang, title: FRAME_TITLE }),
+    );
     setPage({ content, url });
     return () => URL.revokeObjectURL(url);
   }, [content]);
@@ -157,7 +161,7 @@ export function ContentFrame({ content, services, onScroll }: ContentFrameProps)
     <iframe
       ref={frameRef}
       className="place-content-frame"
-      title="Place description"
+      title={FRAME_TITLE}
       src={src}
       sandbox="allow-scripts"
       referrerPolicy="no-referrer"

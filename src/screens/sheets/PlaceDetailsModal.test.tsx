@@ -343,7 +343,12 @@ describe('content', () => {
     expect(f.style.height).toBe('100px');
     const page = pages.get(f.getAttribute('src') as string) as Blob;
     expect(page.type).toBe('text/html;charset=utf-8');
-    expect(await page.text()).toBe(pageText('<p>Café & <b>lake</b> #1 100%</p>'));
+    expect(await page.text()).toBe(
+      pageText('<p>Café & <b>lake</b> #1 100%</p>', {
+        lang: document.documentElement.lang,
+        title: 'Place description',
+      }),
+    );
     expect(f.parentElement?.className).toBe('place-details-content');
   });
 

@@ -27,6 +27,31 @@ describe('pageText', () => {
     expect(pageText('<p>Hi</p>')).toBe(POLICY_META + BRIDGE_SCRIPT + BODY + '<p>Hi</p></body>');
   });
 
+  it.each([
+    [
+      'a language and a title',
+      { lang: 'en-US', title: 'Place description' },
+      '<html lang="en-US">',
+      '<title>Place description</title>',
+    ],
+    ['a title that is text only', { title: 'Fish & <chips>' }, '', '<title>Fish &amp; &lt;chips&gt;</title>'],
+    ['no language tag, no title', { lang: 'en" onload="x', title: '' }, '', ''],
+    ['an empty language', { lang: '' }, '', ''],
+  ])('labels the page with %s', (_, labels, open, title) => {
+    expect(pageText('<p>Hi</p>', labels)).toBe(open + POLICY_META + BRIDGE_SCRIPT + title + BODY + '<p>Hi</p></body>');
+  });
+
+  it("names the app's language on the root and the frame's name as the title, the policy still first", () => {
+    const doc = new DOMParser().parseFromString(
+      pageText('<p>Hi</p>', { lang: 'en-US', title: 'Place description' }),
+      'text/html',
+    );
+    expect(doc.documentElement.getAttribute('lang')).toBe('en-US');
+    expect(doc.title).toBe('Place description');
+    expect((doc.head.firstElementChild as HTMLMetaElement).httpEquiv).toBe('Content-Security-Policy');
+    expect(doc.body.innerHTML).toBe('<p>Hi</p>');
+  });
+
   it('adds no document type, head tag or viewport', () => {
     expect(pageText('x')).not.toMatch(/doctype|<head|viewport/i);
   });

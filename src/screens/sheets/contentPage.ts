@@ -38,6 +38,39 @@ const HANDED_OVER = '^(https?|mailto|tel):';
 const LOADS_A_PAGE = '^(about|blob|data|file|filesystem|javascript):';
 
 /**
+ * Runs inside the frame with the bridge: gives text the colour its own background needs where the
+ * content sets a background but no text colour (white text on a light box in dark mode, black on a
+ * dark box in light mode), and the box the scheme of its background for its links and controls.
+ * Colours the content sets itself stay as they are. Which text follows the page's default is read
+ * with a zero-specificity probe colour on the root: any colour the content sets wins over it.
+ * Runs once the content is parsed, again once its styles have loaded, and when the system's
+ * scheme changes.
+ */
+const FIT_SOURCE =
+  "var fitted=[],PROBE='rgb(1, 2, 3)';" +
+  // relative luminance of an opaque enough computed colour, else null
+  'function lum(c){var m=/rgba?\\(([^)]*)\\)/.exec(c);if(!m)return null;' +
+  'var v=m[1].split(/[\\s,\\/]+/).map(Number);if(v.length>3&&!(v[3]>=0.5))return null;' +
+  'function f(x){x/=255;return 0.03928>=x?x/12.92:Math.pow((x+0.055)/1.055,2.4);}' +
+  'return 0.2126*f(v[0])+0.7152*f(v[1])+0.0722*f(v[2]);}' +
+  'function fit(){var i,el,cs,l,boxes=[];' +
+  // what an earlier run set, and only that, is taken back first
+  "for(i=0;fitted.length>i;i++){var f=fitted[i];if(f[1])f[0].style.removeProperty('color-scheme');if(f[2])f[0].style.removeProperty('color');}" +
+  "fitted=[];var probe=doc.createElement('style');probe.textContent=':where(html){color:'+PROBE+'}';" +
+  "(doc.head||root).appendChild(probe);var all=root.getElementsByTagName('*');" +
+  'for(i=0;all.length>i;i++){el=all[i];if(!el.style)continue;cs=getComputedStyle(el);l=lum(cs.backgroundColor);' +
+  'if(l===null)continue;var up=el.parentElement?getComputedStyle(el.parentElement).colorScheme:cs.colorScheme;' +
+  "boxes.push([el,l>0.179,cs.color===PROBE,cs.colorScheme===up&&el.style.getPropertyValue('color-scheme')==='']);}" +
+  'probe.remove();' +
+  'for(i=0;boxes.length>i;i++){var b=boxes[i];if(!b[2]&&!b[3])continue;' +
+  "if(b[3])b[0].style.setProperty('color-scheme',b[1]?'light':'dark');" +
+  "if(b[2])b[0].style.setProperty('color','CanvasText');fitted.push([b[0],b[3],b[2]]);}}" +
+  "if(doc.readyState==='loading')doc.addEventListener('DOMContentLoaded',fit);else fit();" +
+  "addEventListener('load',fit);" +
+  "if(typeof matchMedia==='function'){var mq=matchMedia('(prefers-color-scheme: dark)');" +
+  "if(mq.addEventListener)mq.addEventListener('change',fit);}";
+
+/**
  * Runs inside the frame, before the content. Only answers the parent window; the height (the
  * page's own, not the frame's viewport, so a frame once made too tall can shrink again) goes out as text, the way the app reads it, after each request and again whenever the page's or
  * the frame's size changes (the first measurement may run before the frame has its width).
@@ -103,12 +136,13 @@ const BRIDGE_SOURCE =
   '}catch(x){e.preventDefault();}}' +
   "doc.addEventListener('click',function(e){follow(e,false);},true);" +
   "doc.addEventListener('auxclick',function(e){if(e.button===1)follow(e,true);},true);" +
+  FIT_SOURCE +
   '})();';
 
 export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 
 /** The policy's source for the bridge: SHA-256 of its text in Base64 (a unit test keeps it in step). */
-export const BRIDGE_HASH = "'sha256-+A8H3Vo1yph5rWeAjvl8KdPIYg+aSHRtUQb2aLjXp7k='";
+export const BRIDGE_HASH = "'sha256-KHHmy7wQv+ngVbqesOqo7TvopMrUcm/3jOorjKaT5U4='";
 
 /**
  * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
@@ -136,8 +170,33 @@ export function inertContent(content: string): string {
   return content.replace(META_TAG, '$& http-equiv=off ').replace(SHADOW_ROOT_ATTRIBUTE, 'data-$&');
 }
 
-export function pageText(content: string): string {
-  return PAGE_HEAD + BODY_OPEN + inertContent(content) + BODY_CLOSE;
+/** A language tag as the attribute may carry it: letters, digits and hyphens. */
+const LANGUAGE_TAG = /^[A-Za-z]{1,8}(-[A-Za-z0-9]{1,8})*$/;
+
+/** What the frame's page says of itself: the app's language and the frame's own name. */
+export interface PageLabels {
+  lang?: string;
+  title?: string;
+}
+
+const TEXT_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+/**
+ * The page's root element, naming its language when `lang` is a language tag, and its title after
+ * the policy. A root element in the content only adds the attributes ours lacks: a description in
+ * another language says so on an element of its own.
+ */
+function labelled({ lang = '', title = '' }: PageLabels): { open: string; title: string } {
+  return {
+    open: LANGUAGE_TAG.test(lang) ? `<html lang="${lang}">` : '',
+    title: title === '' ? '' : '<title>' + title.replace(/[&<>]/g, (c) => TEXT_ESCAPES[c]) + '</title>',
+  };
+}
+
+/** The frame's page for the content, labelled with the app's language and the frame's name. */
+export function pageText(content: string, labels: PageLabels = {}): string {
+  const { open, title } = labelled(labels);
+  return open + PAGE_HEAD + title + BODY_OPEN + inertContent(content) + BODY_CLOSE;
 }
 
 // a JSON string may hold lone surrogates, which UTF-8 cannot carry
@@ -147,11 +206,11 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export const PAGE_TYPE = 'text/html;charset=utf-8';
 
 /**
- * The page as UTF-8 for a blob: address: a data: address of more than 2 MB (a large inline
+ * The page (labelled as `pageText` labels it) as UTF-8 for a blob: address: a data: address of more than 2 MB (a large inline
  * picture, a long text) is one the browser does not load at all, a blob has no such cap.
  */
-export function contentPageBlob(content: string): Blob {
-  return new Blob([pageText(content).replace(LONE_SURROGATE, '\uFFFD')], { type: PAGE_TYPE });
+export function contentPageBlob(content: string, labels: PageLabels = {}): Blob {
+  return new Blob([pageText(content, labels).replace(LONE_SURROGATE, '\uFFFD')], { type: PAGE_TYPE });
 }
 
 export type ScrollKey = 'PageDown' | 'PageUp' | 'End' | 'Home' | 'ArrowDown' | 'ArrowUp';

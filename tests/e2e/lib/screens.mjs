@@ -39,11 +39,31 @@ export const A11Y_DIRECTORY = {
   ],
 };
 
-/** A phone (touch) or a desktop (mouse and keyboard) context. */
-export function deviceContext(browser, device) {
+/** Where the device stands when a position is granted: a little north of the place on the map's centre. */
+export const NEAR_CENTRE = { latitude: CENTRE.lat + 0.003, longitude: CENTRE.lng };
+
+/**
+ * @typedef {object} DeviceOptions
+ * @property {string} [scheme] 'light' or 'dark'
+ * @property {{ latitude: number; longitude: number }} [position]
+ */
+
+/**
+ * A phone (touch) or a desktop (mouse and keyboard) context, in the light or dark system scheme,
+ * with the device's position granted when `position` is given.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} device
+ * @param {DeviceOptions} [options]
+ */
+export function deviceContext(browser, device, { scheme = 'light', position } = {}) {
+  /** @type {import('playwright-core').BrowserContextOptions} */
+  const options = {
+    colorScheme: /** @type {'light' | 'dark'} */ (scheme),
+    ...(position ? { permissions: ['geolocation'], geolocation: position } : {}),
+  };
   return device === 'desktop'
-    ? watchedContext(browser, { viewport: DESKTOP, serviceWorkers: 'block', locale: 'en-US' })
-    : phoneContext(browser);
+    ? watchedContext(browser, { viewport: DESKTOP, serviceWorkers: 'block', locale: 'en-US', ...options })
+    : phoneContext(browser, options);
 }
 
 async function isTouch(page) {
@@ -115,12 +135,24 @@ export const SCREENS = {
     await sheetSettled(page, 'ion-modal.destination-sheet');
   },
   search: async (page) => {
-    await act(page, page.locator('ion-button[title="Search"]'));
-    await modalAtRest(page, 'ion-modal.search-screen');
+    await openSearch(page);
     await page.locator('ion-modal.search-screen input.search-query').pressSequentially('Lake');
     await page.locator('ion-modal.search-screen .search-row').first().waitFor({ state: 'visible' });
   },
+  // a place chosen once, then the screen opened again: its history row stands under the empty field
+  'search history': async (page) => {
+    await SCREENS.search(page);
+    await act(page, page.locator('ion-modal.search-screen .search-row ion-item', { hasText: 'Lake Park' }).first());
+    await page.locator('ion-modal.search-screen').waitFor({ state: 'hidden' });
+    await openSearch(page);
+    await page.locator('ion-modal.search-screen .search-icon-history').first().waitFor({ state: 'visible' });
+  },
 };
+
+async function openSearch(page) {
+  await act(page, page.locator('ion-button[title="Search"]'));
+  await modalAtRest(page, 'ion-modal.search-screen');
+}
 
 /** A finger held on the map until the map takes it for a long press (its own contextmenu), then lifted. */
 async function holdTouch(page, { x, y }) {
@@ -134,9 +166,17 @@ async function holdTouch(page, { x, y }) {
   await cdp.detach();
 }
 
-/** A page of the app with `doc` as its directory, its markers drawn and the map idle. */
-export async function openApp(browser, app, device, doc = A11Y_DIRECTORY) {
-  const context = await deviceContext(browser, device);
+/**
+ * A page of the app with `doc` as its directory, its markers drawn and the map idle. With a
+ * `position`, the start's glide to it has ended first.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ url: string }} app
+ * @param {string} device
+ * @param {object} [doc]
+ * @param {DeviceOptions} [options]
+ */
+export async function openApp(browser, app, device, doc = A11Y_DIRECTORY, { scheme, position } = {}) {
+  const context = await deviceContext(browser, device, { scheme, position });
   await context.route(DIRECTORY_ROUTE, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(doc) }),
   );
@@ -144,6 +184,13 @@ export async function openApp(browser, app, device, doc = A11Y_DIRECTORY) {
   const log = debugLog(page);
   await page.goto(app.url);
   await log.waitFor(new RegExp(`^Added ${doc.places.length} place markers to map\\.$`));
+  if (position) {
+    await page.waitForFunction(({ latitude, longitude }) => {
+      const map = window.__map;
+      const c = map.getCenter();
+      return !map.isMoving() && Math.abs(c.lat - latitude) < 1e-4 && Math.abs(c.lng - longitude) < 1e-4;
+    }, position);
+  }
   await mapIdle(page);
   return { context, page, lines: log.lines };
 }
