@@ -47,8 +47,6 @@ export async function launchBrowser() {
       '--ignore-gpu-blocklist',
       '--disable-quic',
       '--no-first-run',
-      '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
     ],
   });
 }
