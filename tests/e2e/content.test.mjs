@@ -221,15 +221,22 @@ describe('the place content', () => {
       assert.match(await frame.evaluate(() => document.body.innerText), new RegExp(MARKER.replace(/\./g, '\\.')));
     }
 
-    /** Opens the sheet on the content, with requests of the app's page to the outside URLs kept in `asked`. */
+    /**
+     * Opens the sheet on the content, with requests of the app's page or of the description to the
+     * outside URLs kept in `asked`. A frame that the description embeds may go to an https: page
+     * of its own: the description stays.
+     */
     async function openOn(content) {
       const opened = await openWith(browser, app, onePlaceDirectory({ content }));
       const asked = [];
       let wentOut;
       const out = new Promise((resolve) => (wentOut = resolve));
+      const appFrame = opened.page.mainFrame();
       await opened.page.route(
         (url) => url.href.startsWith(OUTSIDE),
         (route) => {
+          const by = route.request().frame();
+          if (by !== appFrame && by.parentFrame() !== appFrame) return route.abort();
           asked.push(route.request().url());
           wentOut(route.request().url());
           return route.abort();

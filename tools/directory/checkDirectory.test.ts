@@ -143,6 +143,13 @@ describe('checkDirectory', () => {
       1,
     ],
     [
+      'frame of plain http in content',
+      encode(doc({ place: { content: '<iframe src="http://video.example/clip"></iframe>' } })),
+      '/places/0/content',
+      /frame of "http:\/\/video.example\/clip", not an https: address; the frame is left blank/,
+      1,
+    ],
+    [
       'marker image missing',
       encode(doc({ category: { image_marker: 'parc.png' } })),
       '/categories/0/image_marker',
@@ -232,6 +239,22 @@ describe('checkDirectory', () => {
     expect(r.problems.map((p) => p.pointer)).toEqual(typeof pointers === 'string' ? [pointers] : pointers);
     expect(r.lines[0]).toMatch(effect);
     expect(r.status).toBe(status);
+  });
+
+  it('names each frame in a description that its policy leaves blank, and none that loads', async () => {
+    const content =
+      '<iframe src="https://video.example/embed"></iframe><IFRAME SRC=data:text/html,x></IFRAME>' +
+      "<iframe title='map' src='maps/trail.html'></iframe><iframe srcdoc=\"<p>own text</p>\"></iframe>" +
+      '<iframe src="HTTPS://MAPS.EXAMPLE/a"></iframe><frame src="http&#58;//old.example/">' +
+      '<iframe data-src="http://lazy.example/" src=" https://video.example/b "></iframe>';
+    const r = await checkDirectory(encode(doc({ place: { content } })), testImages);
+    expect(r.problems.map((p) => [p.pointer, p.wrong, p.effect])).toEqual(
+      ['"data:text/html,x"', '"maps/trail.html"', '"http://old.example/"'].map((src) => [
+        '/places/0/content',
+        `holds a frame of ${src}, not an https: address`,
+        'the frame is left blank',
+      ]),
+    );
   });
 
   it('names each problem of a broken point among good ones, and the point stays out of the line', async () => {

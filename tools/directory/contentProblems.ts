@@ -1,5 +1,5 @@
 import { isAllowedOutboundUrl, urlScheme } from '../../src/platform/urlPolicy';
-import { inertContent } from '../../src/screens/sheets/contentPage';
+import { frameLoads, inertContent } from '../../src/screens/sheets/contentPage';
 import { LINK_REFUSED, shown, type Problem } from './problem';
 
 const SCRIPT_TAG = /<script\b/gi;
@@ -8,7 +8,7 @@ const HANDLER_ATTRIBUTE = /<[a-z][^>]*?[\s/"']on[a-z]+\s*=/gi;
 const META_TAG = /<meta\b[^>]*>/gi;
 const HREF = /\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/gi;
 // one cheap scan first: most descriptions hold none of these, so the counting passes are skipped
-const MAY_MATTER = /<script\b|[\s/"']on[a-z]+\s*=|<meta|shadowroot/i;
+const MAY_MATTER = /<script\b|[\s/"']on[a-z]+\s*=|<meta|shadowroot|<i?frame\b/i;
 const MAY_VOID = /<meta|shadowroot/i;
 // the schemes the allow-list passes whatever follows them
 const OPENED = /^(https?|mailto|tel):/i;
@@ -71,17 +71,39 @@ function inertProblems(content: string, pointer: string, out: Problem[]): void {
   }
 }
 
+// a frame's opening tag, and the src in it (a srcdoc frame is the description's own text)
+const FRAME_TAG = /<i?frame\b[^>]*>/gi;
+const FRAME_SRC = /[\s/"']src\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i;
+
+/** Each frame the description's policy leaves blank: one whose src is not an https: address. */
+function frameProblems(content: string, pointer: string, out: Problem[]): void {
+  for (const [tag] of content.matchAll(FRAME_TAG)) {
+    const m = FRAME_SRC.exec(tag);
+    if (m === null) continue;
+    const src = decodeReferences(m[1] ?? m[2] ?? m[3] ?? '').trim();
+    if (frameLoads(src)) continue;
+    out.push({
+      pointer,
+      wrong: `holds a frame of ${shown(src)}, not an https: address`,
+      effect: 'the frame is left blank',
+    });
+  }
+}
+
 /**
  * What the description frame refuses, makes inert or is slow with: a description too long for
  * its address or for a phone to open quickly; its policy runs no script of the content,
- * meta directives (refresh, policies) are voided before the page is made, and a link whose
- * scheme the allow-list refuses is not opened.
+ * meta directives (refresh, policies) are voided before the page is made, a frame of its own
+ * loads from https: only, and a link whose scheme the allow-list refuses is not opened.
  */
 export function contentProblems(content: string, pointer: string): Problem[] {
   const out: Problem[] = [];
   const size = sizeProblem(content, pointer);
   if (size) out.push(size);
-  if (MAY_MATTER.test(content)) inertProblems(content, pointer, out);
+  if (MAY_MATTER.test(content)) {
+    inertProblems(content, pointer, out);
+    frameProblems(content, pointer, out);
+  }
   for (const m of content.matchAll(HREF)) {
     const raw = m[1] ?? m[2] ?? m[3] ?? '';
     if (OPENED.test(raw)) continue;

@@ -20,24 +20,18 @@ export interface ContentFrameProps {
   onScroll?: (scroll: FrameScroll) => void;
 }
 
-/**
- * Replays a finger's path in the frame as touch events on the frame element, so the sheet's drag
- * sees a drag over the description as it sees one over the title. The screen point is turned into
- * the app's by the offset taken at the touch's start: the frame moves with the sheet meanwhile.
- */
-function replayTouch(frame: HTMLIFrameElement, touch: FrameTouch, offsets: Map<number, [number, number]>): void {
-  if (touch.phase === 'touchstart') {
-    const box = frame.getBoundingClientRect();
-    offsets.set(touch.id, [box.left + touch.cx - touch.x, box.top + touch.cy - touch.y]);
-  }
-  const offset = offsets.get(touch.id);
-  if (offset === undefined) return;
-  if (touch.phase === 'touchend' || touch.phase === 'touchcancel') offsets.delete(touch.id);
-  const clientX = touch.x + offset[0];
-  const clientY = touch.y + offset[1];
-  const point = new Touch({ identifier: touch.id, target: frame, clientX, clientY, pageX: clientX, pageY: clientY });
-  const ended = touch.phase === 'touchend' || touch.phase === 'touchcancel';
-  const event = new TouchEvent(touch.phase, {
+/** A finger followed from the frame: the offset from its screen point to the app's, and whether it has moved. */
+interface ReplayedFinger {
+  offset: [number, number];
+  moved: boolean;
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+function dispatchTouch(frame: HTMLIFrameElement, type: FrameTouch['phase'], id: number, x: number, y: number): void {
+  const point = new Touch({ identifier: id, target: frame, clientX: x, clientY: y, pageX: x, pageY: y });
+  const ended = type === 'touchend' || type === 'touchcancel';
+  const event = new TouchEvent(type, {
     bubbles: true,
     cancelable: true,
     composed: true,
@@ -47,6 +41,64 @@ function replayTouch(frame: HTMLIFrameElement, touch: FrameTouch, offsets: Map<n
   });
   replayed.add(event);
   frame.dispatchEvent(event);
+}
+
+/**
+ * Replays a finger's path in the frame as touch events on the frame element, so the sheet's drag
+ * sees a drag over the description as it sees one over the title. The screen point is turned into
+ * the app's by the offset taken at the touch's start: the frame moves with the sheet meanwhile.
+ *
+ * A frame in a process of its own hands its touches over in bursts, and may fold a finger's last
+ * move into its lift, while the sheet takes one move an animation frame and drops the others. The
+ * lift of a finger that moved therefore waits for the sheet to take the moves before it, then
+ * moves the sheet to the lift's point, so that it rests where the finger left it.
+ */
+class TouchReplay {
+  private readonly fingers = new Map<number, ReplayedFinger>();
+  private readonly queue: FrameTouch[] = [];
+  private running = false;
+
+  constructor(private readonly frame: () => HTMLIFrameElement | null) {}
+
+  push(touch: FrameTouch): void {
+    this.queue.push(touch);
+    if (!this.running) void this.run();
+  }
+
+  private async run(): Promise<void> {
+    this.running = true;
+    try {
+      for (let touch = this.queue.shift(); touch !== undefined; touch = this.queue.shift()) {
+        const frame = this.frame();
+        if (frame !== null) await this.replay(frame, touch);
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async replay(frame: HTMLIFrameElement, touch: FrameTouch): Promise<void> {
+    if (touch.phase === 'touchstart') {
+      const box = frame.getBoundingClientRect();
+      this.fingers.set(touch.id, {
+        offset: [box.left + touch.cx - touch.x, box.top + touch.cy - touch.y],
+        moved: false,
+      });
+    }
+    const finger = this.fingers.get(touch.id);
+    if (finger === undefined) return;
+    const [x, y] = [touch.x + finger.offset[0], touch.y + finger.offset[1]];
+    if (touch.phase === 'touchmove') finger.moved = true;
+    if (touch.phase === 'touchend' || touch.phase === 'touchcancel') {
+      this.fingers.delete(touch.id);
+      if (touch.phase === 'touchend' && finger.moved) {
+        await nextFrame();
+        dispatchTouch(frame, 'touchmove', touch.id, x, y);
+        await nextFrame();
+      }
+    }
+    dispatchTouch(frame, touch.phase, touch.id, x, y);
+  }
 }
 
 // the events that give a window its activation, seen in the app's own document only: a tap
@@ -115,7 +167,8 @@ export function ContentFrame({ content, services, onScroll }: ContentFrameProps)
   const frameRef = useRef<HTMLIFrameElement>(null);
   const nextId = useRef(0);
   const sent = useRef(new Set<number>());
-  const touchOffsets = useRef(new Map<number, [number, number]>());
+  const touches = useRef<TouchReplay | null>(null);
+  touches.current ??= new TouchReplay(() => frameRef.current);
   const scrollHandler = useRef(onScroll);
   scrollHandler.current = onScroll;
 
@@ -127,9 +180,7 @@ export function ContentFrame({ content, services, onScroll }: ContentFrameProps)
       const message = parseFrameMessage(event.data);
       if (message === null) return;
       if (message.type === 'touch') {
-        if (frameRef.current && typeof TouchEvent === 'function') {
-          replayTouch(frameRef.current, message, touchOffsets.current);
-        }
+        if (typeof TouchEvent === 'function') touches.current?.push(message);
       } else if (message.type === 'scroll') {
         scrollHandler.current?.(message);
       } else if (message.type === 'height') {

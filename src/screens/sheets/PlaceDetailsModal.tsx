@@ -207,6 +207,26 @@ function scrollSheetLogged(modal: HTMLIonModalElement, scroll: FrameScroll): voi
 }
 
 /**
+ * Once the list is scrolled, a drag on it (the description too) scrolls it, back up as well as
+ * on: the toolkit's sheet would take a drag down for its own, move the sheet and hold the list
+ * still, part of the way through the text. The sheet still moves by its handle, and by the list
+ * once that is back at its top. Returns the function that stops it.
+ */
+function scrollWhileScrolled(modal: HTMLIonModalElement): () => void {
+  const onTouchStart = (e: TouchEvent) => {
+    const list = modal.querySelector('ion-content');
+    const scroller = list?.shadowRoot?.querySelector('.inner-scroll');
+    if (!list || !scroller || scroller.scrollTop <= 0) return;
+    const path = e.composedPath();
+    if (!path.includes(list)) return;
+    // the sheet's gesture listens on its panel, inside: it never sees this finger
+    e.stopPropagation();
+  };
+  modal.addEventListener('touchstart', onTouchStart, { capture: true, passive: true });
+  return () => modal.removeEventListener('touchstart', onTouchStart, { capture: true });
+}
+
+/**
  * The draggable sheet over the map. The map is dimmed at every size and a
  * tap on it closes the sheet; dragging the list (the description too) grows the sheet to its
  * largest size before the list scrolls, and the sheet rests where it is let go. A flick down
@@ -238,6 +258,11 @@ export function PlaceDetailsSheet({ place, onDismiss, services }: PlaceDetailsSh
       m.removeEventListener('wheel', onWheel);
       m.removeEventListener('keydown', onKey);
     };
+  }, [open]);
+  useEffect(() => {
+    const m = modal.current;
+    if (!open || !m) return;
+    return scrollWhileScrolled(m);
   }, [open]);
   useEffect(() => {
     const m = modal.current;

@@ -95,8 +95,9 @@ describe('the frame policy', () => {
     expect(Object.fromEntries(directives)).toEqual({
       'script-src': BRIDGE_HASH,
       'object-src': "'none'",
-      'frame-src': "'none'",
-      'child-src': "'none'",
+      // embedded frames from https: only; the sandbox they inherit keeps them from the app
+      'frame-src': 'https:',
+      'child-src': 'https:',
       'worker-src': "'none'",
       'form-action': "'none'",
       'base-uri': "'none'",

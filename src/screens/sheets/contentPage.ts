@@ -145,13 +145,20 @@ export const BRIDGE_SCRIPT = '<script>' + BRIDGE_SOURCE + '</script>';
 export const BRIDGE_HASH = "'sha256-KHHmy7wQv+ngVbqesOqo7TvopMrUcm/3jOorjKaT5U4='";
 
 /**
- * The frame's policy: no script but the bridge, no nested frames, plugins or workers, no form
- * submission and no base URL, so nothing in the content can load another page into the frame.
- * Pictures, styles, fonts and media still come from anywhere.
+ * The frame's policy: no script but the bridge, no plugins or workers, no form submission and no
+ * base URL, so nothing in the content can load another page into the frame. Frames of its own
+ * (a video, a map) load from https: only; each inherits the frame's sandbox, so it can neither
+ * script the app nor navigate the app or the description. Pictures, styles, fonts and media
+ * still come from anywhere.
  */
 export const CONTENT_POLICY =
-  `script-src ${BRIDGE_HASH}; object-src 'none'; frame-src 'none'; child-src 'none'; ` +
+  `script-src ${BRIDGE_HASH}; object-src 'none'; frame-src https:; child-src https:; ` +
   "worker-src 'none'; form-action 'none'; base-uri 'none'";
+
+/** Whether a frame in a description, with this src, loads under the policy: an absolute https: address. */
+export function frameLoads(src: string): boolean {
+  return /^https:/i.test(src.trim());
+}
 
 /** First in the page, so that the policy holds before any of the content is read. */
 const PAGE_HEAD = `<meta http-equiv="Content-Security-Policy" content="${CONTENT_POLICY}">` + BRIDGE_SCRIPT;

@@ -33,11 +33,11 @@ export function findChromium() {
 }
 
 /**
- * Phones' web views keep a frame in the page's own process; headless Chromium puts the sandboxed
- * content frame in another, and a touch tap there then arrives as touch events with no click.
- * Frames run in process here, so a tap on a content link acts as on a phone.
+ * Chromium as people run it: its default process model, site isolation on, where the sandboxed
+ * description frame runs in a process of its own, as in desktop Chrome and on tablets. With
+ * `frames: 'in-process'`, frames share the page's process instead, as in a phone's web view.
  */
-export async function launchBrowser() {
+export async function launchBrowser({ frames = 'isolated' } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -47,8 +47,9 @@ export async function launchBrowser() {
       '--ignore-gpu-blocklist',
       '--disable-quic',
       '--no-first-run',
-      '--disable-site-isolation-trials',
-      '--disable-features=IsolateOrigins,site-per-process',
+      ...(frames === 'in-process'
+        ? ['--disable-site-isolation-trials', '--disable-features=IsolateOrigins,site-per-process']
+        : []),
     ],
   });
 }
