@@ -104,7 +104,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
 
   // a focus the screen gives back to the field is not the person's own: it keeps the mode
   const quietFocus = useRef(false);
-  const focusField = useCallback(() => {
+  const refocusField = useCallback(() => {
     quietFocus.current = true;
     input.current?.focus();
     quietFocus.current = false;
@@ -131,10 +131,10 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
         onChoose={(entry, byKey) => {
           showResults(entry);
           // the row goes with the history list: the keys go on in the field
-          if (byKey) focusField();
+          if (byKey) refocusField();
         }}
         onRemove={(entry) => void history._removeHistoryItem(entry)}
-        onEmptiedByKey={focusField}
+        onEmptiedByKey={refocusField}
       />
     );
   } else {
@@ -162,7 +162,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
     if (!row) return;
     e.preventDefault();
     const at = Number(row.getAttribute('data-index'));
-    if (e.key === 'ArrowUp' && at === 0) focusField();
+    if (e.key === 'ArrowUp' && at === 0) refocusField();
     else focusRow(rowsBox.current, e.key === 'ArrowDown' ? at + 1 : at - 1);
   };
 
