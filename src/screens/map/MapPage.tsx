@@ -117,7 +117,12 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
           <OfflineNotice store={store} />
         </IonContent>
       </IonPage>
-      <SearchScreenHost slot={search} mapController={mapController} cameraClaim={linkCamera} />
+      <SearchScreenHost
+        slot={search}
+        mapController={mapController}
+        cameraClaim={linkCamera}
+        onClosed={focusMapIfLost}
+      />
       <PlaceSheetHost slot={placeSheet} onClosed={focusMapIfLost} />
       <DestinationSheetHost picker={destination.picker} onClosed={focusMapIfLost} />
     </>

@@ -59,11 +59,13 @@ export function SearchScreenHost({
   slot,
   mapController,
   cameraClaim,
+  onClosed,
 }: {
   slot: SheetSlot<TypeAhead>;
   mapController: OneShot<MapController>;
   /** Told of a chosen row before the camera moves to it. */
   cameraClaim?: { claim(): void };
+  onClosed?: () => void;
 }) {
   const typed = useSheetSlot(slot);
   const open = typed !== null;
@@ -87,7 +89,7 @@ export function SearchScreenHost({
           slot.open(again);
         };
       }}
-      props={{ isOpen: open, mapController, onClose: close, typed: typed ?? undefined, cameraClaim }}
+      props={{ isOpen: open, mapController, onClose: close, typed: typed ?? undefined, cameraClaim, onClosed }}
     />
   );
 }

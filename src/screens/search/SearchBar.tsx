@@ -9,7 +9,7 @@ import type { TypeAhead } from '../../lib/typeAhead';
 const DEFAULT_HINT = 'Search';
 
 export interface SearchBarProps {
-  /** The field, which the screen blurs when it shows results. */
+  /** The field, which the screen gives the focus back to. */
   input: RefObject<HTMLInputElement | null>;
   query: string;
   setQuery: Dispatch<SetStateAction<string>>;
@@ -17,13 +17,27 @@ export interface SearchBarProps {
   onSubmit: () => void;
   /** The person put the focus in the field (not the Clear button giving it back). */
   onFocus: () => void;
+  /** The person changed the text in the field. */
+  onType: () => void;
   onBack: () => void;
+  /** Down in the field: the first row takes the focus if there is one; whether it did. */
+  onArrowDown: () => boolean;
   /** What was typed since Search was asked for, before the field could take it: it goes in first. */
   typed?: TypeAhead;
 }
 
 /** The search screen's app bar: Back, the field and Clear. */
-export function SearchBar({ input, query, setQuery, onSubmit, onFocus, onBack, typed }: SearchBarProps) {
+export function SearchBar({
+  input,
+  query,
+  setQuery,
+  onSubmit,
+  onFocus,
+  onType,
+  onBack,
+  onArrowDown,
+  typed,
+}: SearchBarProps) {
   const refocusing = useRef(false);
   return (
     <IonHeader>
@@ -50,7 +64,13 @@ export function SearchBar({ input, query, setQuery, onSubmit, onFocus, onBack, t
             placeholder={DEFAULT_HINT}
             aria-label={DEFAULT_HINT}
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'ArrowDown' && !e.altKey && onArrowDown()) e.preventDefault();
+            }}
+            onChange={(e) => {
+              setQuery(e.target.value);
+              onType();
+            }}
             onFocus={() => {
               if (!refocusing.current) onFocus();
               // the field types on from what was kept for it

@@ -1,5 +1,6 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { IonItem, IonLabel } from '@ionic/react';
+import closeSvg from '@material-design-icons/svg/filled/close.svg?raw';
 import { PressGesture, TRAILING_CLICK_MS, type TrailingClick } from '../../lib/press';
 import { MdIcon } from '../../ui/MdIcon';
 
@@ -18,10 +19,18 @@ export function SearchRow({
   text: string;
   /** A short text at the row's end (how far the place is), or none. */
   end?: string;
-  onTap: () => void;
+  /** `byKey`: the row was chosen from the keyboard (Enter or Space), not by a finger or a mouse. */
+  onTap: (byKey: boolean) => void;
 }) {
   return (
-    <IonItem button detail={false} lines="none" onClick={onTap} className="search-item">
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      // a click that a key makes counts no presses
+      onClick={(e) => onTap(e.detail === 0)}
+      className="search-item"
+    >
       {icon === null ? (
         <span className="md-icon search-icon-blank" aria-hidden="true" />
       ) : (
@@ -37,6 +46,15 @@ export function SearchRow({
   );
 }
 
+/** Puts the focus on the row at `index` under `list`, if it is drawn; whether it has it now. */
+export function focusRow(list: Element, index: number): boolean {
+  const item = list.querySelector<HTMLElement>(`.search-row[data-index="${index}"] ion-item`);
+  if (!item) return false;
+  item.focus();
+  if (document.activeElement !== item) item.shadowRoot?.querySelector<HTMLElement>('button')?.focus();
+  return document.activeElement === item;
+}
+
 interface Swipe {
   id: number;
   x: number;
@@ -44,18 +62,28 @@ interface Swipe {
   swiping: boolean;
 }
 
+/** The keys that take a focused history row away: Delete, and Backspace (a Mac keyboard's delete key). */
+export function isRemoveKey(key: string): boolean {
+  return key === 'Delete' || key === 'Backspace';
+}
+
 /**
- * A history row that a long press or a sideways swipe (either way) takes away. Vertical moves
- * stay with the list's scrolling (touch-action pan-y); the click after a long press is swallowed.
+ * A history row that a long press, a sideways swipe (either way), its remove button, or Delete or
+ * Backspace while it has the focus takes away. Vertical moves stay with the list's scrolling
+ * (touch-action pan-y); the click after a long press is swallowed.
  */
 export function RemovableRow({
   children,
+  text,
   guard,
   onRemove,
 }: {
   children: ReactNode;
+  /** The row's text, for its remove button's name. */
+  text: string;
   guard: TrailingClick;
-  onRemove: () => void;
+  /** `byKey`: asked for from the keyboard, so the focus is to move on to what is left. */
+  onRemove: (byKey: boolean) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const swipe = useRef<Swipe | null>(null);
@@ -85,7 +113,7 @@ export function RemovableRow({
       onPointerDown={(e) => {
         if (!e.isPrimary || e.button !== 0) return;
         swipe.current = { id: e.pointerId, x: e.clientX, y: e.clientY, swiping: false };
-        press.down(e.clientX, e.clientY, onRemove);
+        press.down(e.clientX, e.clientY, () => onRemove(false));
       }}
       onPointerMove={(e) => {
         const s = swipe.current;
@@ -114,7 +142,7 @@ export function RemovableRow({
         guard.openFor(TRAILING_CLICK_MS);
         const dx = e.clientX - s.x;
         const width = ref.current?.offsetWidth ?? 0;
-        if (Math.abs(dx) >= width * SWIPE_AWAY_SHARE) onRemove();
+        if (Math.abs(dx) >= width * SWIPE_AWAY_SHARE) onRemove(false);
         else slide(0, true);
       }}
       onPointerCancel={() => {
@@ -123,8 +151,22 @@ export function RemovableRow({
         press.end();
       }}
       onContextMenu={(e) => e.preventDefault()}
+      onKeyDown={(e) => {
+        if (!isRemoveKey(e.key) || e.altKey || e.ctrlKey || e.metaKey) return;
+        e.preventDefault();
+        onRemove(true);
+      }}
     >
       {children}
+      <button
+        type="button"
+        className="search-remove"
+        aria-label={`Remove ${text} from history`}
+        title="Remove from history"
+        onClick={(e) => onRemove(e.detail === 0)}
+      >
+        <MdIcon svg={closeSvg} />
+      </button>
     </div>
   );
 }

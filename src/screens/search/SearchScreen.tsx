@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { IonContent, IonModal } from '@ionic/react';
 import { useStoreAndState } from '../../services/store';
 import { debugLog } from '../../platform/debugLog';
@@ -24,6 +24,7 @@ import { useLastFix } from '../../ui/distanceToPlace';
 import { SearchBar } from './SearchBar';
 import { SearchHistoryList } from './SearchHistoryList';
 import { SearchResultsList } from './SearchResultsList';
+import { focusRow } from './SearchRows';
 import './SearchScreen.css';
 
 /** Shorter queries show the history instead of matches. */
@@ -101,11 +102,18 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
   const search = useMemo<Search>(() => ({ submits, query, places }), [submits, query, places]);
   const results = useSearchResults(mode, search, geocoder);
 
+  // a focus the screen gives back to the field is not the person's own: it keeps the mode
+  const quietFocus = useRef(false);
+  const refocusField = useCallback(() => {
+    quietFocus.current = true;
+    input.current?.focus();
+    quietFocus.current = false;
+  }, []);
+
   const showResults = (text: string) => {
     setQuery(text);
     setMode('results');
     setSubmits((n) => n + 1);
-    input.current?.blur();
   };
 
   const choose = (record: ResultRecord) => {
@@ -120,8 +128,13 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
       <SearchHistoryList
         entries={entries}
         guard={guard}
-        onChoose={showResults}
+        onChoose={(entry, byKey) => {
+          showResults(entry);
+          // the row goes with the history list: the keys go on in the field
+          if (byKey) refocusField();
+        }}
         onRemove={(entry) => void history._removeHistoryItem(entry)}
+        onEmptiedByKey={refocusField}
       />
     );
   } else {
@@ -141,19 +154,38 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
     );
   }
 
+  // Up and Down walk the rows; Up from the first goes back to the field
+  const rowsBox = useRef<HTMLDivElement>(null);
+  const onRowKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    if ((e.key !== 'ArrowDown' && e.key !== 'ArrowUp') || !rowsBox.current) return;
+    const row = (e.target as Element).closest('.search-row');
+    if (!row) return;
+    e.preventDefault();
+    const at = Number(row.getAttribute('data-index'));
+    if (e.key === 'ArrowUp' && at === 0) refocusField();
+    else focusRow(rowsBox.current, e.key === 'ArrowDown' ? at + 1 : at - 1);
+  };
+
   return (
     <>
       <SearchBar
         input={input}
         query={query}
         setQuery={setQuery}
+        // Enter searches and the field keeps the focus: what is typed next refines the query
         onSubmit={() => showResults(query)}
-        onFocus={() => setMode('suggestions')}
+        onType={() => setMode('suggestions')}
+        onFocus={() => {
+          if (!quietFocus.current) setMode('suggestions');
+        }}
         onBack={close}
+        onArrowDown={() => rowsBox.current !== null && focusRow(rowsBox.current, 0)}
         typed={typed}
       />
       <IonContent className="search-body" scrollY={false}>
-        {body}
+        <div className="search-keys" ref={rowsBox} onKeyDown={onRowKey}>
+          {body}
+        </div>
       </IonContent>
     </>
   );
@@ -168,6 +200,8 @@ export interface SearchScreenProps {
   /** The keys typed since Search was asked for. */
   typed?: TypeAhead;
   cameraClaim?: { claim(): void };
+  /** The screen has gone, and with it the focus of whatever in it had the focus. */
+  onClosed?: () => void;
 }
 
 // frames the field may take to become focusable as the screen starts to slide in
@@ -189,7 +223,15 @@ function focusField(e: Event): void {
 }
 
 /** Full-screen search over the map page; a new `PlaceSearchDelegate` each time it opens. */
-export function SearchScreen({ isOpen, mapController, onClose, geocoder, typed, cameraClaim }: SearchScreenProps) {
+export function SearchScreen({
+  isOpen,
+  mapController,
+  onClose,
+  geocoder,
+  typed,
+  cameraClaim,
+  onClosed,
+}: SearchScreenProps) {
   const [openings, setOpenings] = useState(0);
   const [wasOpen, setWasOpen] = useState(isOpen);
   if (isOpen !== wasOpen) {
@@ -200,9 +242,13 @@ export function SearchScreen({ isOpen, mapController, onClose, geocoder, typed, 
     <IonModal
       aria-label="Search"
       isOpen={isOpen}
-      onDidDismiss={() => {
+      onDidDismiss={(e) => {
         typed?.stop();
         onClose();
+        // a row chosen by key kept the focus in the hidden screen: it is lost, not there
+        const focused = document.activeElement;
+        if (focused instanceof HTMLElement && (e.target as HTMLElement).contains(focused)) focused.blur();
+        onClosed?.();
       }}
       onWillPresent={focusField}
       onDidPresent={(e) => {

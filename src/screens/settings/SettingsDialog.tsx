@@ -1,8 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { IonItem, IonModal } from '@ionic/react';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { debugLog, type DebugLog } from '../../platform/debugLog';
 import { obtainPreferences, type ObtainPreferences } from '../../platform/preferences/preferences';
+import { keepTabInside } from './dialogFocus';
 import { _SettingsDialogState } from './settingsDialogState';
 
 // the element itself, not @ionic/react's wrapper, so the toggle loads with this dialog only
@@ -25,8 +26,17 @@ export function SettingsDialog({
   useEffect(() => {
     void state._loadSettings();
   }, [state]);
+  const body = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // the whole dialog, its own focus included: Tab never reaches the drawer behind it
+    const dialog: HTMLElement | null = body.current?.closest('ion-modal') ?? body.current;
+    if (!dialog) return;
+    const onKey = (e: KeyboardEvent) => keepTabInside(e, dialog);
+    dialog.addEventListener('keydown', onKey);
+    return () => dialog.removeEventListener('keydown', onKey);
+  }, []);
   return (
-    <div className="dialog-body settings-dialog-body">
+    <div className="dialog-body settings-dialog-body" ref={body}>
       <h2 className="dialog-title">Settings</h2>
       <div className="dialog-scroll">
         <IonItem lines="none" className="settings-switch-row">
