@@ -139,15 +139,12 @@ describe('the directory download', () => {
     try {
       const page = await context.newPage();
       const log = debugLog(page);
-      // a request that fails is tried again by the app: the first one that is answered counts
-      const sent = new Promise((resolve, reject) => {
-        page.on('requestfinished', (r) => {
-          if (new URL(r.url()).pathname.endsWith('/directory.json')) resolve(r.allHeaders());
-        });
-        setTimeout(() => reject(new Error('no directory request was answered')), STEP_TIMEOUT).unref();
+      // the headers as sent: a request the app tries again carries the same ones
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/directory.json'), {
+        timeout: STEP_TIMEOUT,
       });
       await page.goto(suite.app.url);
-      const headers = await sent;
+      const headers = await (await sent).allHeaders();
       assert.equal(headers.pragma, undefined, JSON.stringify(headers));
       assert.equal(headers['cache-control'], undefined, JSON.stringify(headers));
       // the answer was taken: the sample directory's places are drawn
