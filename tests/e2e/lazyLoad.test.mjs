@@ -18,6 +18,7 @@ import {
   startApp,
   tapMarkerAt,
   withBrowserAndApp,
+  pageStanding,
 } from './lib/harness.mjs';
 import { onePlaceDirectory } from './lib/placeSheet.mjs';
 
@@ -133,21 +134,6 @@ async function openApp(browser, url) {
   await page.locator('ion-menu-button').waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
   return { context, page, log, errors };
-}
-
-/** In the page: what of the map page stands, and whether the app bar takes taps. */
-function pageStanding() {
-  const seen = (el) => {
-    if (el === null) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const header = document.querySelector('ion-header');
-  return {
-    appBar: seen(document.querySelector('ion-header .app-bar')),
-    barTakesTaps: header !== null && !header.inert,
-    map: seen(document.querySelector('canvas.maplibregl-canvas')),
-  };
 }
 
 /** In the page: the line's region and the words and buttons in it. */

@@ -12,6 +12,7 @@ import {
   modalPresented,
   phoneContext,
   withBrowserAndApp,
+  pageStanding,
 } from './lib/harness.mjs';
 
 const DOC = {
@@ -62,21 +63,6 @@ async function openApp(browser, app, contextOptions = {}, before = async () => {
   await mapIdle(page);
   await log.waitFor(/^Added 1 place markers to map\.$/);
   return { context, page, log, errors, requested };
-}
-
-/** In the page: what of the map page stands, and whether the app bar takes taps. */
-function pageStanding() {
-  const seen = (el) => {
-    if (el === null) return false;
-    const r = el.getBoundingClientRect();
-    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
-  };
-  const header = document.querySelector('ion-header');
-  return {
-    appBar: seen(document.querySelector('ion-header .app-bar')),
-    barTakesTaps: header !== null && !header.inert,
-    map: seen(document.querySelector('canvas.maplibregl-canvas')),
-  };
 }
 
 /** In the page: the status line's words, where they stand and how they read. */

@@ -8,9 +8,11 @@ import {
   dragSheet,
   onePlaceDirectory,
   openWith,
+  scrollSettled,
   sheetTop,
   tapCentreMarker,
   tapDimmedMap,
+  watchScroll,
 } from './lib/placeSheet.mjs';
 
 const LINK = 'https://trails.norvale.example/far-end';
@@ -39,45 +41,6 @@ async function contentShown(page) {
       () => true,
       () => false,
     );
-}
-
-/** Starts following the sheet list's scrolling: its scroll and scrollend events from now on. */
-function watchScroll(page) {
-  return page.evaluate(() => {
-    window.__scrollWatch?.stop();
-    const scroller = document.querySelector('.place-details-list').shadowRoot.querySelector('.inner-scroll');
-    const watch = { scrolls: 0, moving: false, frames: 0 };
-    const onScroll = () => {
-      watch.scrolls++;
-      watch.moving = true;
-    };
-    const onEnd = () => {
-      watch.moving = false;
-    };
-    scroller.addEventListener('scroll', onScroll);
-    scroller.addEventListener('scrollend', onEnd);
-    watch.stop = () => {
-      scroller.removeEventListener('scroll', onScroll);
-      scroller.removeEventListener('scrollend', onEnd);
-    };
-    window.__scrollWatch = watch;
-  });
-}
-
-/**
- * After a swipe or a wheel turn: waits until the scroll it made has ended (a fling included), or,
- * where it made none, for three animation frames, by which the gesture's movement has reached the page.
- */
-function scrollSettled(page) {
-  return page.waitForFunction(
-    () => {
-      const watch = window.__scrollWatch;
-      watch.frames++;
-      return watch.scrolls > 0 ? !watch.moving : watch.frames >= 3;
-    },
-    null,
-    { polling: 'raf' },
-  );
 }
 
 /**

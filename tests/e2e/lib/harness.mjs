@@ -395,3 +395,18 @@ export function directoryCached(since) {
     };
   });
 }
+
+/** In the page: what of the map page stands, and whether the app bar takes taps. */
+export function pageStanding() {
+  const seen = (el) => {
+    if (el === null) return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const header = document.querySelector('ion-header');
+  return {
+    appBar: seen(document.querySelector('ion-header .app-bar')),
+    barTakesTaps: header !== null && !header.inert,
+    map: seen(document.querySelector('canvas.maplibregl-canvas')),
+  };
+}

@@ -140,3 +140,42 @@ export async function tapDimmedMap(page) {
   await page.touchscreen.tap(200, 40);
   await page.locator('.place-details-title').waitFor({ state: 'detached' });
 }
+
+/** Starts following the sheet list's scrolling: its scroll and scrollend events from now on. */
+export function watchScroll(page) {
+  return page.evaluate(() => {
+    window.__scrollWatch?.stop();
+    const scroller = document.querySelector('.place-details-list').shadowRoot.querySelector('.inner-scroll');
+    const watch = { scrolls: 0, moving: false, frames: 0 };
+    const onScroll = () => {
+      watch.scrolls++;
+      watch.moving = true;
+    };
+    const onEnd = () => {
+      watch.moving = false;
+    };
+    scroller.addEventListener('scroll', onScroll);
+    scroller.addEventListener('scrollend', onEnd);
+    watch.stop = () => {
+      scroller.removeEventListener('scroll', onScroll);
+      scroller.removeEventListener('scrollend', onEnd);
+    };
+    window.__scrollWatch = watch;
+  });
+}
+
+/**
+ * After a swipe or a wheel turn: waits until the scroll it made has ended (a fling included), or,
+ * where it made none, for three animation frames, by which the gesture's movement has reached the page.
+ */
+export function scrollSettled(page) {
+  return page.waitForFunction(
+    () => {
+      const watch = window.__scrollWatch;
+      watch.frames++;
+      return watch.scrolls > 0 ? !watch.moving : watch.frames >= 3;
+    },
+    null,
+    { polling: 'raf' },
+  );
+}
