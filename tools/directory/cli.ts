@@ -247,6 +247,13 @@ function tooLarge(input: string, e: unknown): string | undefined {
   return undefined;
 }
 
+/** Says why reading the input failed, in one line; answers the status: 2 when it is too large. */
+function readingFailed(io: Io, input: string, e: unknown): number {
+  const said = tooLarge(input, e);
+  io.err(said ?? `${input}: ${message(e)}`);
+  return said === undefined ? 1 : 2;
+}
+
 async function importPlaces(args: string[], root: string, io: Io, memory: () => Memory): Promise<number> {
   const read = parsed(args, {
     out: { type: 'string' },
@@ -294,20 +301,14 @@ async function importPlaces(args: string[], root: string, io: Io, memory: () => 
       room,
     );
   } catch (e) {
-    const said = tooLarge(input, e);
-    io.err(said ?? `${input}: ${message(e)}`);
-    return said === undefined ? 1 : 2;
+    return readingFailed(io, input, e);
   }
   const { report } = got;
   if (got.failure !== undefined || got.doc === undefined || report.problemCount > 0) {
     if (got.doc) disposeImported(got.doc);
     for (const line of got.notes) io.err(line);
     for (const line of problemLines(input, report)) io.err(line);
-    if (got.failure !== undefined) {
-      const said = tooLarge(input, got.failure);
-      io.err(said ?? `${input}: ${message(got.failure)}`);
-      return said === undefined ? 1 : 2;
-    }
+    if (got.failure !== undefined) return readingFailed(io, input, got.failure);
     const n = report.problemCount;
     const entries = `${report.entries.toLocaleString('en-US')} ${path.extname(input).toLowerCase() === '.csv' ? 'rows' : 'features'}`;
     io.err(`${input}: ${n.toLocaleString('en-US')} problem${n === 1 ? '' : 's'} in ${entries}; nothing written`);
