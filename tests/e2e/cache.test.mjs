@@ -47,12 +47,20 @@ function readEntry({ name, key }) {
 }
 
 /** A context whose directory server answers `served`, or fails like a lost network when `offline`. */
-async function newContext(browser, { offline = false, served = DOWNLOADED } = {}) {
+/**
+ * A context whose directory requests are answered with `served` (or refused, offline); `hold(n)`
+ * may answer a promise that the n-th request's answer waits for.
+ * @param {import('playwright-core').Browser} browser
+ * @param {{ offline?: boolean, served?: object, hold?: (n: number) => Promise<void> | undefined }} [options]
+ */
+async function newContext(browser, { offline = false, served = DOWNLOADED, hold = () => undefined } = {}) {
   const context = await phoneContext(browser);
+  /** @type {string[]} */
   const requests = [];
-  await context.route(DIRECTORY_ROUTE, (route) => {
+  await context.route(DIRECTORY_ROUTE, async (route) => {
     requests.push(route.request().url());
     if (offline) return route.abort('internetdisconnected');
+    await hold(requests.length);
     return route.fulfill({
       status: 200,
       contentType: 'application/json; charset=utf-8',
@@ -274,7 +282,14 @@ describe('the directory cache', () => {
   it('leaves an old cache old when its new text does not fit, and downloads again at the next start', async () => {
     // a download larger than the origin may store: its text cannot be written, its timestamp could
     const served = { ...DOWNLOADED, notes: 'x'.repeat(4_000_000) };
-    const { context, requests } = await newContext(suite.browser, { served });
+    // the next start's download waits until that start has drawn what it holds
+    /** @type {() => void} */
+    let release = () => {};
+    const secondDownload = new Promise((resolve) => (release = () => resolve(undefined)));
+    const { context, requests } = await newContext(suite.browser, {
+      served,
+      hold: (n) => (n === 2 ? secondDownload : undefined),
+    });
     const old = Date.now() - 8 * 86_400_000;
     const seeder = await otherPage(context, suite.app);
     // set before the database is made: set after, it did not hold for that database's writes
@@ -296,6 +311,7 @@ describe('the directory cache', () => {
     const from = log.lines.length;
     await page.reload();
     await log.waitFor(/^Added 3 place markers to map\.$/, { from });
+    release();
     await log.waitFor(/^Added 1 place markers to map\.$/, { from });
     assert.equal(requests.length, 2);
     assert.deepEqual(errors, []);

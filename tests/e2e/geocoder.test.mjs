@@ -111,14 +111,23 @@ describe('the geocoder while the directory file is broken', () => {
       const box = await page.locator('canvas.maplibregl-canvas').boundingBox();
       const cdp = await context.newCDPSession(page);
       const at = { x: box.x + box.width / 2 + 60, y: box.y + box.height / 2 + 40 };
-      const reversed = page.waitForResponse((r) => /\/geocoder\/reverse\?/.test(r.url()));
+      // the answer is read as it passes: the sheet it opens adds a history entry, after which the
+      // browser no longer keeps the body of a response from before
+      /** @type {Promise<{ status: number, body: { display_name?: string } }>} */
+      const reversed = new Promise((resolve) =>
+        context.route(/\/geocoder\/reverse\?/, async (route) => {
+          const response = await route.fetch();
+          resolve({ status: response.status(), body: await response.json() });
+          await route.fulfill({ response });
+        }),
+      );
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
       // a finger held past the long press
       await page.waitForTimeout(900);
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       const lookup = await reversed;
-      assert.equal(lookup.status(), 200);
-      const { display_name: name } = await lookup.json();
+      assert.equal(lookup.status, 200);
+      const { display_name: name } = lookup.body;
       assert.match(name ?? '', /, Ontario, Canada$/);
       await page.waitForFunction(
         (want) => document.querySelector('ion-modal.destination-sheet .destination-title')?.textContent === want,
