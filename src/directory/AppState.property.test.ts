@@ -24,7 +24,7 @@ function checkQueries(state: AppState): void {
     expect(Number.isFinite(place.lat)).toBe(true);
     expect(Number.isFinite(place.lng)).toBe(true);
     expect(typeof place.uid).toBe('string');
-    expect(places).toContain(state.getPlace(place.uid as string));
+    expect(places).toContainEqual(state.getPlace(place.uid as string));
     state.getPlaceCategory(place);
   }
   for (const uid of state.categoryIndex.keys()) {
@@ -147,6 +147,11 @@ describe('AppState with whatever the cache and the server hold', () => {
             h.http.answer(status, bytes, type);
             await settle();
           }
+          checkQueries(h.state);
+          // the compact form gives the very entries the parsed document held
+          const before = h.state.getPlaces();
+          h.idle.runAll();
+          expect(h.state.getPlaces()).toEqual(before);
           checkQueries(h.state);
           // each notification was a complete, consistent draw
           expect(h.notifications.length).toBeGreaterThan(0);

@@ -650,32 +650,81 @@ describe('queries', () => {
     return h;
   }
 
-  it('gives the shown places, in order, as the document entries themselves', async () => {
+  const entriesOf = (doc: string) => (JSON.parse(doc) as { places: JsonObject[] }).places;
+
+  it.each([
+    ['as parsed', false],
+    ['once the entries are compacted', true],
+  ])('gives the shown places, in order, %s', async (_, compacted) => {
     const h = await loaded();
+    if (compacted) h.idle.runAll();
+    expect(h.state.placeTable().compacted).toBe(compacted);
     const places = h.state.getPlaces();
     expect(places.map((p) => p.uid)).toEqual(['a', 'b', 'a']);
-    const entries = h.state.directory.places as JsonObject[];
-    expect(places[0]).toBe(entries[0]);
-    expect(places[0]).toMatchObject({ lat: 45, lng: -79 });
+    const entries = entriesOf(text);
+    expect(places).toEqual([entries[0], entries[1], entries[2]]);
     expect(h.state.getPlaces()).not.toBe(places);
     expect(h.log).toEqual([]);
   });
 
-  it('looks a place up by uid: the last shown one, none that is not shown, and the new document after a download', async () => {
-    const h = await loaded();
-    const entries = h.state.directory.places as JsonObject[];
-    expect(h.state.getPlace('a')).toBe(entries[2]);
-    expect(h.state.getPlace('b')).toBe(entries[1]);
-    for (const uid of ['noLng', 'text', 'nocat', 'huge', 'ghost', 'numcat', 'missing'])
-      expect(h.state.getPlace(uid), uid).toBeUndefined();
-    // a download's document is looked up anew
-    const h2 = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+  it.each([
+    ['as parsed', false],
+    ['once the entries are compacted', true],
+  ])(
+    'looks a place up by uid %s: the last shown one, none that is not shown, and the new document after a download',
+    async (_, compacted) => {
+      const h = await loaded();
+      if (compacted) h.idle.runAll();
+      const entries = entriesOf(text);
+      expect(h.state.getPlace('a')).toEqual(entries[2]);
+      expect(h.state.getPlace('b')).toEqual(entries[1]);
+      for (const uid of ['noLng', 'text', 'nocat', 'huge', 'ghost', 'numcat', 'missing'])
+        expect(h.state.getPlace(uid), uid).toBeUndefined();
+      // a download's document is looked up anew
+      const h2 = makeStore(cache(cachedDoc, 8 * DAY), NOW);
+      await settle();
+      expect(h2.state.getPlace('p1')).toBeDefined();
+      expect(h2.state.getPlace('b1')).toBeUndefined();
+      h2.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+      await settle();
+      if (compacted) h2.idle.runAll();
+      expect(h2.state.getPlace('b1')).toEqual((downloadedDoc.places as JsonObject[]).find((p) => p.uid === 'b1'));
+    },
+  );
+
+  it('keeps the numbers it gave places without a uid, and drops the parsed entries once compacted', async () => {
+    const doc = `{"version":2,"categories":[{"uid":"park"}],"places":[
+      {"category":"park","lat":1,"lng":2,"title":"first"}, {"uid":7,"category":"park","lat":3,"lng":4},
+      {"uid":"x","category":"park","lat":5,"lng":6,"content":"<p>\\u00e9t\\u00e9 \\"quoted\\" [1,{2}]</p>","title":"Caf\\u00e9 \\ud83c\\udf32"}]}`;
+    const h = makeStore(cache(doc, DAY), NOW);
     await settle();
-    expect(h2.state.getPlace('p1')).toBeDefined();
-    expect(h2.state.getPlace('b1')).toBeUndefined();
-    h2.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    expect(h.idle.pending).toBe(1);
+    h.idle.runAll();
+    expect(h.state.placeTable().compacted).toBe(true);
+    expect(h.state.directory.places).toEqual([]);
+    expect(h.state.getPlace('0')).toEqual({ uid: '0', category: 'park', lat: 1, lng: 2, title: 'first' });
+    expect(h.state.getPlace('1')).toEqual({ uid: '1', category: 'park', lat: 3, lng: 4 });
+    expect(h.state.getPlace('x')?.title).toBe('Café 🌲');
+    expect(h.state.getPlace('x')?.content).toBe('<p>été "quoted" [1,{2}]</p>');
+    // a category switched off still hides the compacted entries
+    h.state.enableCategory('park', false);
+    expect(h.state.getPlace('x')).toBeUndefined();
+    expect(h.log).toEqual([]);
+  });
+
+  it('leaves a replaced document uncompacted and stops at dispose', async () => {
+    const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
     await settle();
-    expect(h2.state.getPlace('b1')).toBe((h2.state.directory.places as JsonObject[]).find((p) => p.uid === 'b1'));
+    const first = h.state.placeTable();
+    h.http.answer(200, JSON.stringify(downloadedDoc), 'application/json');
+    await settle();
+    h.idle.runAll();
+    expect(first.compacted).toBe(false);
+    expect(h.state.placeTable().compacted).toBe(true);
+    const h2 = makeStore(cache(cachedDoc, DAY), NOW);
+    await settle();
+    h2.state.dispose();
+    expect(h2.idle.pending).toBe(0);
   });
 
   it('hides the places of a switched-off category and brings them back in place', async () => {

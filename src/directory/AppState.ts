@@ -8,8 +8,9 @@ import { readStoredJson } from '../platform/preferences/storedJson';
 import type { RouteLine } from '../geo/mapShapes';
 import { decodeBody } from './decodeBody';
 import { arrayMember, emptyDirectory, isUnloaded, numberPlaces, parseDirectoryDocument, placesOf } from './document';
-import { categoryOf, latitudeOf, longitudeOf, uidOf } from './entries';
-import { isJsonObject, type Json, type JsonObject } from './json';
+import { categoryOf, uidOf } from './entries';
+import { isJsonObject, type JsonObject } from './json';
+import { PlaceTable } from './placeTable';
 import { routeLinesOf } from './routeLines';
 
 export const DIRECTORY_JSON_KEY = 'DirectoryJson';
@@ -37,6 +38,18 @@ const systemTimer: SetTimer = (run, ms) => {
   return () => clearTimeout(id);
 };
 
+/** Runs `run` once when the page has a moment to spare, unless the cancel it gives is called first. */
+export type WhenIdle = (run: () => void) => () => void;
+
+// the page's idle time where it has one; a wait of its own otherwise
+const systemIdle: WhenIdle = (run) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  return systemTimer(run, 0);
+};
+
 export interface AppStateServices {
   obtainPreferences: () => Promise<PreferenceStore>;
   http: HttpClient;
@@ -44,6 +57,8 @@ export interface AppStateServices {
   log: DebugLog;
   network: NetworkStatus;
   setTimer: SetTimer;
+  /** When the document's entries are turned into their compact form, a slice at a time. */
+  whenIdle: WhenIdle;
   /** Null: no download (the configuration refused the server and said why). */
   directoryUrl: string | null;
 }
@@ -73,6 +88,7 @@ export type DirectoryQueries = Pick<
   | 'getPlaceCategory'
   | 'categoryEnabled'
   | 'getPolylines'
+  | 'placeTable'
 >;
 
 /**
@@ -127,7 +143,11 @@ export class AppState {
   private readonly _offlineChanges = new ChangeNotifier((e) => this._log(errorText(e)));
   private _offline = false;
   private readonly _stopWatchingNetwork: () => void;
-  private _byUid: { directory: JsonObject; places: Map<string, JsonObject[]> } | undefined;
+  private readonly _whenIdle: WhenIdle;
+  private _table: { directory: JsonObject; table: PlaceTable } | undefined;
+  // the text the held document was parsed from, until its entries are compacted
+  private _text: string | undefined;
+  private _cancelCompaction: (() => void) | undefined;
 
   /** The creator names the directory's URL; the other services default to the real ones. */
   constructor(services: Partial<AppStateServices> & Pick<AppStateServices, 'directoryUrl'>) {
@@ -138,6 +158,7 @@ export class AppState {
     this._url = services.directoryUrl;
     this._network = services.network ?? browserNetworkStatus;
     this._setTimer = services.setTimer ?? systemTimer;
+    this._whenIdle = services.whenIdle ?? systemIdle;
     this._stopWatchingNetwork = this._network.watch((online) => this._networkChanged(online));
     void this.loadData();
   }
@@ -164,6 +185,8 @@ export class AppState {
     this._stopWatchingNetwork();
     this._cancelRetry?.();
     this._cancelRetry = undefined;
+    this._cancelCompaction?.();
+    this._cancelCompaction = undefined;
   }
 
   /** Loads the cache or starts the download, then indexes the held document and notifies. */
@@ -172,7 +195,10 @@ export class AppState {
       const prefs = await this._obtainPreferences();
       if (isUnloaded(this.directory)) {
         const cache = this._readCache(prefs);
-        if (cache) this.directory = cache.document;
+        if (cache) {
+          this.directory = cache.document;
+          this._text = cache.text;
+        }
         if (cache && !cache.stale) this._fresh = true;
         // A stale cache is still shown while the refresh runs; offline it is all the user has.
         if ((!cache || cache.stale) && !this._downloadStarted) void this.fetchData();
@@ -232,6 +258,7 @@ export class AppState {
       if (response.status !== 200) return;
       const text = decodeBody(response.body, response.headers['content-type']);
       this.directory = parseDirectoryDocument(text);
+      this._text = text;
       this._fresh = taken = true;
       const prefs = await this._obtainPreferences();
       // both or neither: a time stored without its text would pass the old text off as fresh
@@ -321,41 +348,38 @@ export class AppState {
 
   /** `getPlaces` without the array: each shown place with its index in the document's "places". */
   forEachPlace(visit: (place: JsonObject, index: number) => void): void {
-    const places = placesOf(this.directory);
-    for (let i = 0; i < places.length; i++) {
-      const place = places[i];
-      if (this._shown(place)) visit(place, i);
+    const table = this.placeTable();
+    const shown = this.shownCategories(table);
+    for (let i = 0; i < table.count; i++) {
+      if (PlaceTable.shown(table, shown, i)) visit(table.entry(i)!, i);
     }
   }
 
   /** The last shown place with this uid. */
   getPlace(uid: string): JsonObject | undefined {
-    const withUid = this._placesByUid().get(uid);
-    if (withUid === undefined) return undefined;
-    for (let i = withUid.length - 1; i >= 0; i--) {
-      const place = withUid[i];
-      if (this._shown(place)) return place;
+    const table = this.placeTable();
+    const earlier = table.earlierSame;
+    for (let i = table.lastWithUid(uid); i >= 0; i = earlier === null ? -1 : earlier[i]) {
+      const c = table.categories[i];
+      if (c >= 0 && this.enabledCategories.has(table.categoryNames[c]) && !Number.isNaN(table.latitudes[i]))
+        return table.entry(i);
     }
     return undefined;
   }
 
   /**
-   * The document's places by uid, in document order, made once per document: a lookup by scanning
-   * every place cost a screen of 50,000 markers a second for its list of the places in view.
+   * The held document's places in their compact form, made once per document: the marker set,
+   * the lookups by uid and the search read it, not the parsed entries.
    */
-  private _placesByUid(): Map<string, JsonObject[]> {
-    if (this._byUid?.directory === this.directory) return this._byUid.places;
-    const places = new Map<string, JsonObject[]>();
-    for (const place of placesOf(this.directory)) {
-      if (!isJsonObject(place)) continue;
-      const uid = uidOf(place);
-      if (uid === undefined) continue;
-      const same = places.get(uid);
-      if (same) same.push(place);
-      else places.set(uid, [place]);
-    }
-    this._byUid = { directory: this.directory, places };
-    return places;
+  placeTable(): PlaceTable {
+    if (this._table?.directory !== this.directory)
+      this._table = { directory: this.directory, table: new PlaceTable(placesOf(this.directory)) };
+    return this._table.table;
+  }
+
+  /** For each category of the table, whether it is enabled. */
+  shownCategories(table: PlaceTable = this.placeTable()): boolean[] {
+    return table.categoryNames.map((name) => this.enabledCategories.has(name));
   }
 
   getCategory(uid: string): JsonObject | undefined {
@@ -380,15 +404,7 @@ export class AppState {
     return lines;
   }
 
-  private _shown(place: Json): place is JsonObject {
-    if (!isJsonObject(place)) return false;
-    const category = categoryOf(place);
-    if (category === undefined || !this.enabledCategories.has(category)) return false;
-    // JS numbers are already floating point: nothing to convert
-    return latitudeOf(place) !== undefined && longitudeOf(place) !== undefined;
-  }
-
-  private _readCache(prefs: PreferenceStore): { document: JsonObject; stale: boolean } | undefined {
+  private _readCache(prefs: PreferenceStore): { document: JsonObject; text: string; stale: boolean } | undefined {
     // without its timestamp the copy is still the user's directory: shown as stale, below
     if (!prefs.containsKey(DIRECTORY_JSON_KEY)) return undefined;
     const text = prefs.getString(DIRECTORY_JSON_KEY) ?? '';
@@ -405,16 +421,17 @@ export class AppState {
     }
     const timestamp = prefs.getInt(DIRECTORY_JSON_TIMESTAMP_KEY);
     // a missing or unreadable timestamp is stale
-    if (timestamp === undefined) return { document, stale: true };
+    if (timestamp === undefined) return { document, text, stale: true };
     const now = this._clock.now();
     const stale = now - timestamp > CACHE_MAX_AGE_MS || timestamp - now > CACHE_MAX_AHEAD_MS;
-    return { document, stale };
+    return { document, text, stale };
   }
 
   private _index(prefs: PreferenceStore): void {
     const directory = this.directory;
     this._indexed = directory;
     numberPlaces(directory);
+    this._compact(directory);
     const categories = arrayMember(directory, 'categories');
     if (categories) {
       this.categoryIndex.clear();
@@ -442,6 +459,36 @@ export class AppState {
     } catch (e) {
       this._log(errorText(e));
     }
+  }
+
+  /**
+   * The table holds the document's entries from now on; once the page is idle they are turned
+   * into the bytes of the text they came from, a slice at a time, and the parsed entries can go.
+   */
+  private _compact(directory: JsonObject): void {
+    // made again: one made before the places were numbered lacks their numbers
+    this._table = undefined;
+    const table = this.placeTable();
+    const text = this._text;
+    this._text = undefined;
+    // the table is the one holder of the entries
+    if (isJsonObject(directory) && Array.isArray(directory.places) && directory.places.length > 0)
+      directory.places = [];
+    this._cancelCompaction?.();
+    this._cancelCompaction = undefined;
+    if (text === undefined || table.compacted) return;
+    const compaction = table.compaction(text);
+    const step = () => {
+      this._cancelCompaction = undefined;
+      if (this._disposed || this._table?.table !== table) return;
+      try {
+        if (!compaction.step()) this._cancelCompaction = this._whenIdle(step);
+      } catch (e) {
+        // the entries stay as they are
+        this._log(errorText(e));
+      }
+    };
+    this._cancelCompaction = this._whenIdle(step);
   }
 
   private _directoryUrl(): string | null {

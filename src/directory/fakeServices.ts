@@ -97,6 +97,23 @@ export class RecordingBackend implements PreferenceBackend {
   }
 }
 
+/** Idle moments on cue: `runAll` runs what waits for one, and what that asks for in turn. */
+export class FakeIdle {
+  private queue: Array<() => void> = [];
+  readonly whenIdle = (run: () => void): (() => void) => {
+    this.queue.push(run);
+    return () => {
+      this.queue = this.queue.filter((r) => r !== run);
+    };
+  };
+  get pending(): number {
+    return this.queue.length;
+  }
+  runAll(): void {
+    while (this.queue.length > 0) this.queue.shift()!();
+  }
+}
+
 export interface Harness {
   state: AppState;
   prefs: PreferenceStore;
@@ -104,6 +121,7 @@ export interface Harness {
   http: FakeHttp;
   network: FakeNetwork;
   timers: FakeTimers;
+  idle: FakeIdle;
   clock: { t: number; now(): number };
   log: string[];
   /** What the map would show at each notification. */
@@ -124,6 +142,7 @@ export function makeStore(
   const http = new FakeHttp();
   const network = new FakeNetwork(online);
   const timers = new FakeTimers();
+  const idle = new FakeIdle();
   const clock = { t: now, now: () => clock.t };
   const notifications: Harness['notifications'] = [];
   const state = new AppState({
@@ -133,6 +152,7 @@ export function makeStore(
     log: (l) => log.push(l),
     network,
     setTimer: timers.setTimer,
+    whenIdle: idle.whenIdle,
     directoryUrl: TEST_URL,
   });
   state.subscribe(() => {
@@ -140,7 +160,7 @@ export function makeStore(
   });
   const offline: boolean[] = [];
   state.subscribeOffline(() => offline.push(state.getOffline()));
-  return { state, prefs, backend, http, network, timers, clock, log, notifications, offline };
+  return { state, prefs, backend, http, network, timers, idle, clock, log, notifications, offline };
 }
 
 /** Lets every pending promise chain run to its end. */
