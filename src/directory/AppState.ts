@@ -89,6 +89,7 @@ export type DirectoryQueries = Pick<
   | 'categoryEnabled'
   | 'getPolylines'
   | 'placeTable'
+  | 'forEachShownEntry'
 >;
 
 /**
@@ -355,6 +356,13 @@ export class AppState {
     }
   }
 
+  /** `forEachPlace` without reading the entries: the index of each shown place in the table. */
+  forEachShownEntry(visit: (index: number) => void): void {
+    const table = this.placeTable();
+    const shown = this.shownCategories(table);
+    for (let i = 0; i < table.count; i++) if (PlaceTable.shown(table, shown, i)) visit(i);
+  }
+
   /** The last shown place with this uid. */
   getPlace(uid: string): JsonObject | undefined {
     const table = this.placeTable();
@@ -428,10 +436,10 @@ export class AppState {
   }
 
   private _index(prefs: PreferenceStore): void {
+    numberPlaces(this.directory);
+    this._compact();
     const directory = this.directory;
     this._indexed = directory;
-    numberPlaces(directory);
-    this._compact(directory);
     const categories = arrayMember(directory, 'categories');
     if (categories) {
       this.categoryIndex.clear();
@@ -465,15 +473,15 @@ export class AppState {
    * The table holds the document's entries from now on; once the page is idle they are turned
    * into the bytes of the text they came from, a slice at a time, and the parsed entries can go.
    */
-  private _compact(directory: JsonObject): void {
-    // made again: one made before the places were numbered lacks their numbers
-    this._table = undefined;
-    const table = this.placeTable();
+  private _compact(): void {
+    const parsed = this.directory;
+    const table = new PlaceTable(placesOf(parsed));
     const text = this._text;
     this._text = undefined;
-    // the table is the one holder of the entries
-    if (isJsonObject(directory) && Array.isArray(directory.places) && directory.places.length > 0)
-      directory.places = [];
+    // the table is the one holder of the entries: the store keeps the document without them (a
+    // copy: the caller's document stays as it is)
+    if (placesOf(parsed).length > 0) this.directory = { ...parsed, places: [] };
+    this._table = { directory: this.directory, table };
     this._cancelCompaction?.();
     this._cancelCompaction = undefined;
     if (text === undefined || table.compacted) return;

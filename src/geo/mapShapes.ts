@@ -42,3 +42,33 @@ export interface RouteLine {
   zIndex: number;
   consumeTapEvents: boolean;
 }
+
+/**
+ * The place markers of one draw in a compact form, one number per marker instead of an object:
+ * marker k stands on entry `entries[k]` of the coordinate arrays, shows `icons[iconOf[k]]` with
+ * its bottom centre on the point, and is called `idOf(entries[k])`. A set is never changed once
+ * made; a new draw makes a new one.
+ */
+export interface PlaceMarkers {
+  readonly count: number;
+  readonly entries: Int32Array;
+  /** By entry, in GeoPoint's normal form. */
+  readonly latitudes: Float64Array;
+  readonly longitudes: Float64Array;
+  readonly iconOf: Uint16Array;
+  readonly icons: ReadonlyArray<MarkerIcon | undefined>;
+  idOf(entry: number): string;
+  /** Called with the marker's id: a tap only calls it. */
+  readonly onTap?: (id: string) => void;
+}
+
+/** A set without a marker. */
+export const NO_PLACE_MARKERS: PlaceMarkers = Object.freeze({
+  count: 0,
+  entries: new Int32Array(0),
+  latitudes: new Float64Array(0),
+  longitudes: new Float64Array(0),
+  iconOf: new Uint16Array(0),
+  icons: [],
+  idOf: () => '',
+});

@@ -1,7 +1,7 @@
 import type { MapHandOver } from './earlyMap';
 import type { LongPressKind } from './longPress';
 import type { MapViewOptions } from './mapOptions';
-import type { CameraPosition, MapController, MarkerSpec, RouteLine, ViewArea } from './types';
+import type { CameraPosition, MapController, MarkerSpec, PlaceMarkers, RouteLine, ViewArea } from './types';
 import { GeoPoint } from '../geo/geoPoint';
 import { useMapInstance } from './useMapInstance';
 import { useSceneSync } from './useSceneSync';
@@ -15,6 +15,9 @@ export interface MapViewProps {
   initialCamera: CameraPosition;
   /** Read when the map is created; later changes are not applied. */
   options: MapViewOptions;
+  /** The place markers, in their compact form. */
+  places: PlaceMarkers;
+  /** The other markers (the picked point). */
   markers: ReadonlyArray<MarkerSpec>;
   polylines: ReadonlyArray<RouteLine>;
   onMapCreated?: (c: MapController) => void;

@@ -2,7 +2,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import type { MapSettings } from './createMap';
 import { loadedMapKit } from './loadMapKit';
 import type { MapScene, SceneCallbacks } from './scene/mapScene';
-import type { MarkerSpec, RouteLine } from './types';
+import type { PlaceMarkers, RouteLine } from './types';
 
 /** What a map view is handed when it takes over a map made before it. */
 export interface TakenMap {
@@ -109,7 +109,7 @@ export class EarlyMap {
    * drawing threw: the view then sets up a scene of its own and reports what goes wrong).
    */
   draw(
-    markers: ReadonlyArray<MarkerSpec>,
+    places: PlaceMarkers,
     polylines: ReadonlyArray<RouteLine>,
     { wanted, onDrawn, basemapWaitMs }: { wanted: () => boolean; onDrawn: () => void; basemapWaitMs?: number },
   ): Promise<void> {
@@ -125,7 +125,7 @@ export class EarlyMap {
         try {
           scene = new kit.MapScene(this.map, () => this.callbacks());
           scene.setPolylines(polylines);
-          scene.setMarkers(markers);
+          scene.setPlaces(places);
           this.scene = scene;
         } catch {
           scene?.dispose();

@@ -1,6 +1,7 @@
 import type { GeoPoint } from '../geo/geoPoint';
 
-export type { MarkerIcon, MarkerSpec, RouteLine } from '../geo/mapShapes';
+export type { MarkerIcon, MarkerSpec, PlaceMarkers, RouteLine } from '../geo/mapShapes';
+export { NO_PLACE_MARKERS } from '../geo/mapShapes';
 
 export interface CameraPosition {
   target: GeoPoint;

@@ -58,6 +58,7 @@ function setUpScene(kit: MapKit, held: Holding, drawn?: MapScene): void {
     held.sceneRef.current = held.scene;
     // sets handed over before the style was loaded (a scene drawn ahead applies only what differs)
     held.scene.setPolylines(held.props.current.polylines);
+    held.scene.setPlaces(held.props.current.places);
     held.scene.setMarkers(held.props.current.markers);
   } catch (e) {
     debugLog('Could not set up the map: ' + errorText(e));

@@ -13,7 +13,7 @@ import { safely, type ShownMap } from './useMapInstance';
 export function useSceneSync(
   mapRef: RefObject<ShownMap | null>,
   sceneRef: RefObject<MapScene | null>,
-  { styleUrl, markers, polylines }: Pick<MapViewProps, 'styleUrl' | 'markers' | 'polylines'>,
+  { styleUrl, places, markers, polylines }: Pick<MapViewProps, 'styleUrl' | 'places' | 'markers' | 'polylines'>,
 ): void {
   // the refs are the view's own for its life: each effect runs when its value changes, no more
   useEffect(() => {
@@ -30,6 +30,11 @@ export function useSceneSync(
       });
     });
   }, [styleUrl, mapRef, sceneRef]);
+
+  useEffect(() => {
+    const scene = sceneRef.current;
+    if (scene) safely('markers', () => scene.setPlaces(places));
+  }, [places, sceneRef]);
 
   useEffect(() => {
     const scene = sceneRef.current;

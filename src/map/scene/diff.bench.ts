@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 import { GeoPoint } from '../../geo/geoPoint';
-import { SetDiffer, placeFeatures, sameMarker, splitMarkers } from './diff';
+import { SetDiffer, markerFeatures, sameMarker, splitMarkers } from './diff';
 import type { MarkerIcon, MarkerSpec } from '../types';
 
 // A draw of the map page: 50,000 markers rebuilt from scratch and handed to the map view.
@@ -43,7 +43,7 @@ describe('50,000 markers per draw', () => {
   const changing = new SetDiffer<MarkerSpec>(sameMarker);
   bench('changed draw: split + compare + features', () => {
     const { symbols } = splitMarkers(turn++ % 2 ? moved : sets[0]);
-    if (changing.changed(symbols)) placeFeatures(symbols);
+    if (changing.changed(symbols)) markerFeatures(symbols);
   });
 
   bench('page side, for scale: making the 50,000 markers', () => {

@@ -6,7 +6,7 @@ import {
   iconAnchorFor,
   iconImageId,
   markerIdOf,
-  placeFeatures,
+  markerFeatures,
   routeFeatures,
   sameMarker,
   sameRouteLine,
@@ -141,9 +141,9 @@ describe('splitMarkers', () => {
   });
 });
 
-describe('placeFeatures', () => {
+describe('markerFeatures', () => {
   it('writes position as [lng, lat], the id as mid, the icon id, and the anchor only where it is not bottom', () => {
-    const fc = placeFeatures([
+    const fc = markerFeatures([
       marker('12', 45.5, -80.25),
       marker('13', -10, 170, { icon: undefined }),
       marker('14', 0, 0, { icon: { kind: 'default', hue: 210 } }),
@@ -172,13 +172,13 @@ describe('markerIdOf', () => {
     ['two high surrogates', '\uD800\uD800'],
     ['U+FFFD itself, kept apart from a lone surrogate', 'lake\uFFFDpark'],
     ['JSON text as a plain id', '"lake\\ud800park"'],
-  ])('reads %s back from what placeFeatures wrote, as the workers carry it', (_name, id) => {
-    const [feature] = placeFeatures([marker(id, 45, -80)]).features;
+  ])('reads %s back from what markerFeatures wrote, as the workers carry it', (_name, id) => {
+    const [feature] = markerFeatures([marker(id, 45, -80)]).features;
     expect(markerIdOf(carried(feature.properties))).toBe(id);
   });
 
   it('writes a lone surrogate id in a member of its own, keeping the anchor', () => {
-    const [feature] = placeFeatures([marker('a\uD800', 0, 0, { anchor: [0.5, 0.5] })]).features;
+    const [feature] = markerFeatures([marker('a\uD800', 0, 0, { anchor: [0.5, 0.5] })]).features;
     expect(feature.properties).toEqual({
       midJson: '"a\\ud800"',
       icon: 'assets/images/marker/campground.png',

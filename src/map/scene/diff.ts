@@ -1,7 +1,7 @@
 import type { FeatureCollection, LineString, Point } from 'geojson';
 import { DEFAULT_ICON_ANCHOR, ROUTE_DEFAULTS } from './layers';
 import { argbToCss, lineJoinFor, type LineCap, type LineJoin } from './lineStyle';
-import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
+import type { MarkerIcon, MarkerSpec, PlaceMarkers, RouteLine } from '../types';
 
 export const DEFAULT_PIN_ID = 'default-pin';
 /** Ends the id of a pin drawn with the picked point's ring. */
@@ -12,7 +12,7 @@ export type IconAnchor =
 
 /**
  * Properties of one place feature; the symbol layer reads them. The anchor is there only when it is not the layer's.
- * The marker's id is `mid`, or `midJson` for one that UTF-8 cannot carry (see `placeFeatures`).
+ * The marker's id is `mid`, or `midJson` for one that UTF-8 cannot carry (see `markerFeatures`).
  */
 export type PlaceProps = ({ mid: string; midJson?: never } | { midJson: string; mid?: never }) & {
   icon: string;
@@ -21,7 +21,7 @@ export type PlaceProps = ({ mid: string; midJson?: never } | { midJson: string; 
 
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** The marker id a place feature's properties carry, as `placeFeatures` wrote it; undefined for none. */
+/** The marker id a place feature's properties carry, as `markerFeatures` wrote it; undefined for none. */
 export function markerIdOf(properties: Record<string, unknown> | null | undefined): string | undefined {
   const mid = properties?.mid;
   if (typeof mid === 'string') return mid;
@@ -159,7 +159,7 @@ export class SetDiffer<T> {
   }
 }
 
-export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollection<Point, PlaceProps> {
+export function markerFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollection<Point, PlaceProps> {
   const features = new Array<FeatureCollection<Point, PlaceProps>['features'][number]>(markers.length);
   for (let i = 0; i < markers.length; i++) {
     const m = markers[i];
@@ -175,6 +175,67 @@ export function placeFeatures(markers: ReadonlyArray<MarkerSpec>): FeatureCollec
         ? { mid: m.id, icon }
         : { mid: m.id, icon, anchor };
     features[i] = { type: 'Feature', geometry: { type: 'Point', coordinates: m.position.toLngLat() }, properties };
+  }
+  return { type: 'FeatureCollection', features };
+}
+
+/** Markers `from` to `to` (exclusive) of a place set: what one place source draws. */
+export interface PlaceRun {
+  places: PlaceMarkers;
+  from: number;
+  to: number;
+  /** The style image id of each of the set's icons. */
+  iconIds: readonly string[];
+}
+
+export function placeRun(places: PlaceMarkers, from: number, to: number, iconIds: readonly string[]): PlaceRun {
+  return { places, from, to, iconIds };
+}
+
+/**
+ * A place feature's id is its entry's index plus one: the map library reads an id of 0 as none.
+ * Numbers, not the places' uids: a feature then holds no text of its own.
+ */
+export function entryOfFeatureId(id: unknown): number {
+  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id - 1 : -1;
+}
+
+/** Whether two runs draw the same: the same entries with the same icons, where the entries stand for the same places. */
+export function samePlaceRun(a: PlaceRun, b: PlaceRun): boolean {
+  const n = a.to - a.from;
+  if (n !== b.to - b.from) return false;
+  const p = a.places;
+  const q = b.places;
+  const sameTable = p.latitudes === q.latitudes && p.longitudes === q.longitudes;
+  for (let i = 0; i < n; i++) {
+    const e = p.entries[a.from + i];
+    const f = q.entries[b.from + i];
+    if (e !== f || a.iconIds[p.iconOf[a.from + i]] !== b.iconIds[q.iconOf[b.from + i]]) return false;
+    if (sameTable) continue;
+    // another document: the same index may be another place
+    if (p.latitudes[e] !== q.latitudes[f] || p.longitudes[e] !== q.longitudes[f] || p.idOf(e) !== q.idOf(f))
+      return false;
+  }
+  return true;
+}
+
+/**
+ * The features of a run of places. Their properties carry the icon alone (every place stands on
+ * the layer's default anchor), and the places of one icon share one properties object: every
+ * member and object per feature is held by the source for the run.
+ */
+export function placeRunFeatures(run: PlaceRun): FeatureCollection<Point, { icon: string }> {
+  const { places, from, to, iconIds } = run;
+  const shared = iconIds.map((icon) => ({ icon }));
+  const features = new Array<FeatureCollection<Point, { icon: string }>['features'][number]>(to - from);
+  for (let k = from; k < to; k++) {
+    const e = places.entries[k];
+    features[k - from] = {
+      type: 'Feature',
+      id: e + 1,
+      geometry: { type: 'Point', coordinates: [places.longitudes[e], places.latitudes[e]] },
+      properties: shared[places.iconOf[k]],
+    };
   }
   return { type: 'FeatureCollection', features };
 }

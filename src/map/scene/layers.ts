@@ -118,6 +118,16 @@ export function placeLayerFor(k: number): SymbolLayerSpecification {
 
 export const placeLayer: SymbolLayerSpecification = placeLayerFor(0);
 
+/** The markers that are no places (the picked point): a source and layer of their own, above the places. */
+export const MARKERS_SOURCE = 'markers';
+export const MARKERS_LAYER = 'markers';
+
+export const markerLayer: SymbolLayerSpecification = {
+  ...placeLayer,
+  id: MARKERS_LAYER,
+  source: MARKERS_SOURCE,
+};
+
 /** How many sources `count` places take, and how many places go into each (the last may hold fewer). */
 export function shardSizes(count: number, perSource: number = PLACES_PER_SOURCE): { shards: number; size: number } {
   if (count <= 0) return { shards: 1, size: 0 };

@@ -7,18 +7,26 @@ import {
   DEFAULT_PIN_ID,
   RING_SUFFIX,
   SetDiffer,
+  entryOfFeatureId,
   iconImageId,
   markerIdOf,
   normalHue,
-  placeFeatures,
+  markerFeatures,
+  placeRun,
+  placeRunFeatures,
   routeFeatures,
   sameMarker,
+  samePlaceRun,
   sameRouteLine,
   splitMarkers,
   uniqueRouteLines,
+  type PlaceRun,
 } from './diff';
 import { DraggableMarkers } from './draggableMarkers';
 import {
+  MARKERS_LAYER,
+  MARKERS_SOURCE,
+  markerLayer,
   PLACES_PER_SOURCE,
   ROUTES_CASING_LAYER,
   ROUTES_SOURCE,
@@ -34,7 +42,7 @@ import {
 } from './layers';
 import { attachLongPress, onDomMarker, type LongPressKind } from '../longPress';
 import { decodedImage, loadImageOnce } from './markerIcons';
-import type { MarkerSpec, RouteLine } from '../types';
+import { NO_PLACE_MARKERS, type MarkerIcon, type MarkerSpec, type PlaceMarkers, type RouteLine } from '../types';
 
 export interface SceneCallbacks {
   onTap?: (p: GeoPoint) => void;
@@ -49,10 +57,14 @@ export interface SceneCallbacks {
  * source costs a `setData` only when its run differs from the one applied last.
  */
 export class MapScene {
-  private markersById = new Map<string, MarkerSpec>();
-  private lastSymbols: MarkerSpec[] = [];
-  private readonly shardDiffers: SetDiffer<MarkerSpec>[] = [];
+  private places: PlaceMarkers = NO_PLACE_MARKERS;
+  // the run each place source holds; null once a new style dropped it, so the next set fills it
+  private readonly shardRuns: Array<PlaceRun | null> = [];
   private readonly placeLayers: string[] = [];
+  // the other markers (the picked point): a source of their own
+  private markersById = new Map<string, MarkerSpec>();
+  private readonly markerDiffer = new SetDiffer<MarkerSpec>(sameMarker);
+  private markersAdded = false;
   private readonly lineDiffer = new SetDiffer<RouteLine>(sameRouteLine);
   private lastLines: ReadonlyArray<RouteLine> = [];
   private routesAdded = false;
@@ -71,19 +83,40 @@ export class MapScene {
     this.detachLongPress = this.wireEvents();
   }
 
+  /** The place markers: each source whose run changed gets its new run. */
+  setPlaces(places: PlaceMarkers): void {
+    this.places = places;
+    const iconIds = places.icons.map(iconImageId);
+    // images before the features that use them
+    for (let i = 0; i < places.icons.length; i++) this.ensureImage(iconIds[i], places.icons[i]);
+    const { shards, size } = shardSizes(places.count, this.perSource);
+    // shards beyond the ones needed now are emptied, not removed: a later set may need them again
+    for (let k = 0; k < Math.max(shards, this.shardRuns.length); k++) {
+      const from = k < shards ? Math.min(k * size, places.count) : 0;
+      const run = placeRun(places, from, k < shards ? Math.min((k + 1) * size, places.count) : from, iconIds);
+      if (k === this.shardRuns.length) this.addShard(k, run);
+      else {
+        const last = this.shardRuns[k];
+        this.shardRuns[k] = run;
+        if (last === null || !samePlaceRun(last, run)) this.setData(placeSourceId(k), placeRunFeatures(run));
+      }
+    }
+  }
+
+  /** The markers that are no places; draggable ones are drawn as DOM markers. */
   setMarkers(markers: ReadonlyArray<MarkerSpec>): void {
     const { byId, symbols, draggables } = splitMarkers(markers);
     this.markersById = byId;
-    this.lastSymbols = symbols;
-    // images before the features that use them
-    for (const m of symbols) this.ensureImage(m);
-    const { shards, size } = shardSizes(symbols.length, this.perSource);
-    // shards beyond the ones needed now are emptied, not removed: a later set may need them again
-    for (let k = 0; k < Math.max(shards, this.shardDiffers.length); k++) {
-      const run = k < shards ? symbols.slice(k * size, (k + 1) * size) : [];
-      if (k === this.shardDiffers.length) this.addShard(k, run);
-      else if (this.shardDiffers[k].changed(run)) this.setData(placeSourceId(k), placeFeatures(run));
-    }
+    for (const m of symbols) this.ensureImage(iconImageId(m.icon), m.icon);
+    const changed = this.markerDiffer.changed(symbols);
+    if (!this.markersAdded) {
+      // made once there is one to draw, with its set, above the places
+      if (symbols.length > 0) {
+        this.map.addSource(MARKERS_SOURCE, { type: 'geojson', data: markerFeatures(symbols) });
+        this.map.addLayer(markerLayer);
+        this.markersAdded = true;
+      }
+    } else if (changed) this.setData(MARKERS_SOURCE, markerFeatures(symbols));
     this.draggables.apply(draggables);
   }
 
@@ -91,20 +124,19 @@ export class MapScene {
    * A new source starts with its run: made empty and then filled, its workers would index and tile
    * the empty set first and load the real one only after that.
    */
-  private addShard(k: number, run: MarkerSpec[]): void {
-    const differ = new SetDiffer<MarkerSpec>(sameMarker);
-    differ.changed(run);
-    this.map.addSource(placeSourceId(k), { type: 'geojson', data: placeFeatures(run) });
-    // each shard above the last: the place layers stay together above the route lines
-    this.map.addLayer(placeLayerFor(k));
+  private addShard(k: number, run: PlaceRun): void {
+    this.map.addSource(placeSourceId(k), { type: 'geojson', data: placeRunFeatures(run) });
+    // each shard above the last and below the other markers: the place layers stay together above the route lines
+    this.map.addLayer(placeLayerFor(k), this.markersAdded ? MARKERS_LAYER : undefined);
     this.placeLayers.push(placeLayerId(k));
-    this.shardDiffers.push(differ);
+    this.shardRuns.push(run);
   }
 
   /** The sources the scene has added: a new style carries them over (see keepOwnSources). */
   ownSources(): Set<string> {
-    const ids = new Set(this.shardDiffers.map((_, k) => placeSourceId(k)));
+    const ids = new Set(this.shardRuns.map((_, k) => placeSourceId(k)));
     if (this.routesAdded) ids.add(ROUTES_SOURCE);
+    if (this.markersAdded) ids.add(MARKERS_SOURCE);
     return ids;
   }
 
@@ -113,13 +145,18 @@ export class MapScene {
    * their last sets, and images the new style lacks. Nothing changes where the style kept it all.
    */
   restore(): void {
-    if (this.shardDiffers.length > 0 && !this.map.getSource(placeSourceId(0))) {
-      this.shardDiffers.length = 0;
+    if (this.shardRuns.length > 0 && !this.map.getSource(placeSourceId(0))) {
+      this.shardRuns.length = 0;
       this.placeLayers.length = 0;
     }
     if (this.routesAdded && !this.map.getSource(ROUTES_SOURCE)) this.routesAdded = false;
+    if (this.markersAdded && !this.map.getSource(MARKERS_SOURCE)) {
+      this.markersAdded = false;
+      this.markerDiffer.reset();
+    }
     for (const id of [...this.images]) if (!this.map.hasImage(id)) this.images.delete(id);
     this.setPolylines(this.lastLines);
+    this.setPlaces(this.places);
     this.setMarkers(Array.from(this.markersById.values()));
   }
 
@@ -167,12 +204,10 @@ export class MapScene {
       ?.catch((e: unknown) => debugLog('Could not update the map source ' + id + ': ' + errorText(e)));
   }
 
-  private ensureImage(m: MarkerSpec): void {
-    const id = iconImageId(m.icon);
+  private ensureImage(id: string, icon: MarkerIcon | undefined): void {
     if (this.images.has(id)) return;
     this.images.add(id);
     if (this.map.hasImage(id)) return;
-    const icon = m.icon;
     if (icon?.kind !== 'image') {
       this.addPin(id, icon?.hue);
       return;
@@ -187,7 +222,9 @@ export class MapScene {
         if (this.disposed) return;
         if (!this.map.hasImage(id)) this.map.addImage(id, img, { pixelRatio: icon.pixelRatio });
         // features drawn while the image was missing are drawn again
-        for (const d of this.shardDiffers) d.reset();
+        this.shardRuns.fill(null);
+        this.markerDiffer.reset();
+        this.setPlaces(this.places);
         this.setMarkers(Array.from(this.markersById.values()));
       },
       (e: unknown) => {
@@ -203,12 +240,20 @@ export class MapScene {
     this.map.addImage(id, pin, { pixelRatio: pin.pixelRatio });
   }
 
-  private placeAt(point: PointLike): MarkerSpec | undefined {
-    if (this.lastSymbols.length === 0) return undefined;
-    for (const f of this.map.queryRenderedFeatures(point, { layers: [...this.placeLayers] })) {
-      const id = markerIdOf(f.properties);
-      const m = id === undefined ? undefined : this.markersById.get(id);
-      if (m) return m;
+  /** The marker under the point: a place (its id and the set's tap handler) or another marker. */
+  private markerAt(point: PointLike): { id: string; onTap?: (id: string) => void; spec?: MarkerSpec } | undefined {
+    const layers = this.markersAdded ? [MARKERS_LAYER, ...this.placeLayers] : [...this.placeLayers];
+    if (layers.length === 0) return undefined;
+    for (const f of this.map.queryRenderedFeatures(point, { layers })) {
+      if (f.layer.id === MARKERS_LAYER) {
+        const id = markerIdOf(f.properties);
+        const m = id === undefined ? undefined : this.markersById.get(id);
+        if (m) return { id: m.id, onTap: m.onTap, spec: m };
+        continue;
+      }
+      const entry = entryOfFeatureId(f.id);
+      const places = this.places;
+      if (entry >= 0 && entry < places.latitudes.length) return { id: places.idOf(entry), onTap: places.onTap };
     }
     return undefined;
   }
@@ -219,10 +264,10 @@ export class MapScene {
       if (!detector.takeClick()) return;
       // DOM markers take their own taps
       if (onDomMarker(e)) return;
-      const hit = this.placeAt(e.point);
+      const hit = this.markerAt(e.point);
       if (hit) {
         hit.onTap?.(hit.id);
-        if (hit.consumesTaps === false) this.map.easeTo({ center: hit.position.toLngLat() });
+        if (hit.spec?.consumesTaps === false) this.map.easeTo({ center: hit.spec.position.toLngLat() });
         return;
       }
       this.callbacks().onTap?.(new GeoPoint(e.lngLat.lat, e.lngLat.lng));

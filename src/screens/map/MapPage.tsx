@@ -70,7 +70,7 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
   const openSearch = useOpenSearch(search);
   useOwnerInput(owner, store, placeSheet, drawerBack, openSearch, destination.picker);
   useLinkedPlace(store, mapController, placeSheet, linkCamera);
-  const { markers, polylines } = useMarkers(
+  const { places, polylines } = useMarkers(
     state,
     useSystemMarkers,
     markerIcons,
@@ -79,10 +79,7 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
     destination.marker,
     owner.takeWrittenAhead,
   );
-  const shownMarkers = useMemo(
-    () => (destination.marker ? [...markers, destination.marker] : markers),
-    [markers, destination.marker],
-  );
+  const shownMarkers = useMemo(() => (destination.marker ? [destination.marker] : []), [destination.marker]);
   const onMapCreated = useCallback(
     (controller: MapController) => {
       mapController.fill(controller);
@@ -97,12 +94,13 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
       <IonPage id="map-page">
         <MapAppBar ref={appBar} title={title} drawerBack={drawerBack} onSearch={() => openSearch()} />
         <IonContent className="map-body" scrollY={false}>
-          <PlacesInViewHost markers={markers} store={store} view={viewArea} />
+          <PlacesInViewHost places={places} store={store} view={viewArea} />
           <div className="map-fill" ref={mapFill}>
             <MapView
               styleUrl={mapStyleUrl}
               initialCamera={_initialPosition()}
               options={defaultMapOptions}
+              places={places}
               markers={shownMarkers}
               polylines={polylines}
               onMapCreated={onMapCreated}

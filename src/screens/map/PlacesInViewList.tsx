@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 import type { DirectoryQueries } from '../../directory/AppState';
-import type { MarkerSpec, ViewArea } from '../../map/types';
+import type { PlaceMarkers, ViewArea } from '../../map/types';
 import { useSheetSlot, type SheetSlot } from '../../ui/sheetSlot';
 import { placesInView, type PlacesInView } from './placesInView';
 
@@ -37,11 +37,11 @@ export function PlacesInViewList({ places }: { places: PlacesInView }) {
 
 /** The list kept to the page's place markers and the map's view; redrawn on its own at each move's end. */
 export function PlacesInViewHost({
-  markers,
+  places: markers,
   store,
   view,
 }: {
-  markers: ReadonlyArray<MarkerSpec>;
+  places: PlaceMarkers;
   store: Pick<DirectoryQueries, 'getPlace' | 'getPlaceCategory'>;
   view: SheetSlot<ViewArea>;
 }) {

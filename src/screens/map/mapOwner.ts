@@ -352,8 +352,8 @@ export class MapOwner {
     const early = this.early;
     if (!early || !this.drawsAhead()) return;
     const icons = systemMarkers ? new Map<string, MarkerIcon>() : this.iconsLoadedAhead(this.store.categoryIndex);
-    const { markers, polylines, lines } = drawSets(state.queries, systemMarkers, icons, this.placeTap);
-    await early.draw(markers, polylines, {
+    const { places, polylines, lines } = drawSets(state.queries, systemMarkers, icons, this.placeTap);
+    await early.draw(places, polylines, {
       wanted: () => this.drawsAhead(),
       onDrawn: () => {
         this.move('drawn');
@@ -361,7 +361,7 @@ export class MapOwner {
         this.writtenAhead = { state, lines };
       },
       // a large directory waits for the basemap, but not for one that is slow to come
-      basemapWaitMs: markers.length >= PLACES_AFTER_BASEMAP ? this.basemapWaitMs : undefined,
+      basemapWaitMs: places.count >= PLACES_AFTER_BASEMAP ? this.basemapWaitMs : undefined,
     });
   }
 

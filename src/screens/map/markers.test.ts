@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
-import type { MarkerIcon } from '../../map/types';
+import type { MarkerIcon, PlaceMarkers } from '../../map/types';
 import { _getMarkers, missingMarkerIcons } from './markers';
 
 const doc = {
@@ -35,28 +35,46 @@ const campIcon: MarkerIcon = {
   height: 84,
 };
 
+/** The set as uid -> what its marker draws, in marker order. */
+function byUid(set: PlaceMarkers) {
+  const out = new Map<
+    string,
+    { id: string; position: { latitude: number; longitude: number }; icon?: MarkerIcon; onTap?: (id: string) => void }
+  >();
+  for (let k = 0; k < set.count; k++) {
+    const e = set.entries[k];
+    const id = set.idOf(e);
+    out.set(id, {
+      id,
+      position: { latitude: set.latitudes[e], longitude: set.longitudes[e] },
+      icon: set.icons[set.iconOf[k]],
+      onTap: set.onTap,
+    });
+  }
+  return out;
+}
+
 describe('_getMarkers', () => {
   it('waits for category images, shows image-less categories at once, and counts duplicates', async () => {
     const { state } = await loadedStore();
     const log: string[] = [];
-    const before = _getMarkers(state, false, new Map(), () => {}, log.push.bind(log));
+    const before = byUid(_getMarkers(state, false, new Map(), () => {}, log.push.bind(log)));
     expect([...before.keys()]).toEqual(['b']);
     expect(before.get('b')?.icon).toBeUndefined();
 
     const icons = new Map([['camp', campIcon]]);
-    const after = _getMarkers(state, false, icons, () => {}, log.push.bind(log));
+    const after = byUid(_getMarkers(state, false, icons, () => {}, log.push.bind(log)));
     expect([...after.keys()]).toEqual(['a', 'b']);
     // the later place with the same uid wins, at the earlier one's place in the order
     expect(after.get('a')?.position).toMatchObject({ latitude: 46.5, longitude: -80.5 });
     expect(after.get('a')?.icon).toBe(campIcon);
-    expect(after.get('a')?.anchor).toEqual([0.5, 1.0]);
     expect(log).toEqual(['Added 1 place markers to map.', 'Added 3 place markers to map.']);
   });
 
   it('gives every place the standard marker when system markers are on', async () => {
     const { state } = await loadedStore();
     const log: string[] = [];
-    const markers = _getMarkers(state, true, new Map(), () => {}, log.push.bind(log));
+    const markers = byUid(_getMarkers(state, true, new Map(), () => {}, log.push.bind(log)));
     expect([...markers.keys()]).toEqual(['a', 'b', 'c']);
     expect([...markers.values()].every((m) => m.icon?.kind === 'default' && m.icon.hue === undefined)).toBe(true);
     expect(log).toEqual(['Added 4 place markers to map.']);
@@ -65,24 +83,28 @@ describe('_getMarkers', () => {
   it('hands the tapped uid to the page and drops a switched-off category', async () => {
     const { state } = await loadedStore();
     const tapped: string[] = [];
-    const markers = _getMarkers(
-      state,
-      true,
-      new Map(),
-      (uid) => tapped.push(uid),
-      () => {},
+    const markers = byUid(
+      _getMarkers(
+        state,
+        true,
+        new Map(),
+        (uid) => tapped.push(uid),
+        () => {},
+      ),
     );
     const c = markers.get('c');
     c?.onTap?.(c.id);
     expect(tapped).toEqual(['c']);
     state.enableCategory('look', false);
     expect([
-      ..._getMarkers(
-        state,
-        true,
-        new Map(),
-        () => {},
-        () => {},
+      ...byUid(
+        _getMarkers(
+          state,
+          true,
+          new Map(),
+          () => {},
+          () => {},
+        ),
       ).keys(),
     ]).toEqual(['a', 'c']);
   });
@@ -99,36 +121,34 @@ describe('missingMarkerIcons', () => {
 });
 
 describe('_getMarkers across draws', () => {
-  it.each([
-    ['the same store, icons and tap handler', () => ({}), true],
-    ['a new tap handler', () => ({ onTap: () => {} }), false],
-    ['a new icon for the category', () => ({ icons: new Map([['camp', { ...campIcon }]]) }), false],
-  ])('with %s, hands over the same specs: %s', async (_, change, same) => {
-    const { state } = await loadedStore();
-    const onTap = () => {};
+  it("reads the store's table itself: the same coordinates, and the same set once the entries are compacted", async () => {
+    const h = await loadedStore();
     const icons = new Map([['camp', campIcon]]);
-    const first = _getMarkers(state, false, icons, onTap, () => {});
-    const next = change() as { onTap?: () => void; icons?: Map<string, MarkerIcon> };
-    const second = _getMarkers(state, false, next.icons ?? icons, next.onTap ?? onTap, () => {});
-    expect([...second.keys()]).toEqual([...first.keys()]);
-    // the image-less category's marker depends on the tap handler only
-    expect(second.get('a') === first.get('a')).toBe(same);
-    expect(second.get('b') === first.get('b')).toBe(next.onTap === undefined);
+    const onTap = () => {};
+    const first = _getMarkers(h.state, false, icons, onTap, () => {});
+    expect(first.latitudes).toBe(h.state.placeTable().latitudes);
+    h.idle.runAll();
+    expect(h.state.placeTable().compacted).toBe(true);
+    const second = _getMarkers(h.state, false, icons, onTap, () => {});
+    expect(byUid(second)).toEqual(byUid(first));
+    expect(Array.from(second.entries.subarray(0, second.count))).toEqual([2, 1]);
   });
 
-  it('builds a new spec for a place whose position changed, and taps still name their uid', async () => {
-    const { state } = await loadedStore();
-    const tapped: string[] = [];
-    const onTap = (uid: string) => tapped.push(uid);
-    const first = _getMarkers(state, true, new Map(), onTap, () => {});
-    const place = state.getPlaces().find((p) => p.uid === 'c')!;
-    place.lat = 44.5;
-    const second = _getMarkers(state, true, new Map(), onTap, () => {});
-    expect(second.get('c')).not.toBe(first.get('c'));
-    expect(second.get('c')?.position).toMatchObject({ latitude: 44.5, longitude: -79.9 });
-    expect(second.get('b')).toBe(first.get('b'));
-    // as the map view calls them: with the tapped marker's id
-    for (const m of [second.get('c'), second.get('b')]) m?.onTap?.(m.id);
-    expect(tapped).toEqual(['c', 'b']);
+  it('keeps a longitude past the antimeridian in the normal form markers stand on', async () => {
+    const h = makeStore({
+      DirectoryJson: JSON.stringify({ ...doc, places: [{ uid: 'w', category: 'look', lat: 95, lng: -440.5 }] }),
+      DirectoryJsonTimestamp: 1_700_000_000_000,
+    });
+    await settle();
+    const set = byUid(
+      _getMarkers(
+        h.state,
+        false,
+        new Map(),
+        () => {},
+        () => {},
+      ),
+    );
+    expect(set.get('w')?.position).toEqual({ latitude: 90, longitude: -80.5 });
   });
 });

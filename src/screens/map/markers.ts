@@ -1,60 +1,22 @@
 import type { DirectoryQueries } from '../../directory/AppState';
-import { GeoPoint } from '../../geo/geoPoint';
-import { placesOf } from '../../directory/document';
 import { markerImageOf, uidOf } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import type { DebugLog } from '../../platform/debugLog';
-import type { MarkerIcon, MarkerSpec } from '../../map/types';
+import type { MarkerIcon, PlaceMarkers } from '../../map/types';
 
 export const MARKER_ASSET_DIR = 'assets/images/marker/';
-
-/** Bottom centre of the image on the point; one shared value, not one array per marker. */
-const BOTTOM_CENTRE: [number, number] = [0.5, 1.0];
 
 /** The standard marker of every place while system markers are on: one value for all draws. */
 const SYSTEM_ICON: MarkerIcon = Object.freeze({ kind: 'default' });
 
-// each place's spec of the last draw, by its index in the document: while the document, the icon
-// and the tap handler stay, a draw hands the map the very same spec, which costs nothing to build
-// and is compared by identity
-let lastSpecs: { directory: JsonObject; specs: Array<MarkerSpec | undefined> } | undefined;
-
-function markerOf(
-  specs: Array<MarkerSpec | undefined>,
-  index: number,
-  place: JsonObject,
-  uid: string,
-  icon: MarkerIcon | undefined,
-  onTap: (uid: string) => void,
-): MarkerSpec {
-  const lat = place.lat as number;
-  const lng = place.lng as number;
-  const kept = specs[index];
-  if (
-    kept !== undefined &&
-    kept.onTap === onTap &&
-    kept.id === uid &&
-    kept.icon === icon &&
-    kept.position.latitude === lat &&
-    kept.position.longitude === lng
-  )
-    return kept;
-  // one handler for every marker: it is called with the marker's id
-  const spec: MarkerSpec = {
-    id: uid,
-    position: new GeoPoint(lat, lng),
-    icon,
-    anchor: BOTTOM_CENTRE,
-    draggable: false,
-    onTap,
-  };
-  specs[index] = spec;
-  return spec;
-}
+/** A category whose places wait for their image. */
+const WAITING = -1;
 
 /**
- * The marker set of one draw: one marker per shown place that has a uid, in place order.
- * A category whose image has not arrived yet keeps its places off the map until it has.
+ * The marker set of one draw: one marker per shown place that has a uid, in place order; where a
+ * uid repeats, the later place at the position of the first. A category whose image has not
+ * arrived yet keeps its places off the map until it has. The set is the store's table itself with
+ * the list of the entries drawn: no object per place.
  */
 export function _getMarkers(
   store: DirectoryQueries,
@@ -62,30 +24,68 @@ export function _getMarkers(
   markerIcons: ReadonlyMap<string, MarkerIcon>,
   onTap: (uid: string) => void,
   log: DebugLog,
-): Map<string, MarkerSpec> {
-  const markers = new Map<string, MarkerSpec>();
-  let count = 0;
-  if (lastSpecs?.directory !== store.directory)
-    // sized up front: an array filled with gaps from empty could turn into a slow dictionary
-    lastSpecs = { directory: store.directory, specs: new Array(placesOf(store.directory).length) };
-  const specs = lastSpecs.specs;
-  store.forEachPlace((place, index) => {
-    const uid = uidOf(place);
-    if (uid === undefined) return;
-    const category = store.getPlaceCategory(place);
+): PlaceMarkers {
+  const table = store.placeTable();
+  const names = table.categoryNames;
+  const icons: Array<MarkerIcon | undefined> = [];
+  // per category of the table: the index of its icon, or WAITING; undefined where it is not shown
+  const iconOfCategory = new Array<number | undefined>(names.length);
+  for (let c = 0; c < names.length; c++) {
+    if (!store.categoryEnabled(names[c])) continue;
+    const category = store.getCategory(names[c]);
     const categoryUid = category ? uidOf(category) : undefined;
     let icon: MarkerIcon | undefined;
-    if (useSystemMarkers) {
-      icon = SYSTEM_ICON;
-    } else if (category && categoryUid !== undefined && markerImageOf(category) !== undefined) {
+    if (useSystemMarkers) icon = SYSTEM_ICON;
+    else if (category && categoryUid !== undefined && markerImageOf(category) !== undefined) {
       icon = markerIcons.get(categoryUid);
-      if (!icon) return;
+      if (!icon) {
+        iconOfCategory[c] = WAITING;
+        continue;
+      }
     }
-    markers.set(uid, markerOf(specs, index, place, uid, icon, onTap));
+    let at = icons.indexOf(icon);
+    if (at < 0) at = icons.push(icon) - 1;
+    iconOfCategory[c] = at;
+  }
+  const entries = new Int32Array(table.count);
+  const iconOf = new Uint16Array(table.count);
+  const { uids, categories, latitudes, earlierSame } = table;
+  // only where uids repeat: the marker slot each repeated uid took
+  const slots = earlierSame === null ? null : new Map<string, number>();
+  let n = 0;
+  let count = 0;
+  for (let i = 0; i < table.count; i++) {
+    const c = categories[i];
+    if (c < 0) continue;
+    const icon = iconOfCategory[c];
+    if (icon === undefined || icon === WAITING || Number.isNaN(latitudes[i])) continue;
+    const uid = uids[i];
+    if (uid === undefined) continue;
     count++;
-  });
+    if (slots !== null && (earlierSame![i] >= 0 || table.lastWithUid(uid) !== i)) {
+      const slot = slots.get(uid);
+      if (slot !== undefined) {
+        entries[slot] = i;
+        iconOf[slot] = icon;
+        continue;
+      }
+      slots.set(uid, n);
+    }
+    entries[n] = i;
+    iconOf[n] = icon;
+    n++;
+  }
   log('Added ' + count + ' place markers to map.');
-  return markers;
+  return {
+    count: n,
+    entries,
+    latitudes: table.latitudes,
+    longitudes: table.longitudes,
+    iconOf,
+    icons,
+    idOf: (entry) => uids[entry] ?? '',
+    onTap,
+  };
 }
 
 /** Categories whose marker image is still to be requested. */

@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useRef, type RefObject } from 'react';
 import type { DirectoryQueries, DirectoryState } from '../../directory/AppState';
-import type { MarkerIcon, MarkerSpec, RouteLine } from '../../map/types';
+import type { MarkerIcon, PlaceMarkers, RouteLine } from '../../map/types';
 import { debugLog, type DebugLog } from '../../platform/debugLog';
 import { _getMarkers } from './markers';
 
 export interface DrawSets {
-  markers: MarkerSpec[];
+  places: PlaceMarkers;
   polylines: RouteLine[];
   /** The draw's debug-log lines, written once the draw is on screen. */
   lines: string[];
@@ -20,9 +20,9 @@ export function drawSets(
 ): DrawSets {
   const lines: string[] = [];
   const collect = (line: string) => lines.push(line);
-  const markers = Array.from(_getMarkers(store, useSystemMarkers, markerIcons, onMarkerTap, collect).values());
+  const places = _getMarkers(store, useSystemMarkers, markerIcons, onMarkerTap, collect);
   const polylines = store.getPolylines(collect);
-  return { markers, polylines, lines };
+  return { places, polylines, lines };
 }
 
 /** Tells whether a draw is the one drawn and written ahead of the page (asked once, by the first draw). */

@@ -10,13 +10,14 @@ import { TrailingClick } from '../../lib/press';
 import type { TypeAhead } from '../../lib/typeAhead';
 import type { MapController } from '../../map/types';
 import { centreOnRecord, PLACE_ZOOM } from '../../map/centreOn';
-import type { JsonObject } from '../../directory/json';
 import { SearchHistory } from './searchHistory';
 import {
   LatestSearch,
   _getSearchResults,
   mainText,
   matchPlaces,
+  searchPlaces,
+  type SearchPlaces,
   resultsNote,
   type ResultRecord,
 } from './searchResults';
@@ -36,7 +37,7 @@ type Mode = 'suggestions' | 'results';
 interface Search {
   submits: number;
   query: string;
-  places: JsonObject[];
+  places: SearchPlaces;
 }
 
 interface DelegateProps {
@@ -97,7 +98,7 @@ export function PlaceSearchDelegate({ mapController, geocoder, close, typed, cam
 
   // One list per store change: nothing else changes what getPlaces gives while this screen covers
   // the drawer, and 50,000 places cost a few ms per keystroke to filter again.
-  const places = useMemo(() => state.queries.getPlaces(), [state]);
+  const places = useMemo(() => searchPlaces(state.queries), [state]);
   // one search per submit, query and store state: its results are shown only while it is the current one
   const search = useMemo<Search>(() => ({ submits, query, places }), [submits, query, places]);
   const results = useSearchResults(mode, search, geocoder);

@@ -1,11 +1,27 @@
-import type { AppState } from '../../directory/AppState';
+import type { AppState, DirectoryQueries } from '../../directory/AppState';
+import type { PlaceTable } from '../../directory/placeTable';
 import { jsonText } from '../../directory/entries';
 import type { JsonObject } from '../../directory/json';
 import { errorText, type DebugLog } from '../../platform/debugLog';
 import type { Geocoder } from '../../platform/geocoder/geocoding';
 
 /** What a search reads of the directory store. */
-export type SearchStore = Pick<AppState, 'getPlaces' | 'getPlaceCategory'>;
+export type SearchStore = Pick<AppState, 'getPlaceCategory'>;
+
+/** The shown places a search goes through: their entries in the store's table, in document order. */
+export interface SearchPlaces {
+  table: PlaceTable;
+  entries: Int32Array;
+}
+
+/** The shown places of the store's current state. */
+export function searchPlaces(store: Pick<DirectoryQueries, 'placeTable' | 'forEachShownEntry'>): SearchPlaces {
+  const table = store.placeTable();
+  const entries = new Int32Array(table.count);
+  let n = 0;
+  store.forEachShownEntry((i) => (entries[n++] = i));
+  return { table, entries: entries.subarray(0, n) };
+}
 
 /** Appended to the query for the address lookup: the region the geocoder is asked about. */
 export const ADDRESS_SUFFIX = ', Norvale, Canada';
@@ -22,14 +38,30 @@ export function isAddressResult(record: ResultRecord): boolean {
 }
 
 /**
+ * A place's row: what the search shows and a choice reads of it (its uid, title, address,
+ * category and point), made from the table without reading the entry itself.
+ */
+export function placeRecord(table: PlaceTable, i: number): ResultRecord {
+  const { titles, addresses } = table.searchFields();
+  const record: ResultRecord = { uid: table.uids[i] ?? '', lat: table.latitudes[i], lng: table.longitudes[i] };
+  const title = titles[i];
+  const address = addresses[i];
+  const category = table.categoryOf(i);
+  if (title !== undefined) record.title = title;
+  if (address !== undefined) record.address = address;
+  if (category !== undefined) record.category = category;
+  return record;
+}
+
+/**
  * The lower-cased title and address of each place of one list, in its order, as one text with a
  * NUL before every field: a needle without a NUL matches inside one field only, and one indexOf
  * over the whole text skips the places that do not match at the speed of a plain text search.
  */
 interface FoldedPlaces {
-  /** The list as given, and a copy of it in case its owner changes it. */
-  source: readonly JsonObject[];
-  places: readonly JsonObject[];
+  table: PlaceTable;
+  /** A copy of the list's entries, in case its owner changes them. */
+  entries: Int32Array;
   titles: string[];
   addresses: string[];
   text: string;
@@ -41,25 +73,24 @@ interface FoldedPlaces {
 // last list are kept while the store gives the same entries (it never changes an entry's texts).
 let last: FoldedPlaces | undefined;
 
-function sameEntries(a: readonly JsonObject[], b: readonly JsonObject[]): boolean {
+function sameEntries(a: Int32Array, b: Int32Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
-function foldedOf(places: readonly JsonObject[]): FoldedPlaces {
-  if (last !== undefined && (last.source === places || sameEntries(last.places, places))) {
-    last.source = places;
-    return last;
-  }
-  const titles = new Array<string>(places.length);
-  const addresses = new Array<string>(places.length);
-  const parts = new Array<string>(places.length * 2);
-  const starts = new Int32Array(places.length * 2 + 1);
+function foldedOf({ table, entries }: SearchPlaces): FoldedPlaces {
+  if (last !== undefined && last.table === table && sameEntries(last.entries, entries)) return last;
+  const fields = table.searchFields();
+  const n = entries.length;
+  const titles = new Array<string>(n);
+  const addresses = new Array<string>(n);
+  const parts = new Array<string>(n * 2);
+  const starts = new Int32Array(n * 2 + 1);
   let at = 0;
-  for (let i = 0; i < places.length; i++) {
-    titles[i] = (jsonText(places[i], 'title') ?? '').toLowerCase();
-    addresses[i] = (jsonText(places[i], 'address') ?? '').toLowerCase();
+  for (let i = 0; i < n; i++) {
+    titles[i] = (fields.titles[entries[i]] ?? '').toLowerCase();
+    addresses[i] = (fields.addresses[entries[i]] ?? '').toLowerCase();
     parts[2 * i] = titles[i];
     parts[2 * i + 1] = addresses[i];
     starts[2 * i] = at + 1;
@@ -67,22 +98,26 @@ function foldedOf(places: readonly JsonObject[]): FoldedPlaces {
     starts[2 * i + 1] = at + 1;
     at += 1 + addresses[i].length;
   }
-  starts[places.length * 2] = at + 1;
+  starts[n * 2] = at + 1;
   const text = parts.length === 0 ? '' : '\0' + parts.join('\0');
-  last = { source: places, places: places.slice(), titles, addresses, text, starts };
+  last = { table, entries: entries.slice(), titles, addresses, text, starts };
   return last;
 }
 
 /** The places whose title, or else address, contains the lower-cased query; document order. */
-export function matchPlaces(places: readonly JsonObject[], query: string): JsonObject[] {
+export function matchPlaces(places: SearchPlaces, query: string): ResultRecord[] {
+  const { table, entries } = places;
   const needle = query.toLowerCase();
-  if (needle === '') return places.slice();
+  const kept: ResultRecord[] = [];
+  if (needle === '') {
+    for (let i = 0; i < entries.length; i++) kept.push(placeRecord(table, entries[i]));
+    return kept;
+  }
   const f = foldedOf(places);
-  const kept: JsonObject[] = [];
   if (needle.includes('\0')) {
     // the joined text could match across two fields: compare field by field
-    for (let i = 0; i < places.length; i++) {
-      if (f.titles[i].includes(needle) || f.addresses[i].includes(needle)) kept.push(places[i]);
+    for (let i = 0; i < entries.length; i++) {
+      if (f.titles[i].includes(needle) || f.addresses[i].includes(needle)) kept.push(placeRecord(table, entries[i]));
     }
     return kept;
   }
@@ -93,7 +128,7 @@ export function matchPlaces(places: readonly JsonObject[], query: string): JsonO
     // walking on from the last match costs one step per field over the whole scan
     while (starts[field + 1] <= pos) field++;
     const place = field >> 1;
-    kept.push(places[place]);
+    kept.push(placeRecord(table, entries[place]));
     field = 2 * place + 2;
     pos = text.indexOf(needle, starts[field]);
   }
@@ -131,7 +166,7 @@ export function resultsNote(count: number, lookupFailed: boolean): string | null
  * lookup leaves the complete place results, one log line and a call of `lookupFailed`.
  */
 export async function _getSearchResults(
-  places: readonly JsonObject[],
+  places: SearchPlaces,
   query: string,
   geocoder: Geocoder,
   log: DebugLog,
