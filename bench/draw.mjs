@@ -20,11 +20,10 @@ function timedDraw(mods, store, scene, icons) {
   const noop = () => {};
   settle();
   const t0 = performance.now();
-  const markers = mods._getMarkers(store, false, icons, noop, noop);
-  const markerList = Array.from(markers.values());
+  const places = mods._getMarkers(store, false, icons, noop, noop);
   const polylines = store.getPolylines();
   const t1 = performance.now();
-  scene.setMarkers(markerList);
+  scene.setPlaces(places);
   scene.setPolylines(polylines);
   const t2 = performance.now();
   return { rebuild: t1 - t0, apply: t2 - t1, total: t2 - t0 };
@@ -32,18 +31,18 @@ function timedDraw(mods, store, scene, icons) {
 
 async function drawCase(mods, MapScene, places, rounds, warmup, faults) {
   const dir = benchDirectory(places);
-  const { store } = await cachedLoad(mods, dir.text);
-  const icons = iconsForAllCategories(store);
+  // the same document with a place in its middle moved a little, as a refresh brings it: the two
+  // take turns, so each changed draw is a new document with one marker moved
+  const doc = JSON.parse(dir.text);
+  doc.places[doc.places.length >> 1].lat += 0.001;
+  const stores = [(await cachedLoad(mods, dir.text)).store, (await cachedLoad(mods, JSON.stringify(doc))).store];
+  const icons = iconsForAllCategories(stores[0]);
   const map = fakeMap();
   const scene = new MapScene(map, () => ({}));
-  const placesOfDoc = store.directory.places;
-  // a place in the middle of the document moves a little back and forth between draws
-  const moving = placesOfDoc[placesOfDoc.length >> 1];
-  const home = moving.lat;
-  timedDraw(mods, store, scene, icons);
+  timedDraw(mods, stores[0], scene, icons);
   const samples = { changed: [], unchanged: [] };
   for (let r = -warmup; r < rounds; r++) {
-    moving.lat = moving.lat === home ? home + 0.001 : home;
+    const store = stores[(r + warmup + 1) % 2];
     const before = placeSetData(map);
     const changed = timedDraw(mods, store, scene, icons);
     const afterChanged = placeSetData(map);
@@ -57,7 +56,6 @@ async function drawCase(mods, MapScene, places, rounds, warmup, faults) {
     samples.changed.push(changed);
     samples.unchanged.push(unchanged);
   }
-  moving.lat = home;
   const part = (list, key) => summary(list.map((s) => s[key]));
   return {
     places,
@@ -110,7 +108,7 @@ export function renderDraw(result) {
   const lines = [
     `One draw (node): median of ${result.rounds} rounds after ${result.warmup} warm-up, quartiles in brackets`,
     table(heading, rows),
-    "rebuild: _getMarkers, the marker list and getPolylines; apply: the scene's setMarkers and setPolylines",
+    "rebuild: _getMarkers and getPolylines; apply: the scene's setPlaces and setPolylines",
     "(split, image check, compare, features on change). MapLibre's setData and its worker are not included.",
   ];
   for (const f of result.faults) lines.push('FAULT: ' + f);

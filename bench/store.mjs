@@ -37,7 +37,7 @@ function timeQueries(mods, store, icons) {
   const markers = mods._getMarkers(store, false, icons, noop, noop);
   const lines = store.getPolylines();
   const elapsed = performance.now() - t0;
-  return { elapsed, markers: markers.size, lines: lines.length };
+  return { elapsed, markers: markers.count, lines: lines.length };
 }
 
 export async function storeBench({ rounds = 15, warmup = 3, sizes = SIZES } = {}) {

@@ -48,6 +48,8 @@ export function cachedLoad(mods, text) {
       http,
       clock: { now: () => NOW },
       log,
+      // the entries' compaction is the page's idle work: it is left out of these timings
+      whenIdle: () => () => {},
       directoryUrl: DIRECTORY_URL,
     });
     const unsubscribe = store.subscribe(() => {

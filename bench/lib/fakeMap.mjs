@@ -17,6 +17,8 @@ export function fakeMap() {
     hasImage: () => true,
     addImage() {},
     on: () => ({ unsubscribe() {} }),
+    // the long press listens on the canvas's container too
+    getCanvasContainer: () => ({ addEventListener() {}, removeEventListener() {} }),
     queryRenderedFeatures: () => [],
     easeTo() {},
   };

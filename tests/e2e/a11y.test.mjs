@@ -55,6 +55,8 @@ describe('accessibility', () => {
   it('by keyboard alone on a desktop, Tab to a place and open its sheet', async () => {
     const { context, page, lines } = await openApp(suite.browser, suite.app, 'desktop');
     try {
+      // the list follows the view the map reports, which may come after the map's idle
+      await page.waitForFunction(() => document.querySelector('.places-in-view-count')?.textContent);
       assert.deepEqual(await listed(page), {
         count: '2 places in view',
         names: ['Lake Park, Campgrounds', 'West Beach, Beach'],
