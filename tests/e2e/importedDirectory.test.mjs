@@ -6,6 +6,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { debugLog, mapIdle, phoneContext, projectRoot, withBrowserAndApp } from './lib/harness.mjs';
+import { entryUids, uidOfFeature } from './lib/placeFeatures.mjs';
 
 describe('an imported directory', () => {
   const suite = withBrowserAndApp({
@@ -33,16 +34,22 @@ describe('an imported directory', () => {
     await log.waitFor(/^Added 3 place markers to map\.$/);
     await log.waitFor(/^Added 2 polylines to map\.$/);
     await mapIdle(page);
+    const uids = await entryUids(page);
     const drawn = await page.evaluate(() => {
       const map = window.__map;
-      // marker features carry their place's uid as "mid", route-line features their line's id as "rid"
-      const ids = (source, name) => [...new Set(map.querySourceFeatures(source).map((f) => f.properties[name]))];
+      // marker features carry their place's entry number as their id, route-line features their line's id as "rid"
+      const lines = [...new Set(map.querySourceFeatures('route-lines').map((f) => f.properties.rid))];
       const places = map
         .getStyle()
         .layers.filter((l) => l.id.startsWith('place-markers'))
-        .flatMap((l) => ids(/** @type {import('maplibre-gl').SymbolLayerSpecification} */ (l).source, 'mid'));
-      return { places: [...new Set(places)].sort(), lines: ids('route-lines', 'rid').sort() };
+        .flatMap((l) =>
+          map
+            .querySourceFeatures(/** @type {import('maplibre-gl').SymbolLayerSpecification} */ (l).source)
+            .map((f) => f.id),
+        );
+      return { places, lines: lines.sort() };
     });
+    drawn.places = [...new Set(drawn.places.map((id) => uidOfFeature(uids, id)))].sort();
     assert.deepEqual(drawn, {
       places: ['birch-campground', 'lac-severe', 'otaki-beach'],
       lines: ['ridge-trail', 'shore-walk0', 'shore-walk1'],

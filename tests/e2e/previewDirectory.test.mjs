@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { createPreviewRoute } from '../../server/previewRoute.mjs';
 import { debugLog, launchBrowser, mapIdle, phoneContext, projectRoot, startApp } from './lib/harness.mjs';
+import { entryUids, uidOfFeature } from './lib/placeFeatures.mjs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 
@@ -16,15 +17,14 @@ const CITIES = path.join(projectRoot, 'tools/directory/fixtures/public/nz-cities
 /** What the map shows once idle: its centre, the places whose markers it has, those it has drawn. */
 async function shown(page) {
   await mapIdle(page);
-  return page.evaluate(() => {
+  const uids = await entryUids(page);
+  const view = await page.evaluate(() => {
     const map = window.__map;
     const layers = map.getStyle().layers.filter((l) => l.id.startsWith('place-markers'));
     const had = new Set(
-      layers.flatMap((l) =>
-        map.querySourceFeatures(/** @type {{ source: string }} */ (l).source).map((f) => f.properties.mid),
-      ),
+      layers.flatMap((l) => map.querySourceFeatures(/** @type {{ source: string }} */ (l).source).map((f) => f.id)),
     );
-    const drawn = new Set(map.queryRenderedFeatures({ layers: layers.map((l) => l.id) }).map((f) => f.properties.mid));
+    const drawn = new Set(map.queryRenderedFeatures({ layers: layers.map((l) => l.id) }).map((f) => f.id));
     const c = map.getCenter();
     const b = map.getBounds();
     return {
@@ -34,6 +34,7 @@ async function shown(page) {
       drawn: drawn.size,
     };
   });
+  return { ...view, had: view.had.map((id) => uidOfFeature(uids, id)) };
 }
 
 describe('a directory file of another region', () => {
