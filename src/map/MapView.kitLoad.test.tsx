@@ -5,6 +5,7 @@ import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../geo/geoPoint';
 import { EarlyMap } from './earlyMap';
 import { MapView, defaultMapOptions } from './MapView';
+import { NO_PLACE_MARKERS } from './types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -57,7 +58,9 @@ describe('MapView mounted before the map library has loaded', () => {
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     const onMapCreated = vi.fn();
     await act(async () =>
-      root.render(<MapView {...settings} markers={[]} polylines={[]} onMapCreated={onMapCreated} />),
+      root.render(
+        <MapView {...settings} places={NO_PLACE_MARKERS} markers={[]} polylines={[]} onMapCreated={onMapCreated} />,
+      ),
     );
     expect(kitLoad.state.settle).toBeDefined();
     if (ending === 'unmount') await act(async () => root.unmount());

@@ -8,7 +8,7 @@ import { EarlyMap, type MapHandOver } from './earlyMap';
 import { loadMapKit } from './loadMapKit';
 import { MapView, defaultMapOptions, type MapViewProps } from './MapView';
 import type { SceneCallbacks } from './scene/mapScene';
-import type { MarkerSpec, RouteLine } from './types';
+import { NO_PLACE_MARKERS, type MarkerSpec, type PlaceMarkers, type RouteLine } from './types';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,6 +20,7 @@ vi.mock('./createMap', async (importOriginal) => {
 
 // the scene records what it was handed: the map under it is a stand-in
 interface SeenScene {
+  places: PlaceMarkers[];
   markers: ReadonlyArray<MarkerSpec>[];
   polylines: ReadonlyArray<RouteLine>[];
   /** What was handed to the scene, in order. */
@@ -27,17 +28,21 @@ interface SeenScene {
   callbacks: () => SceneCallbacks;
 }
 const scenes: SeenScene[] = [];
-// set by a test whose scene is to fail at its first set
-const sceneFaults = { markers: false };
+// set by a test whose scene is to fail at its first set of places
+const sceneFaults = { places: false };
 vi.mock('./scene/mapScene', () => ({
   MapScene: class {
     private readonly seen: SeenScene;
     constructor(_map: unknown, callbacks: () => SceneCallbacks) {
-      this.seen = { markers: [], polylines: [], calls: [], callbacks };
+      this.seen = { places: [], markers: [], polylines: [], calls: [], callbacks };
       scenes.push(this.seen);
     }
+    setPlaces(p: PlaceMarkers) {
+      if (sceneFaults.places) throw new Error('no WebGL buffers');
+      this.seen.places.push(p);
+      this.seen.calls.push('places');
+    }
     setMarkers(m: ReadonlyArray<MarkerSpec>) {
-      if (sceneFaults.markers) throw new Error('no WebGL buffers');
       this.seen.markers.push(m);
       this.seen.calls.push('markers');
     }
@@ -106,12 +111,26 @@ function handOverOf(early: EarlyMap): MapHandOver {
   };
 }
 
-const place = (id: string, lat: number): MarkerSpec => ({
-  id,
-  position: new GeoPoint(lat, -80),
+/** A place set of the given places (uid and latitude), each on its own entry. */
+function placesOf(...list: Array<[id: string, lat: number]>): PlaceMarkers {
+  return {
+    count: list.length,
+    entries: Int32Array.from(list, (_, i) => i),
+    latitudes: Float64Array.from(list, ([, lat]) => lat),
+    longitudes: new Float64Array(list.length).fill(-80),
+    iconOf: new Uint16Array(list.length),
+    icons: [undefined],
+    idOf: (e) => list[e][0],
+  };
+}
+
+/** The picked point, the one marker that is no place. */
+const pickedPoint: MarkerSpec = {
+  id: 'Destination',
+  position: new GeoPoint(45.5, -80.5),
   anchor: [0.5, 1],
   draggable: false,
-});
+};
 
 // as in the app, where the page starts once the library is in (MapView.kitLoad.test.tsx: before it is)
 beforeAll(async () => {
@@ -119,7 +138,7 @@ beforeAll(async () => {
 });
 
 afterEach(() => {
-  sceneFaults.markers = false;
+  sceneFaults.places = false;
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(createMap).mockReset();
@@ -141,6 +160,7 @@ describe('MapView', () => {
           styleUrl="https://localhost/map/style.json"
           initialCamera={{ target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 }}
           options={defaultMapOptions}
+          places={NO_PLACE_MARKERS}
           markers={[]}
           polylines={[]}
           onMapCreated={onMapCreated}
@@ -191,10 +211,17 @@ describe('MapView with a style that has not loaded', () => {
       const host = document.body.appendChild(document.createElement('div'));
       const root = createRoot(host);
       const onMapCreated = vi.fn();
-      const view = (markers: MarkerSpec[]) => (
-        <MapView {...settings} markers={markers} polylines={[]} onMapCreated={onMapCreated} handOver={handOver} />
+      const view = (places: PlaceMarkers, markers: MarkerSpec[]) => (
+        <MapView
+          {...settings}
+          places={places}
+          markers={markers}
+          polylines={[]}
+          onMapCreated={onMapCreated}
+          handOver={handOver}
+        />
       );
-      await act(async () => root.render(view([])));
+      await act(async () => root.render(view(NO_PLACE_MARKERS, [])));
       await vi.waitFor(() => expect(onMapCreated).toHaveBeenCalledTimes(1));
       expect(createMap).toHaveBeenCalledTimes(1);
       expect(scenes).toHaveLength(0);
@@ -208,14 +235,19 @@ describe('MapView with a style that has not loaded', () => {
       await onMapCreated.mock.calls[0][0].animateCamera(new GeoPoint(46.3, -79.46), 9);
       expect(fake.moves).toEqual([{ center: [-79.46, 46.3], zoom: 9 }]);
 
-      // markers handed over while the style is missing are drawn once it is in
-      const markers = [place('a', 45), place('b', 46)];
-      await act(async () => root.render(view(markers)));
+      // places and the picked point handed over while the style is missing are drawn once it is in
+      const places = placesOf(['a', 45], ['b', 46]);
+      const markers = [pickedPoint];
+      await act(async () => root.render(view(places, markers)));
       expect(scenes).toHaveLength(0);
       await act(async () => fake.fire('style.load'));
       expect(scenes).toHaveLength(1);
+      expect(scenes[0].places).toEqual([places]);
+      expect(scenes[0].places[0]).toBe(places);
       expect(scenes[0].markers).toEqual([markers]);
       expect(scenes[0].polylines).toEqual([[]]);
+      // the route lines first, then the places, then the picked point above them
+      expect(scenes[0].calls).toEqual(['polylines', 'places', 'markers']);
       expect(onMapCreated).toHaveBeenCalledTimes(1);
       await act(async () => root.unmount());
       expect(fake.map.remove).toHaveBeenCalledTimes(1);
@@ -230,11 +262,13 @@ describe('MapView with a style that has not loaded', () => {
     expect(early.styleIn).toBe(true);
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     const onMapCreated = vi.fn();
-    const markers = [place('a', 45)];
+    const places = placesOf(['a', 45]);
+    const markers = [pickedPoint];
     await act(async () =>
       root.render(
         <MapView
           {...settings}
+          places={places}
           markers={markers}
           polylines={[]}
           onMapCreated={onMapCreated}
@@ -244,6 +278,7 @@ describe('MapView with a style that has not loaded', () => {
     );
     expect(createMap).toHaveBeenCalledTimes(1);
     expect(scenes).toHaveLength(1);
+    expect(scenes[0].places.at(-1)).toBe(places);
     expect(scenes[0].markers.at(-1)).toBe(markers);
     expect(onMapCreated).toHaveBeenCalledTimes(1);
     await act(async () => root.unmount());
@@ -256,12 +291,14 @@ describe('MapView given another style', () => {
     const fake = styleLessMap();
     vi.mocked(createMap).mockImplementation(() => fake.map);
     const root = createRoot(document.body.appendChild(document.createElement('div')));
-    const markers = [place('a', 45)];
+    const shown = placesOf(['a', 45]);
+    const markers = [pickedPoint];
     const view = (styleUrl: string) => (
       <MapView
         styleUrl={styleUrl}
         initialCamera={{ target: new GeoPoint(45.4726, -80.3124), zoom: 6, tilt: 0, bearing: 0 }}
         options={defaultMapOptions}
+        places={shown}
         markers={markers}
         polylines={[]}
       />
@@ -287,6 +324,7 @@ describe('MapView given another style', () => {
     });
     expect(next.layers.map((l) => l.id)).toEqual(['place-markers']);
     // the sets are not handed over again for a new style
+    expect(scenes[0].places).toEqual([shown]);
     expect(scenes[0].markers).toEqual([markers]);
     await act(async () => root.unmount());
   });
@@ -312,7 +350,14 @@ describe('a map drawn on before its view mounts', () => {
   }
 
   const viewOf = (early: EarlyMap, props: Partial<MapViewProps> = {}) => (
-    <MapView {...settings} markers={[]} polylines={[]} handOver={handOverOf(early)} {...props} />
+    <MapView
+      {...settings}
+      places={NO_PLACE_MARKERS}
+      markers={[]}
+      polylines={[]}
+      handOver={handOverOf(early)}
+      {...props}
+    />
   );
 
   it.each([
@@ -339,7 +384,7 @@ describe('a map drawn on before its view mounts', () => {
       const { early } = fake;
       const onDrawn = vi.fn();
       let settled = false;
-      const drawn = [place('a', 45), place('b', 46)];
+      const drawn = placesOf(['a', 45], ['b', 46]);
       void early.draw(drawn, lines, { wanted: always, onDrawn }).then(() => (settled = true));
       expect(scenes).toHaveLength(0);
       expect(early.drawn).toBe(false);
@@ -347,10 +392,10 @@ describe('a map drawn on before its view mounts', () => {
       expect(scenes).toHaveLength(1);
       expect(early.drawn).toBe(true);
       // the route lines below the place layers, as the view adds them
-      expect(scenes[0].calls).toEqual(['polylines', 'markers']);
+      expect(scenes[0].calls).toEqual(['polylines', 'places']);
       expect(onDrawn).toHaveBeenCalledTimes(1);
       // a second set is the view's to apply: nothing drawn, nothing to wait for
-      await expect(early.draw([place('c', 47)], [], { wanted: always, onDrawn })).resolves.toBeUndefined();
+      await expect(early.draw(placesOf(['c', 47]), [], { wanted: always, onDrawn })).resolves.toBeUndefined();
       expect(scenes).toHaveLength(1);
       expect(onDrawn).toHaveBeenCalledTimes(1);
       await Promise.resolve();
@@ -363,13 +408,16 @@ describe('a map drawn on before its view mounts', () => {
       vi.useRealTimers();
 
       const root = createRoot(document.body.appendChild(document.createElement('div')));
-      const later = [place('a', 45), place('b', 46), place('c', 47)];
-      await act(async () => root.render(viewOf(early, { markers: later, polylines: lines })));
+      const later = placesOf(['a', 45], ['b', 46], ['c', 47]);
+      await act(async () => root.render(viewOf(early, { places: later, markers: [pickedPoint], polylines: lines })));
       // no second scene: the view hands its sets to the one already drawn, which applies what differs
       expect(createMap).toHaveBeenCalledTimes(1);
       expect(scenes).toHaveLength(1);
-      expect(scenes[0].markers.at(-1)).toBe(later);
-      expect(scenes[0].markers[0]).toBe(drawn);
+      expect(scenes[0].places.at(-1)).toBe(later);
+      expect(scenes[0].places[0]).toBe(drawn);
+      // the picked point is the view's alone: the early draw handed the scene none
+      expect(scenes[0].markers.length).toBeGreaterThan(0);
+      for (const markers of scenes[0].markers) expect(markers).toEqual([pickedPoint]);
       await act(async () => root.unmount());
       expect(fake.map.remove).toHaveBeenCalledTimes(1);
     },
@@ -382,7 +430,7 @@ describe('a map drawn on before its view mounts', () => {
     vi.useFakeTimers();
     const fake = earlyMap();
     const onDrawn = vi.fn();
-    const many = [place('a', 45), place('b', 46)];
+    const many = placesOf(['a', 45], ['b', 46]);
     void fake.early.draw(many, lines, { wanted: always, onDrawn, basemapWaitMs: 1500 });
     // the wait starts at the style: a style that is slow to come does not use it up
     vi.advanceTimersByTime(5000);
@@ -391,7 +439,7 @@ describe('a map drawn on before its view mounts', () => {
     expect(scenes).toHaveLength(0);
     basemap(fake);
     expect(scenes).toHaveLength(1);
-    expect(scenes[0].markers).toEqual([many]);
+    expect(scenes[0].places).toEqual([many]);
     // the other of the two comes later and draws nothing more
     fake.fire('load');
     vi.advanceTimersByTime(1500);
@@ -404,7 +452,7 @@ describe('a map drawn on before its view mounts', () => {
     fake.fire('style.load');
     fake.fire('load');
     const onDrawn = vi.fn();
-    void fake.early.draw([place('a', 45)], lines, { wanted: always, onDrawn, basemapWaitMs: 1500 });
+    void fake.early.draw(placesOf(['a', 45]), lines, { wanted: always, onDrawn, basemapWaitMs: 1500 });
     expect(scenes).toHaveLength(1);
     expect(onDrawn).toHaveBeenCalledTimes(1);
   });
@@ -414,7 +462,7 @@ describe('a map drawn on before its view mounts', () => {
     const onDrawn = vi.fn();
     let wanted = true;
     let settled = false;
-    void fake.early.draw([place('a', 45)], [], { wanted: () => wanted, onDrawn }).then(() => (settled = true));
+    void fake.early.draw(placesOf(['a', 45]), [], { wanted: () => wanted, onDrawn }).then(() => (settled = true));
     // the page has claimed the map meanwhile: it draws its own
     wanted = false;
     fake.fire('style.load');
@@ -430,9 +478,9 @@ describe('a map drawn on before its view mounts', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const fake = earlyMap();
     fake.fire('style.load');
-    sceneFaults.markers = true;
+    sceneFaults.places = true;
     const onDrawn = vi.fn();
-    await expect(fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn })).resolves.toBeUndefined();
+    await expect(fake.early.draw(placesOf(['a', 45]), [], { wanted: always, onDrawn })).resolves.toBeUndefined();
     expect(onDrawn).not.toHaveBeenCalled();
     expect(fake.early.drawn).toBe(false);
     expect(log).not.toHaveBeenCalled();
@@ -441,7 +489,7 @@ describe('a map drawn on before its view mounts', () => {
   it('is taken over with another style too, and switched to it with the drawn scene kept', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const fake = earlyMap();
-    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
+    void fake.early.draw(placesOf(['a', 45]), [], { wanted: always, onDrawn: () => {} });
     fake.fire('style.load');
     const root = createRoot(document.body.appendChild(document.createElement('div')));
     const dark = 'https://localhost/map/style-dark.json';
@@ -460,7 +508,7 @@ describe('a map drawn on before its view mounts', () => {
     let drawSettled = false;
     let idleSettled = false;
     fake.early.onStyleIn(styleIn, styleFailed);
-    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn }).then(() => (drawSettled = true));
+    void fake.early.draw(placesOf(['a', 45]), [], { wanted: always, onDrawn }).then(() => (drawSettled = true));
     void fake.early.whenIdle().then(() => (idleSettled = true));
     await Promise.resolve();
     expect([drawSettled, idleSettled]).toEqual([false, false]);
@@ -512,7 +560,7 @@ describe('a map drawn on before its view mounts', () => {
     async (_, handler) => {
       const held = vi.fn();
       const fake = earlyMap({ [handler]: held });
-      void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
+      void fake.early.draw(placesOf(['a', 45]), [], { wanted: always, onDrawn: () => {} });
       fake.fire('style.load');
       const first = new GeoPoint(44, -81);
       const pressed = new GeoPoint(45.5, -79.9);
@@ -533,7 +581,7 @@ describe('a map drawn on before its view mounts', () => {
 
   it('removes what it made, its scene and its container with it, where no view takes it', () => {
     const fake = earlyMap();
-    void fake.early.draw([place('a', 45)], [], { wanted: always, onDrawn: () => {} });
+    void fake.early.draw(placesOf(['a', 45]), [], { wanted: always, onDrawn: () => {} });
     fake.fire('style.load');
     const host = fake.early.element.parentElement!;
     fake.early.remove();

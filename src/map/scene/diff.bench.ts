@@ -1,7 +1,7 @@
 import { bench, describe } from 'vitest';
 import { GeoPoint } from '../../geo/geoPoint';
-import { SetDiffer, markerFeatures, sameMarker, splitMarkers } from './diff';
-import type { MarkerIcon, MarkerSpec } from '../types';
+import { SetDiffer, markerFeatures, placeRun, placeRunFeatures, sameMarker, samePlaceRun, splitMarkers } from './diff';
+import type { MarkerIcon, MarkerSpec, PlaceMarkers } from '../types';
 
 // A draw of the map page: 50,000 markers rebuilt from scratch and handed to the map view.
 // Goal: rebuild + compare well under 100 ms.
@@ -48,5 +48,46 @@ describe('50,000 markers per draw', () => {
 
   bench('page side, for scale: making the 50,000 markers', () => {
     draw(50_000);
+  });
+});
+
+/** The same draw in the compact form: a set over a table of `n` places, one icon for all. */
+function placeDraw(n: number, shift = 0): PlaceMarkers {
+  const latitudes = new Float64Array(n);
+  const longitudes = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    latitudes[i] = 44 + (i % 1000) / 1000;
+    longitudes[i] = -81 + Math.floor(i / 1000) / 50 + shift;
+  }
+  return {
+    count: n,
+    entries: Int32Array.from({ length: n }, (_, i) => i),
+    latitudes,
+    longitudes,
+    iconOf: new Uint16Array(n),
+    icons: [icon],
+    idOf: (e) => String(e),
+  };
+}
+
+describe('50,000 places per draw, compact', () => {
+  const iconIds = [icon.id];
+  const table = placeDraw(50_000);
+  // a new draw over the same table, and one over a new table of the same places (a document read again)
+  const sameTable = { ...table, entries: table.entries.slice() };
+  const newTable = placeDraw(50_000);
+  const moved = placeDraw(50_000, 0.5);
+  const run = (p: PlaceMarkers) => placeRun(p, 0, p.count, iconIds);
+
+  bench('unchanged draw over the same table: compare', () => {
+    samePlaceRun(run(table), run(sameTable));
+  });
+
+  bench('unchanged draw over a new table: compare', () => {
+    samePlaceRun(run(table), run(newTable));
+  });
+
+  bench('changed draw: compare + features', () => {
+    if (!samePlaceRun(run(table), run(moved))) placeRunFeatures(run(moved));
   });
 });

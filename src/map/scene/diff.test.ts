@@ -3,17 +3,21 @@ import { _buildPolyline } from '../../directory/routeLines';
 import { GeoPoint } from '../../geo/geoPoint';
 import {
   SetDiffer,
+  entryOfFeatureId,
   iconAnchorFor,
   iconImageId,
   markerIdOf,
   markerFeatures,
+  placeRun,
+  placeRunFeatures,
   routeFeatures,
   sameMarker,
+  samePlaceRun,
   sameRouteLine,
   splitMarkers,
   uniqueRouteLines,
 } from './diff';
-import type { MarkerIcon, MarkerSpec, RouteLine } from '../types';
+import type { MarkerIcon, MarkerSpec, PlaceMarkers, RouteLine } from '../types';
 
 const campground: MarkerIcon = {
   kind: 'image',
@@ -156,6 +160,139 @@ describe('markerFeatures', () => {
       [[0, 0], { mid: '14', icon: 'default-pin-210' }],
       [[0, 0], { mid: '15', icon: 'default-pin-330', anchor: 'center' }],
     ]);
+  });
+});
+
+/** A table of places as the store keeps it: by entry, in GeoPoint's normal form. */
+interface Table {
+  ids: string[];
+  latitudes: Float64Array;
+  longitudes: Float64Array;
+}
+
+function table(places: Array<[id: string, lat: number, lng: number]>): Table {
+  return {
+    ids: places.map(([id]) => id),
+    latitudes: Float64Array.from(places, ([, lat]) => lat),
+    longitudes: Float64Array.from(places, ([, , lng]) => lng),
+  };
+}
+
+/** A set over the table: marker k on entry `entries[k]` with icon `iconOf[k]` (0 by default). */
+function setOver(t: Table, entries: number[], iconOf: number[] = entries.map(() => 0)): PlaceMarkers {
+  return {
+    count: entries.length,
+    entries: Int32Array.from(entries),
+    latitudes: t.latitudes,
+    longitudes: t.longitudes,
+    iconOf: Uint16Array.from(iconOf),
+    icons: [campground, undefined],
+    idOf: (e) => t.ids[e],
+  };
+}
+
+const ICON_IDS = ['assets/images/marker/campground.png', 'default-pin'];
+
+describe('entryOfFeatureId', () => {
+  it.each<[string, unknown, number]>([
+    ['the first entry', 1, 0],
+    ['a later entry', 200_000, 199_999],
+    ['no id', undefined, -1],
+    ['0, which the map reads as none', 0, -1],
+    ['a negative number', -3, -1],
+    ['a fraction', 1.5, -1],
+    ['a number as text', '2', -1],
+    ['NaN', Number.NaN, -1],
+  ])('reads %s', (_name, id, entry) => {
+    expect(entryOfFeatureId(id)).toBe(entry);
+  });
+});
+
+describe('placeRunFeatures', () => {
+  const t = table([
+    ['lake', 45.5, -80.25],
+    ['ridge', -10, 170],
+    ['shore', 0, 0],
+    ['bay', 1, 2],
+  ]);
+
+  it('writes each marker of the run as [lng, lat] with its entry plus one as the id and its icon id alone', () => {
+    const set = setOver(t, [3, 1, 0, 2], [1, 0, 1, 0]);
+    const fc = placeRunFeatures(placeRun(set, 1, 3, ICON_IDS));
+    expect(fc.type).toBe('FeatureCollection');
+    expect(fc.features.map((f) => [f.id, f.geometry.coordinates, f.properties])).toEqual([
+      [2, [170, -10], { icon: 'assets/images/marker/campground.png' }],
+      [1, [-80.25, 45.5], { icon: 'default-pin' }],
+    ]);
+    // read back to the entry they were made from
+    expect(fc.features.map((f) => set.idOf(entryOfFeatureId(f.id)))).toEqual(['ridge', 'lake']);
+  });
+
+  it('shares one properties object between the features of one icon', () => {
+    const fc = placeRunFeatures(placeRun(setOver(t, [0, 1, 2, 3], [0, 1, 0, 1]), 0, 4, ICON_IDS));
+    const [a, b, c, d] = fc.features.map((f) => f.properties);
+    expect([a === c, b === d, a === b]).toEqual([true, true, false]);
+  });
+
+  it('writes no feature for an empty run', () => {
+    expect(placeRunFeatures(placeRun(setOver(t, [0, 1]), 1, 1, ICON_IDS)).features).toEqual([]);
+  });
+});
+
+describe('samePlaceRun', () => {
+  const places: Array<[string, number, number]> = [
+    ['lake', 45.5, -80.25],
+    ['ridge', -10, 170],
+    ['shore', 0, 0],
+    ['bay', 1, 2],
+  ];
+  const t = table(places);
+  const run = (set: PlaceMarkers, from = 0, to = set.count, iconIds = ICON_IDS) => placeRun(set, from, to, iconIds);
+  const base = () => run(setOver(t, [0, 1, 2, 3]));
+
+  it.each<[string, boolean, () => ReturnType<typeof run>]>([
+    ['the same run', true, base],
+    ['a new set over the same table', true, () => run(setOver(t, [0, 1, 2, 3]))],
+    ['a new table of the same places', true, () => run(setOver(table(places), [0, 1, 2, 3]))],
+    [
+      'a new table with the icons at other indexes of the same image ids',
+      true,
+      () => run(setOver(table(places), [0, 1, 2, 3], [1, 1, 1, 1]), 0, 4, ['default-pin', ICON_IDS[0]]),
+    ],
+    ['the same table, one entry fewer', false, () => run(setOver(t, [0, 1, 2]))],
+    ['the same table, another entry', false, () => run(setOver(t, [0, 1, 3, 3]))],
+    ['the same table, two entries swapped', false, () => run(setOver(t, [0, 2, 1, 3]))],
+    ['the same table, another icon for one', false, () => run(setOver(t, [0, 1, 2, 3], [0, 0, 1, 0]))],
+    [
+      'the same entries under another image id',
+      false,
+      () => run(setOver(t, [0, 1, 2, 3]), 0, 4, ['other', 'default-pin']),
+    ],
+    [
+      'a new table where one place moved north',
+      false,
+      () => run(setOver(table(places.map((p, i) => (i === 2 ? [p[0], 0.5, 0] : p))), [0, 1, 2, 3])),
+    ],
+    [
+      'a new table where one place moved east',
+      false,
+      () => run(setOver(table(places.map((p, i) => (i === 3 ? [p[0], 1, 2.5] : p))), [0, 1, 2, 3])),
+    ],
+    [
+      'a new table where one entry is another place at the same point',
+      false,
+      () => run(setOver(table(places.map((p, i) => (i === 1 ? ['glen', p[1], p[2]] : p))), [0, 1, 2, 3])),
+    ],
+  ])('%s: drawn the same is %s', (_name, same, other) => {
+    expect(samePlaceRun(base(), other())).toBe(same);
+    expect(samePlaceRun(other(), base())).toBe(same);
+  });
+
+  it('compares the runs of two sets where they start at other markers', () => {
+    const set = setOver(t, [0, 1, 2, 3]);
+    const shifted = setOver(table(places), [3, 0, 1, 2, 3]);
+    expect(samePlaceRun(run(set, 2, 4), run(shifted, 3, 5))).toBe(true);
+    expect(samePlaceRun(run(set, 2, 4), run(shifted, 2, 4))).toBe(false);
   });
 });
 

@@ -7,7 +7,7 @@ import type { MapSettings } from '../../map/createMap';
 import { EarlyMap } from '../../map/earlyMap';
 import type { SceneCallbacks } from '../../map/scene/mapScene';
 import { loadMarkerIcon } from '../../map/scene/markerIcons';
-import type { MarkerSpec, RouteLine } from '../../map/types';
+import type { PlaceMarkers, RouteLine } from '../../map/types';
 import { PreferenceStore } from '../../platform/preferences/preferences';
 import { MapOwner, type MapOwnerOptions, type PageHandlers } from './mapOwner';
 
@@ -36,7 +36,7 @@ const early = vi.hoisted(() => {
       else this.styleListeners.push({ then, failed });
     }
     readonly draw = vi.fn(
-      (_markers: ReadonlyArray<MarkerSpec>, _polylines: ReadonlyArray<RouteLine>, options: DrawOptions) =>
+      (_places: PlaceMarkers, _polylines: ReadonlyArray<RouteLine>, options: DrawOptions) =>
         new Promise<void>((resolve) => {
           this.onStyleIn(() => {
             if (!this.drawn && options.wanted()) {
@@ -188,7 +188,11 @@ function recordingPage() {
 const tapBar = (bar: HTMLElement, clientX: number) =>
   bar.dispatchEvent(new MouseEvent('click', { clientX, clientY: 20, bubbles: true }));
 
-const drawnIds = (map: Run['map']) => map!.draw.mock.calls[0][0].map((m) => m.id);
+/** The uids of the places the first early draw drew, in its order. */
+const drawnIds = (map: Run['map']) => {
+  const places = map!.draw.mock.calls[0][0];
+  return Array.from(places.entries.subarray(0, places.count), (e) => places.idOf(e));
+};
 
 beforeEach(() => {
   early.made.length = 0;
@@ -654,19 +658,20 @@ describe('MapOwner early draw', () => {
     const run = startRun(cached);
     await settle();
     run.map!.loadStyle();
-    const [a, b] = run.map!.draw.mock.calls[0][0];
-    b.onTap?.('b');
-    a.onTap?.('a');
+    // one handler for the set, called with the tapped place's uid
+    const { onTap } = run.map!.draw.mock.calls[0][0];
+    onTap?.('b');
+    onTap?.('a');
     const first = recordingPage();
     const detach = run.owner.attach(first.page);
     expect(first.got).toEqual([
       ['placeTap', 'b'],
       ['placeTap', 'a'],
     ]);
-    b.onTap?.('b');
+    onTap?.('b');
     expect(first.got).toHaveLength(3);
     detach();
-    b.onTap?.('b');
+    onTap?.('b');
     const next = recordingPage();
     run.owner.attach(next.page);
     expect(first.got).toHaveLength(3);

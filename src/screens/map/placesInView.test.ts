@@ -1,14 +1,30 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../../geo/geoPoint';
 import type { JsonObject } from '../../directory/json';
-import type { MarkerSpec, ViewArea } from '../../map/types';
+import type { PlaceMarkers, ViewArea } from '../../map/types';
 import { placesInView } from './placesInView';
 import { countLine } from './PlacesInViewList';
 
 const categories: Record<string, JsonObject> = { camp: { uid: 'camp', title: 'Campgrounds' } };
 
-/** A store of the given places (uid, title, category), and one marker per place plus extras. */
-function fixture(places: Array<[uid: string, lat: number, lng: number, category?: string]>) {
+type Place = [uid: string, lat: number, lng: number, category?: string];
+
+/** A place set drawn over a table of `places`: the entries `drawn` (every one, by default). */
+function placeMarkers(places: Place[], onTap?: (id: string) => void, drawn = places.map((_, i) => i)): PlaceMarkers {
+  return {
+    count: drawn.length,
+    entries: Int32Array.from(drawn),
+    latitudes: Float64Array.from(places, ([, lat]) => lat),
+    longitudes: Float64Array.from(places, ([, , lng]) => lng),
+    iconOf: new Uint16Array(drawn.length),
+    icons: [undefined],
+    idOf: (e) => places[e][0],
+    onTap,
+  };
+}
+
+/** A store of the given places (uid, title, category), and their marker set. */
+function fixture(places: Place[]) {
   const byUid = new Map<string, JsonObject>();
   for (const [uid, , , category] of places)
     byUid.set(uid, { uid, title: 'Place ' + uid, category: category ?? 'camp' });
@@ -17,14 +33,7 @@ function fixture(places: Array<[uid: string, lat: number, lng: number, category?
     getPlaceCategory: (place: JsonObject) => categories[place.category as string],
   };
   const onTap = vi.fn();
-  const markers: MarkerSpec[] = places.map(([id, lat, lng]) => ({
-    id,
-    position: new GeoPoint(lat, lng),
-    anchor: [0.5, 1],
-    draggable: false,
-    onTap,
-  }));
-  return { store, markers, onTap };
+  return { store, markers: placeMarkers(places, onTap), onTap, byUid };
 }
 
 const view = (south: number, west: number, north: number, east: number, lat: number, lng: number): ViewArea => ({
@@ -44,7 +53,7 @@ describe('placesInView', () => {
         ['near', 45.1, -79],
         ['outside', 47, -79],
         ['west of it', 45, -81],
-      ] as Array<[string, number, number]>,
+      ] as Place[],
       area: view(44, -80, 46, -78, 45, -79),
       want: ['near', 'far'],
       total: 2,
@@ -54,7 +63,7 @@ describe('placesInView', () => {
       places: [
         ['north', 61, 10],
         ['east', 60, 11],
-      ] as Array<[string, number, number]>,
+      ] as Place[],
       area: view(55, 5, 65, 15, 60, 10),
       want: ['east', 'north'],
       total: 2,
@@ -65,14 +74,14 @@ describe('placesInView', () => {
         ['east side', 0, 179.5],
         ['west side', 0, -179.8],
         ['far away', 0, 0],
-      ] as Array<[string, number, number]>,
+      ] as Place[],
       area: view(-5, 175, 5, 185, 0, 180),
       want: ['west side', 'east side'],
       total: 2,
     },
     {
       name: 'cuts the list at the cap but counts every place in view',
-      places: Array.from({ length: 30 }, (_, i) => [`p${i}`, 45 + i * 0.01, -79] as [string, number, number]),
+      places: Array.from({ length: 30 }, (_, i) => [`p${i}`, 45 + i * 0.01, -79] as Place),
       area: view(44, -80, 46, -78, 45, -79),
       want: Array.from({ length: 20 }, (_, i) => `p${i}`),
       total: 30,
@@ -84,21 +93,31 @@ describe('placesInView', () => {
     expect(got.total).toBe(total);
   });
 
-  it('names each place by title and category, leaves out markers that are no place, and opens through the marker', () => {
+  it('names each place by title and category, and opens it through the set', () => {
     const { store, markers, onTap } = fixture([['a', 45, -79]]);
-    const picked: MarkerSpec = {
-      id: 'destination',
-      position: new GeoPoint(45, -79),
-      anchor: [0.5, 1],
-      draggable: false,
-    };
-    const got = placesInView([...markers, picked], view(44, -80, 46, -78, 45, -79), store);
+    const got = placesInView(markers, view(44, -80, 46, -78, 45, -79), store);
     expect(got.listed.map(({ uid, title, category }) => ({ uid, title, category }))).toEqual([
       { uid: 'a', title: 'Place a', category: 'Campgrounds' },
     ]);
     expect(got.total).toBe(1);
     got.listed[0].open();
     expect(onTap).toHaveBeenCalledWith('a');
+  });
+
+  it('reads only the entries the set draws, and neither lists nor counts a place the store no longer knows', () => {
+    const places: Place[] = [
+      ['off', 45, -79],
+      ['kept', 45.2, -79],
+      ['gone', 45.1, -79],
+      ['also kept', 45.3, -79],
+    ];
+    const { store, byUid } = fixture(places);
+    byUid.delete('gone');
+    const got = placesInView(placeMarkers(places, undefined, [1, 2, 3]), view(44, -80, 46, -78, 45, -79), store);
+    expect(got.listed.map((p) => p.uid)).toEqual(['kept', 'also kept']);
+    expect(got.total).toBe(2);
+    // a set without a handler: opening does nothing
+    expect(() => got.listed[0].open()).not.toThrow();
   });
 
   it('lists nothing before the map has reported its view, and nothing with a cap of 0', () => {

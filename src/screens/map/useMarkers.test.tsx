@@ -2,7 +2,7 @@ import { act, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it, vi } from 'vitest';
 import { makeStore, settle } from '../../directory/fakeServices';
-import type { MarkerIcon } from '../../map/types';
+import type { MarkerIcon, PlaceMarkers } from '../../map/types';
 import type { DirectoryState } from '../../directory/AppState';
 import { drawSets, useMarkers, type DrawSets } from './useMarkers';
 
@@ -29,6 +29,9 @@ const doc = {
     },
   ],
 };
+
+/** The uids a set draws, in its order. */
+const drawn = (places: PlaceMarkers) => Array.from(places.entries.subarray(0, places.count), (e) => places.idOf(e));
 
 describe('useMarkers', () => {
   it('rebuilds the sets on a new store state or icon map only, and logs each draw once it is committed', async () => {
@@ -59,7 +62,10 @@ describe('useMarkers', () => {
     const host = document.createElement('div');
     const root = createRoot(host);
     await act(async () => root.render(<Probe />));
-    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['b']);
+    expect(drawn(seen.at(-1)!.places)).toEqual(['b']);
+    // one handler for the set, called with the tapped place's uid
+    expect(seen.at(-1)!.places.onTap).toBe(onTap);
+    expect(seen.at(-1)!.polylines.map((l) => l.id)).toEqual(['r']);
     expect(lines).toEqual(['Added 1 place markers to map.', 'Added 1 polylines to map.']);
 
     // a redraw for another reason (an overlay, say) neither rebuilds nor logs
@@ -70,12 +76,12 @@ describe('useMarkers', () => {
     // an icon arrival is a draw
     const camp: MarkerIcon = { kind: 'image', id: 'c', url: 'c', pixelRatio: 1, width: 1, height: 1 };
     await act(async () => setIcons(new Map([['camp', camp]])));
-    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a', 'b']);
+    expect(drawn(seen.at(-1)!.places)).toEqual(['a', 'b']);
     expect(lines.slice(2)).toEqual(['Added 2 place markers to map.', 'Added 1 polylines to map.']);
 
     // a category switched off in the store is a draw, with no call from the drawer
     await act(async () => store.enableCategory('look', false));
-    expect(seen.at(-1)!.markers.map((m) => m.id)).toEqual(['a']);
+    expect(drawn(seen.at(-1)!.places)).toEqual(['a']);
     expect(lines.slice(4)).toEqual(['Added 1 place markers to map.', 'Added 0 polylines to map.']);
 
     // the destination marker placed, then removed: two draws of the page, each with its lines,

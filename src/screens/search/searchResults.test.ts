@@ -11,8 +11,10 @@ import {
   isAddressResult,
   mainText,
   matchPlaces,
+  placeRecord,
   resultsNote,
   rowText,
+  searchPlaces,
 } from './searchResults';
 
 const doc: JsonObject = {
@@ -34,11 +36,20 @@ const doc: JsonObject = {
   ],
 };
 
-async function storeWith(document: JsonObject = doc) {
+/** A store that has read the document; `compacted`: and has since turned its entries into text bytes. */
+async function storeWith(document: JsonObject = doc, { compacted = false } = {}) {
   const h = makeStore({ DirectoryJson: JSON.stringify(document), DirectoryJsonTimestamp: 1_700_000_000_000 });
   await settle();
+  if (compacted) h.idle.runAll();
+  expect(h.state.placeTable().compacted).toBe(compacted);
   return h.state;
 }
+
+/** Both forms of the store's entries: a search reads the same from each. */
+const FORMS = [
+  ['parsed', false],
+  ['compacted', true],
+] as const;
 
 const uidsOf = (records: JsonObject[]) => records.map((r) => r.uid ?? r.address);
 
@@ -71,22 +82,125 @@ describe('directory matches', () => {
     ['never across one place into the next', 'huntsvillesandy', []],
     ['every shown place for the empty query', '', ['p1', 'p2', 'p4', 'p5', 'p7']],
   ])('%s: %j', async (_name, query, expected) => {
-    const state = await storeWith();
-    expect(uidsOf(matchPlaces(state.getPlaces(), query))).toEqual(expected);
+    for (const [, compacted] of FORMS) {
+      const state = await storeWith(doc, { compacted });
+      expect(uidsOf(matchPlaces(searchPlaces(state), query))).toEqual(expected);
+    }
   });
 
-  it('a place of a switched-off category is not found', async () => {
-    const state = await storeWith();
+  it.each(FORMS)('a place of a switched-off category is not found (%s)', async (_form, compacted) => {
+    const state = await storeWith(doc, { compacted });
     state.enableCategory('beach', false);
-    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual([]);
+    expect(uidsOf(matchPlaces(searchPlaces(state), 'sandy'))).toEqual([]);
     state.enableCategory('beach', true);
-    expect(uidsOf(matchPlaces(state.getPlaces(), 'sandy'))).toEqual(['p2']);
+    expect(uidsOf(matchPlaces(searchPlaces(state), 'sandy'))).toEqual(['p2']);
   });
 
-  it('gives the store’s own entries, not copies', async () => {
-    const state = await storeWith();
-    expect(matchPlaces(state.getPlaces(), 'sandy')[0]).toBe(state.getPlaces()[1]);
+  it('reads the texts of another document of as many places, not those of the last one searched', async () => {
+    const first = await storeWith();
+    expect(uidsOf(matchPlaces(searchPlaces(first), 'pine'))).toEqual(['p1', 'p2']);
+    const renamed = (doc.places as JsonObject[]).map((p, i) => ({ ...p, uid: 'q' + (i + 1), title: 'Spruce ' + i }));
+    const second = await storeWith({ ...doc, places: renamed });
+    // the same entries are shown, in a table of their own
+    expect(searchPlaces(second).entries).toEqual(searchPlaces(first).entries);
+    expect(uidsOf(matchPlaces(searchPlaces(second), 'pine'))).toEqual(['q2']);
+    expect(uidsOf(matchPlaces(searchPlaces(second), 'spruce 4'))).toEqual(['q5']);
   });
+
+  it('gives records of the matched places that a choice reads as it read the entries', async () => {
+    for (const [, compacted] of FORMS) {
+      const state = await storeWith(doc, { compacted });
+      const [record] = matchPlaces(searchPlaces(state), 'sandy');
+      const entry = state.getPlace('p2')!;
+      expect(record).toEqual({
+        uid: 'p2',
+        title: 'Sandy Shore',
+        address: '4 Pine Street',
+        category: 'beach',
+        lat: 44.5,
+        lng: -80,
+      });
+      expect([rowText(record, state), mainText(record)]).toEqual([rowText(entry, state), mainText(entry)]);
+      expect(isAddressResult(record)).toBe(false);
+    }
+  });
+});
+
+describe('searchPlaces', () => {
+  it.each(FORMS)(
+    'gives the entries of the shown places with coordinates, in document order, over the store’s table (%s)',
+    async (_form, compacted) => {
+      const state = await storeWith(doc, { compacted });
+      const places = searchPlaces(state);
+      expect(places.table).toBe(state.placeTable());
+      expect(Array.from(places.entries)).toEqual([0, 1, 3, 4, 6]);
+      state.enableCategory('camp', false);
+      expect(Array.from(searchPlaces(state).entries)).toEqual([1, 6]);
+    },
+  );
+
+  it('gives no entry for a store without places', async () => {
+    const state = await storeWith({ version: 1, categories: [], places: [] });
+    expect(Array.from(searchPlaces(state).entries)).toEqual([]);
+    expect(matchPlaces(searchPlaces(state), '')).toEqual([]);
+  });
+});
+
+describe('placeRecord', () => {
+  it.each<[string, number, JsonObject]>([
+    [
+      'title, address, category and point',
+      0,
+      { uid: 'p1', title: 'Pine Ridge Camp', address: '12 Lake Road, Huntsville', category: 'camp', lat: 45, lng: -79 },
+    ],
+    [
+      'no title: none in the record',
+      3,
+      { uid: 'p4', address: 'Birch Lane 7', category: 'camp', lat: 45.1, lng: -79.1 },
+    ],
+    [
+      'a number address as its text',
+      4,
+      { uid: 'p5', title: 'Unit 9', address: '9917', category: 'camp', lat: 45.2, lng: -79.2 },
+    ],
+    [
+      'a category the document does not list',
+      5,
+      { uid: 'p6', title: 'Lost Cove', category: 'nowhere', lat: 45.3, lng: -79.3 },
+    ],
+    [
+      'a NUL in the title',
+      6,
+      { uid: 'p7', title: 'Ab\u0000', address: 'Cd', category: 'beach', lat: 45.4, lng: -79.4 },
+    ],
+  ])('%s', async (_name, entry, record) => {
+    for (const [, compacted] of FORMS) {
+      const state = await storeWith(doc, { compacted });
+      expect(placeRecord(state.placeTable(), entry)).toEqual(record);
+    }
+  });
+
+  it.each(FORMS)(
+    'gives the point in normal form and the numbers the store gave places without a uid (%s)',
+    async (_form, compacted) => {
+      const state = await storeWith(
+        {
+          version: 1,
+          categories: [{ uid: 'camp', title: 'Campgrounds' }],
+          places: [
+            { title: 'Nameless', category: 'camp', lat: 45, lng: 190 },
+            { uid: 'p2', title: 'Named', category: 'camp', lat: 45, lng: -80 },
+          ],
+        },
+        { compacted },
+      );
+      const table = state.placeTable();
+      const record = placeRecord(table, 0);
+      expect(record).toMatchObject({ title: 'Nameless', lat: 45, lng: -170 });
+      expect(record.uid).toBe(table.uids[0]);
+      expect(state.getPlace(record.uid as string)).toMatchObject({ title: 'Nameless' });
+    },
+  );
 });
 
 describe('row texts', () => {
@@ -140,7 +254,7 @@ describe('a full search', () => {
       { point: new GeoPoint(45.4, -79.6), addressLine: '4 Pine Street, Norvale' },
       { point: new GeoPoint(45.5, -79.7), addressLine: null },
     ]);
-    const results = await _getSearchResults(state.getPlaces(), 'PiNe', geocoder, () => {});
+    const results = await _getSearchResults(searchPlaces(state), 'PiNe', geocoder, () => {});
     expect(geocoder.asked).toEqual(['pine, Norvale, Canada']);
     expect(results.map((r) => r.uid ?? r)).toEqual([
       'p1',
@@ -156,7 +270,7 @@ describe('a full search', () => {
   it('the empty query asks for the region alone', async () => {
     const state = await storeWith();
     const geocoder = fakeGeocoder();
-    await _getSearchResults(state.getPlaces(), '', geocoder, () => {});
+    await _getSearchResults(searchPlaces(state), '', geocoder, () => {});
     expect(geocoder.asked).toEqual([', Norvale, Canada']);
   });
 
@@ -169,7 +283,7 @@ describe('a full search', () => {
     };
     let failed = 0;
     const results = await _getSearchResults(
-      state.getPlaces(),
+      searchPlaces(state),
       'pine',
       geocoder,
       (l) => log.push(l),
@@ -184,7 +298,7 @@ describe('a full search', () => {
     const state = await storeWith();
     let failed = 0;
     await _getSearchResults(
-      state.getPlaces(),
+      searchPlaces(state),
       'nowhere',
       fakeGeocoder(),
       () => {},
