@@ -16,6 +16,11 @@
 // With a baseline (another version's built dist/, served on a port of its own from the same server
 // code and directory file), each run measures three pages in turn: the baseline app, this tree's app
 // and the bare page, so a before-and-after comparison shares the machine's load of the moment.
+//
+// With the reference bare page (BENCH_REFERENCE_DIR, see lib/reference.mjs: MapLibre's own dist
+// build, no bundler of ours), every run measures it too, at every size (sharded above 50,000 places,
+// as the app is), and the app is judged against it by the median of the per-pair ratios with its
+// bootstrap interval: JS heap, time to idle at full speed and 4x slower, and a first-ever start.
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
@@ -27,6 +32,14 @@ import { writeDirectory } from './lib/directories.mjs';
 import { frameProbe } from './lib/frameProbe.mjs';
 import { initialJsSizes } from './lib/jsSizes.mjs';
 import { paintProbe } from './lib/paintProbe.mjs';
+import {
+  REFERENCE_SHARD,
+  REFERENCE_SHARD_ABOVE,
+  createReferenceRoute,
+  referenceDirFromEnv,
+  referenceUrl,
+  stageReference,
+} from './lib/reference.mjs';
 import { bootstrapMedian, ms, spread, summary, table } from './lib/stats.mjs';
 
 export const BROWSER_SIZES = [1_000, 10_000, 50_000, 100_000, 200_000];
@@ -45,6 +58,13 @@ export const THROTTLED_PAIRS = 15;
 // the throttled rows are met when the upper end of this interval is at most IDLE_TARGET
 export const THROTTLED_LEVEL = 0.9;
 const COLD_START_PLACES = 1_000;
+// a first-ever start of the app against the reference page's: upper end of each interval at most this
+export const FIRST_START_TARGET = 1.1;
+// the heap rows against the reference page, at every size measured
+export const REFERENCE_HEAP_TARGET = 1.2;
+// the time-to-idle rows against the reference page are judged up to this size (the app's own page
+// stops there); larger sizes are printed
+const REFERENCE_IDLE_MAX_PLACES = 50_000;
 // past about 55,000 places one source's busiest tile overflows MapLibre's symbol bucket: the bare
 // page is tried once above this, to show that it draws nothing there
 const BARE_MAX_PLACES = 50_000;
@@ -181,44 +201,66 @@ function runOrder(sides, r) {
 /** The two builds of the app a size measures: this tree's dist/ as `app`, and the baseline's, if any. */
 const appSides = (baseline) => (baseline ? ['baseline', 'app'] : ['app']);
 
-async function sizeCase(browser, places, runs, faults, { throttle = 1, baselineDist = null } = {}) {
+/** The server's extra routes: the project's own bare page, and the reference page when there is one. */
+const benchRoutes = (withReference) => [
+  createStaticRoute({ prefix: BARE_BASE, dir: bareOutDir, index: 'index.html' }),
+  ...(withReference ? [createReferenceRoute()] : []),
+];
+
+/** Each pair's `top` figure over its `bottom` figure: their median, its interval and how many are above 1. */
+function pairRatios(top, bottom, key) {
+  const ratios = top.map((m, i) => m[key] / bottom[i][key]);
+  return { ...bootstrapMedian(ratios, { level: THROTTLED_LEVEL }), above: ratios.filter((v) => v > 1).length };
+}
+
+async function sizeCase(
+  browser,
+  places,
+  runs,
+  faults,
+  { throttle = 1, baselineDist = null, withReference = false } = {},
+) {
   const { file, markers, bytes } = await writeDirectory(places);
-  const app = await startApp({
-    directoryFile: file,
-    routes: [createStaticRoute({ prefix: BARE_BASE, dir: bareOutDir, index: 'index.html' })],
-  });
+  const app = await startApp({ directoryFile: file, routes: benchRoutes(withReference) });
   // the same server code and document on a port of its own: an origin, and so a cache, of its own
   const baseline = baselineDist ? await startApp({ root: baselineDist, directoryFile: file }) : null;
   const contexts = {};
   try {
     const logLine = markerLine(markers);
-    for (const side of [...appSides(baseline), 'bare']) {
+    const pages = [...appSides(baseline), 'bare', ...(withReference ? ['ref'] : [])];
+    const isApp = (side) => side === 'app' || side === 'baseline';
+    for (const side of pages) {
       contexts[side] = await phoneContext(browser);
-      await contexts[side].addInitScript(frameProbe, { markers, logLine: side === 'bare' ? null : logLine });
+      await contexts[side].addInitScript(frameProbe, { markers, logLine: isApp(side) ? logLine : null });
     }
     await primeCache(contexts.app, app.url, markers);
     if (baseline) await primeCache(contexts.baseline, baseline.url, markers);
     const bareUrl = new URL(BARE_BASE, app.url).href;
     const withBare = places <= BARE_MAX_PLACES;
-    const samples = { app: [], bare: [], baseline: [] };
+    const refUrl = referenceUrl(app.url, places);
+    const samples = { app: [], bare: [], baseline: [], ref: [] };
     const one = {
       app: () => measure(contexts.app, app.url, { needLog: true, throttle }),
       baseline: () => measure(contexts.baseline, baseline.url, { needLog: true, throttle }),
       bare: () => measure(contexts.bare, bareUrl, { needLog: false, throttle }),
+      ref: () => measure(contexts.ref, refUrl, { needLog: false, throttle }),
     };
-    const sides = withBare ? ['bare', ...appSides(baseline)] : appSides(baseline);
+    // the reference page's first run (the warm-up) fills its HTTP cache as the app's priming did
+    const sides = [...(withBare ? ['bare'] : []), ...(withReference ? ['ref'] : []), ...appSides(baseline)];
     // one warm-up each (code caches, image decoders), then the order changing from run to run
     for (let r = -1; r < runs; r++) {
       const order = runOrder(sides, r);
       for (const side of order) {
         await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
         const m = await one[side]();
-        if (side !== 'bare' && m.downloads > 0)
+        if (isApp(side) && m.downloads > 0)
           faults.add(
             `${places}: the ${side === 'app' ? 'app' : 'baseline app'} downloaded the directory on a cached start`,
           );
-        if (side === 'bare' && m.downloads !== 1)
-          faults.add(`${places}: the bare page fetched the directory ${m.downloads} times`);
+        if (!isApp(side) && m.downloads !== 1)
+          faults.add(
+            `${places}: the ${side === 'ref' ? 'reference' : 'bare'} page fetched the directory ${m.downloads} times`,
+          );
         if (r >= 0) samples[side].push(m);
       }
       progress(
@@ -269,11 +311,24 @@ async function sizeCase(browser, places, runs, faults, { throttle = 1, baselineD
     } else {
       row.bareFailure = bareFailure;
     }
+    if (withReference) {
+      row.ref = { ...figures(samples.ref), url: new URL(refUrl).search || null };
+      row.versusRef = {
+        drawn: pairRatios(samples.app, samples.ref, 'drawn'),
+        idle: pairRatios(samples.app, samples.ref, 'idle'),
+        heap: pairRatios(samples.app, samples.ref, 'heap'),
+      };
+    }
     if (baseline) {
       row.baseline = figures(samples.baseline);
       row.versus = versusBaseline(samples, withBare);
     }
-    row.samples = { app: samples.app, bare: samples.bare, ...(baseline ? { baseline: samples.baseline } : {}) };
+    row.samples = {
+      app: samples.app,
+      bare: samples.bare,
+      ...(baseline ? { baseline: samples.baseline } : {}),
+      ...(withReference ? { ref: samples.ref } : {}),
+    };
     return row;
   } finally {
     for (const context of Object.values(contexts)) await context.close();
@@ -352,6 +407,58 @@ async function coldStartCase(browser, runs) {
   };
 }
 
+/**
+ * First-ever starts (each page in a fresh context: no HTTP cache, no stored directory) of the app
+ * and of the reference page, or of the project's own bare page without it, in interleaved pairs:
+ * the markers drawn and the map idle, as the cached rows measure them.
+ */
+async function firstStartCase(browser, pairs, faults, withReference) {
+  const { file, markers } = await writeDirectory(COLD_START_PLACES);
+  const app = await startApp({ directoryFile: file, routes: benchRoutes(withReference) });
+  const against = withReference ? 'ref' : 'bare';
+  const urls = {
+    app: app.url,
+    ref: referenceUrl(app.url, COLD_START_PLACES),
+    bare: new URL(BARE_BASE, app.url).href,
+  };
+  const samples = { app: [], [against]: [] };
+  try {
+    for (let r = -1; r < pairs; r++) {
+      for (const side of runOrder(['app', against], r)) {
+        await new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
+        const context = await phoneContext(browser);
+        try {
+          await context.addInitScript(frameProbe, { markers, logLine: side === 'app' ? markerLine(markers) : null });
+          const m = await measure(context, urls[side], { needLog: side === 'app' });
+          if (m.downloads !== 1)
+            faults.add(
+              `first-ever start: the ${side === 'app' ? 'app' : 'page'} fetched the directory ${m.downloads} times`,
+            );
+          if (r >= 0) samples[side].push(m);
+        } finally {
+          await context.close();
+        }
+      }
+      progress(`browser: first-ever start, ${r < 0 ? 'warm-up' : `pair ${r + 1} of ${pairs}`}`);
+    }
+  } finally {
+    await app.close();
+  }
+  const pick = (list, key) => summary(list.map((m) => m[key]));
+  const figures = (list) => ({ drawn: pick(list, 'drawn'), idle: pick(list, 'idle'), heap: pick(list, 'heap') });
+  return {
+    places: COLD_START_PLACES,
+    markers,
+    against: withReference ? 'reference' : 'own bare page',
+    pairs,
+    app: figures(samples.app),
+    other: figures(samples[against]),
+    drawn: pairRatios(samples.app, samples[against], 'drawn'),
+    idle: pairRatios(samples.app, samples[against], 'idle'),
+    samples,
+  };
+}
+
 export async function browserBench({
   runs = 5,
   sizes = BROWSER_SIZES,
@@ -359,6 +466,7 @@ export async function browserBench({
   pairs = THROTTLED_PAIRS,
   withColdStart = true,
   baselineDist = null,
+  referenceDir = null,
 } = {}) {
   if (baselineDist) {
     baselineDist = path.resolve(baselineDist);
@@ -367,17 +475,25 @@ export async function browserBench({
   }
   const build = ensureAppBuild(progress);
   await buildBarePage();
+  const withReference = referenceDir !== null;
+  // after the app's build: the reference page's style is made from the built one
+  if (withReference) await stageReference(referenceDir);
   const browser = await launchBrowser();
   try {
     const faults = new Set();
     const rows = [];
-    for (const places of sizes) rows.push(await sizeCase(browser, places, runs, faults, { baselineDist }));
+    for (const places of sizes)
+      rows.push(await sizeCase(browser, places, runs, faults, { baselineDist, withReference }));
     const throttled = [];
     for (const places of throttledSizes)
-      throttled.push(await sizeCase(browser, places, pairs, faults, { throttle: THROTTLE_RATE, baselineDist }));
+      throttled.push(
+        await sizeCase(browser, places, pairs, faults, { throttle: THROTTLE_RATE, baselineDist, withReference }),
+      );
     const coldStart = withColdStart ? await coldStartCase(browser, runs) : null;
+    const firstStart = withColdStart ? await firstStartCase(browser, pairs, faults, withReference) : null;
     const js = initialJsSizes();
     return {
+      reference: withReference,
       baseline: baselineDist ? { dist: baselineDist, js: initialJsSizes(baselineDist) } : null,
       chromium: browser.version(),
       cores: availableParallelism(),
@@ -387,6 +503,7 @@ export async function browserBench({
       throttled,
       pairs,
       coldStart,
+      firstStart,
       js,
       faults: [...faults],
     };
@@ -479,8 +596,132 @@ export function renderBrowser(result) {
       `longest task before the paint ${ms(c.longestBefore.median)} median, ${ms(c.worstTask)} worst (long tasks are those over 50 ms)`,
     );
   if (result.throttled?.length) lines.push('', ...renderThrottled(result));
+  lines.push('', ...renderReference(result));
   for (const f of result.faults) lines.push('FAULT: ' + f);
+  lines.push(
+    '',
+    'Targets against the reference page',
+    table(
+      ['row', 'figure', 'target', 'met'],
+      referenceTargets(result).map((t) => [t.row, t.figure, t.target, t.met]),
+    ),
+  );
   return lines.join('\n');
+}
+
+const placesText = (n) => n.toLocaleString('en-US');
+const shardNote = (r) =>
+  r.places > REFERENCE_SHARD_ABOVE ? `, reference in sources of ${placesText(REFERENCE_SHARD)}` : '';
+const metText = (met) => (met ? 'met' : 'NOT met');
+const upperEnd = (v, target) => v.hi <= target;
+
+/**
+ * The rows the app is held to against the reference page: `{ row, figure, target, met }` each.
+ * Without the reference page, its rows say they were not measured (the first-ever start is then
+ * taken against the project's own bare page, and says so).
+ */
+export function referenceTargets(result) {
+  const pct = `${Math.round(THROTTLED_LEVEL * 100)} %`;
+  const out = [];
+  const notMeasured = (row, target) =>
+    out.push({ row, figure: '-', target, met: 'not measured (BENCH_REFERENCE_DIR not given)' });
+  const heapTarget = `median <= ${REFERENCE_HEAP_TARGET}`;
+  const idleTarget = `${pct} interval upper end <= ${IDLE_TARGET}`;
+  const withRef = (list) => (list ?? []).filter((r) => r.ref);
+  if (result.reference) {
+    for (const r of withRef(result.rows)) {
+      const h = r.versusRef.heap;
+      out.push({
+        row: `JS heap after GC, cached start at idle, app / reference, ${placesText(r.places)} places${shardNote(r)}`,
+        figure: `${interval(h)}; ${mb(r.app.heap.median)} / ${mb(r.ref.heap.median)}`,
+        target: heapTarget,
+        met: metText(h.median <= REFERENCE_HEAP_TARGET),
+      });
+    }
+  } else notMeasured('JS heap after GC, cached start at idle, app / reference', heapTarget);
+  const f = result.firstStart;
+  if (f) {
+    for (const [key, what] of [
+      ['drawn', 'markers drawn'],
+      ['idle', 'map idle'],
+    ])
+      out.push({
+        row: `first-ever start to ${what}, app / ${f.against}, ${placesText(f.places)} places`,
+        figure: `${interval(f[key])}; ${ms(f.app[key].median)} / ${ms(f.other[key].median)}`,
+        target: `${pct} interval upper end <= ${FIRST_START_TARGET}`,
+        met: metText(upperEnd(f[key], FIRST_START_TARGET)),
+      });
+  }
+  const idleRows = (list, label) => {
+    if (!result.reference) return notMeasured(`cached start to idle, ${label}, app / reference`, idleTarget);
+    for (const r of withRef(list).filter((row) => row.places <= REFERENCE_IDLE_MAX_PLACES)) {
+      const v = r.versusRef.idle;
+      out.push({
+        row: `cached start to idle, ${label}, app / reference, ${placesText(r.places)} places`,
+        figure: `${interval(v)}; ${ms(r.app.idle.median)} / ${ms(r.ref.idle.median)}`,
+        target: idleTarget,
+        met: metText(upperEnd(v, IDLE_TARGET)),
+      });
+    }
+  };
+  idleRows(result.rows, 'full speed');
+  idleRows(result.throttled, `CPU ${THROTTLE_RATE}x slower`);
+  return out;
+}
+
+/** The app against the reference page, size by size; or the one line saying it was not given. */
+function renderReference(result) {
+  if (!result.reference) {
+    const f = result.firstStart;
+    return [
+      `Reference page not given (BENCH_REFERENCE_DIR names the folder holding its bare.html): measured against the project's own bare page only${f ? ', the first-ever starts too' : ''}.`,
+      ...(f ? renderFirstStart(f) : []),
+    ];
+  }
+  const pct = Math.round(THROTTLED_LEVEL * 100);
+  const cells = (r) => [
+    placesText(r.places),
+    `${mb(r.app.heap.median)} / ${mb(r.ref.heap.median)}`,
+    interval(r.versusRef.heap),
+    `${ms(r.app.idle.median)} / ${ms(r.ref.idle.median)}`,
+    `${interval(r.versusRef.idle)}, ${r.versusRef.idle.above} of ${r.versusRef.idle.n} above 1`,
+    interval(r.versusRef.drawn),
+    r.ref.url ?? 'one source',
+  ];
+  const heading = [
+    'places',
+    'heap app / ref',
+    `heap ratio (${pct} %)`,
+    'idle app / ref',
+    `idle ratio (${pct} %)`,
+    `drawn ratio (${pct} %)`,
+    'reference query',
+  ];
+  const lines = [
+    'Against the reference bare page (MapLibre dist build, same server, directory, icons and style; cached starts):',
+    'each figure is the median over the pairs of one run of app / reference, with its bootstrap interval.',
+  ];
+  const rows = result.rows.filter((r) => r.ref);
+  if (rows.length > 0) lines.push(`full speed, ${result.runs} pairs per size`, table(heading, rows.map(cells)));
+  const slow = (result.throttled ?? []).filter((r) => r.ref);
+  if (slow.length > 0)
+    lines.push(`CPU ${THROTTLE_RATE}x slower, ${result.pairs} pairs per size`, table(heading, slow.map(cells)));
+  if (result.firstStart) lines.push(...renderFirstStart(result.firstStart));
+  return lines;
+}
+
+function renderFirstStart(f) {
+  const pct = Math.round(THROTTLED_LEVEL * 100);
+  const cells = (key) => [
+    key,
+    `${ms(f.app[key].median)} (${spread(f.app[key])})`,
+    `${ms(f.other[key].median)} (${spread(f.other[key])})`,
+    `${interval(f[key])}, ${f[key].above} of ${f[key].n} above 1`,
+  ];
+  return [
+    `First-ever start (${placesText(f.places)} places, each page in a fresh context: no HTTP cache, no stored directory), ${f.pairs} interleaved pairs against the ${f.against}`,
+    table(['to', 'app', f.against, `ratio (${pct} %)`], [cells('drawn'), cells('idle')]),
+  ];
 }
 
 /** Whether a throttled row meets its target: the interval of the per-pair idle ratios ends at most at IDLE_TARGET. */
@@ -577,6 +818,7 @@ if (isMain(import.meta)) {
         pairs,
         withColdStart: process.env.BENCH_COLD_START !== 'no',
         baselineDist: process.env.BENCH_BASELINE_DIST || null,
+        referenceDir: referenceDirFromEnv(),
       }),
     renderBrowser,
   );

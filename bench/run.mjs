@@ -13,6 +13,7 @@ import {
   IDLE_TARGET,
   JS_TARGET,
   THROTTLE_RATE,
+  referenceTargets,
   throttledMet,
 } from './browser.mjs';
 import { benchDir, outDir } from './lib/paths.mjs';
@@ -38,6 +39,11 @@ import {
 import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
 import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
 import { IMPORT_PEAK_TARGET, renderImport } from './importPlaces.mjs';
+
+// the first tap on a marker after a start, to the sheet's first frame
+const FIRST_TAP_TARGET_MS = 150;
+const FIRST_TAP_SMALL = 1_000;
+const FIRST_TAP_LARGE = 50_000;
 
 const BENCHES = [
   { name: 'store', file: 'store.mjs', nodeArgs: ['--expose-gc'], render: renderStore },
@@ -137,6 +143,9 @@ function targets(results) {
       throttledMet(r) ? 'met' : 'NOT met',
     ]);
   }
+  if (browser) for (const t of referenceTargets(browser)) rows.push([t.row, t.target, t.figure, t.met]);
+  else
+    rows.push(['app against the reference page (JS heap, first-ever start, time to idle)', '-', '-', 'not measured']);
   if (browser?.coldStart) {
     const c = browser.coldStart;
     rows.push([
@@ -168,6 +177,7 @@ function targets(results) {
     sheet ? sheet.ratio.toFixed(2) : '-',
     sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
   ]);
+  rows.push(...firstTapRows(sheet?.firstTap));
   for (const r of results.import?.result?.rows ?? []) {
     if (r.mb !== 100) continue;
     const ratio = r.peak === undefined ? Infinity : r.peak / r.size;
@@ -259,7 +269,44 @@ function targets(results) {
     axe ? String(axe.serious) : '-',
     axe ? (axe.met ? 'met' : 'NOT met') : 'not measured',
   ]);
-  return table(['target', 'goal', 'measured', ''], rows);
+  // gathered as name, goal, measured, met; printed as the row, its figure, its target and whether it is met
+  return table(
+    ['row', 'figure', 'target', 'met'],
+    rows.map(([name, goal, measured, met]) => [name, measured, goal, met]),
+  );
+}
+
+/**
+ * The first tap after a start, from the sheet benchmark's `firstTap` (its rows by places, each with
+ * the summary of its taps) when it measured one: at most FIRST_TAP_TARGET_MS at 1,000 places, and at
+ * 50,000 within the sheet's ratio of the 1,000 figure.
+ */
+function firstTapRows(firstTap) {
+  const name = `first tap on a marker after a start to the sheet's first frame`;
+  const list = Array.isArray(firstTap) ? firstTap : firstTap?.rows;
+  // the summary of a row's taps: `summary`, or `open` as the sheet's other rows call it
+  const median = (places) => {
+    const row = list?.find((r) => r.places === places);
+    return (row?.summary ?? row?.open)?.median;
+  };
+  const small = median(FIRST_TAP_SMALL);
+  const large = median(FIRST_TAP_LARGE);
+  const verdict = (value, ok) => (Number.isFinite(value) ? (ok ? 'met' : 'NOT met') : 'not measured');
+  const ratio = large / small;
+  return [
+    [
+      `${name}, ${FIRST_TAP_SMALL.toLocaleString('en-US')} places`,
+      `<= ${FIRST_TAP_TARGET_MS} ms`,
+      ms(small),
+      verdict(small, small <= FIRST_TAP_TARGET_MS),
+    ],
+    [
+      `${name}, ${FIRST_TAP_LARGE.toLocaleString('en-US')} / ${FIRST_TAP_SMALL.toLocaleString('en-US')} places`,
+      `<= ${SHEET_RATIO_TARGET}`,
+      Number.isFinite(ratio) ? `${ratio.toFixed(2)} (${ms(large)})` : '-',
+      verdict(ratio, ratio <= SHEET_RATIO_TARGET),
+    ],
+  ];
 }
 
 const started = Date.now();
@@ -286,9 +333,10 @@ for (const bench of BENCHES) {
   out.push(bench.render(r.result), '');
   faults.push(...r.result.faults);
 }
-out.push('Targets', targets(results));
 if (faults.length > 0)
-  out.push('', `${faults.length} measurement fault(s) above: those figures do not measure what they claim.`);
-out.push('', `total ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  out.push(`${faults.length} measurement fault(s) above: those figures do not measure what they claim.`, '');
+out.push(`total ${((Date.now() - started) / 1000).toFixed(0)} s`, '');
+// the report ends with the one table of every target
+out.push('Targets', targets(results));
 console.log(out.join('\n'));
 process.exit(failed ? 1 : 0);
