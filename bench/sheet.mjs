@@ -9,7 +9,7 @@
 // Start: the touchstart of the tap (its event time in the page). End: the first animation frame
 // after the sheet's title line entered the document.
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   directoryCached,
@@ -37,6 +37,7 @@ async function writeTapDirectory(places) {
   const { text, markers } = benchDirectory(places);
   const doc = JSON.parse(text);
   Object.assign(doc.places[0], CENTRE);
+  await mkdir(outDir, { recursive: true });
   const file = path.join(outDir, `directory-${places}-tap.json`);
   await writeFile(file, JSON.stringify(doc));
   return { file, markers };
