@@ -21,7 +21,7 @@ import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
 import { CHECK_PLACES, CHECK_RATIO_TARGET, renderCheck } from './checkDirectory.mjs';
 import { renderDraw } from './draw.mjs';
-import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
+import { FIRST_TAP_TARGET_MS, SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
@@ -168,6 +168,21 @@ function targets(results) {
     sheet ? sheet.ratio.toFixed(2) : '-',
     sheet ? (sheet.met ? 'met' : 'NOT met') : 'not measured',
   ]);
+  const firstTap = sheet?.firstTap;
+  rows.push(
+    [
+      "first marker tap after a start to the sheet's first frame, 1,000 places",
+      `<= ${FIRST_TAP_TARGET_MS} ms`,
+      firstTap ? ms(firstTap.rows[0].open.median) : '-',
+      firstTap ? (firstTap.met150 ? 'met' : 'NOT met') : 'not measured',
+    ],
+    [
+      'first marker tap after a start, 50,000 / 1,000 places',
+      `<= ${SHEET_RATIO_TARGET}`,
+      firstTap ? firstTap.ratio.toFixed(2) : '-',
+      firstTap ? (firstTap.ratio <= SHEET_RATIO_TARGET ? 'met' : 'NOT met') : 'not measured',
+    ],
+  );
   for (const r of results.import?.result?.rows ?? []) {
     if (r.mb !== 100) continue;
     const ratio = r.peak === undefined ? Infinity : r.peak / r.size;

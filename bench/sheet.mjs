@@ -45,8 +45,12 @@ async function writeTapDirectory(places) {
 
 function probe() {
   const w = window;
-  w.__sheetProbe = { tapAt: null, shownAt: null };
-  window.addEventListener('touchstart', (e) => (w.__sheetProbe.tapAt = e.timeStamp), { capture: true });
+  w.__sheetProbe = { tapAt: null, handledAt: null, shownAt: null };
+  window.addEventListener(
+    'touchstart',
+    (e) => Object.assign(w.__sheetProbe, { tapAt: e.timeStamp, handledAt: performance.now() }),
+    { capture: true },
+  );
   new MutationObserver(() => {
     const p = w.__sheetProbe;
     if (p.tapAt === null || p.shownAt !== null || !document.querySelector('.place-details-title')) return;
@@ -61,13 +65,17 @@ async function centreMarkerPoint(page) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 - 18 };
 }
 
-/** Taps at `at` and resolves with the time from the touch to the sheet's first frame. */
+/**
+ * Taps at `at`; resolves with the time from the touch to the sheet's first frame (`took`), and the
+ * part of it the touch waited before the page's first handler ran (`held`: the page, or the
+ * graphics process, busy with earlier frames).
+ */
 async function tapToSheet(page, at) {
-  await page.evaluate(() => Object.assign(window.__sheetProbe, { tapAt: null, shownAt: null }));
+  await page.evaluate(() => Object.assign(window.__sheetProbe, { tapAt: null, handledAt: null, shownAt: null }));
   await page.touchscreen.tap(at.x, at.y);
   await page.waitForFunction(() => window.__sheetProbe.shownAt > 0, null, { timeout: RUN_TIMEOUT_MS });
   const p = await page.evaluate(() => ({ ...window.__sheetProbe }));
-  return p.shownAt - p.tapAt;
+  return { took: p.shownAt - p.tapAt, held: p.handledAt - p.tapAt };
 }
 
 /** A start of the app in `context` up to its markers drawn. */
@@ -92,7 +100,7 @@ async function sizeCase(browser, places, runs) {
     for (let r = -1; r < runs; r++) {
       // a person taps a marker they see on a still map: after the last sheet's close has been drawn
       await markerDrawnAt(page, at.x, at.y);
-      const took = await tapToSheet(page, at);
+      const { took } = await tapToSheet(page, at);
       if (r >= 0) samples.push(took);
       await sheetSettled(page);
       await tapDimmedMap(page);
@@ -110,7 +118,7 @@ async function starter(browser, file, markers, root) {
   const app = await startApp({ directoryFile: file, ...(root ? { root } : {}) });
   const context = await phoneContext(browser);
   await context.addInitScript(probe);
-  /** One start to the first tap on the centre marker; resolves with the tap's time to the sheet. */
+  /** One start to the first tap on the centre marker; resolves with its times as `tapToSheet` gives them. */
   const firstTap = async ({ cache = false } = {}) => {
     const page = await startPage(context, app, markers);
     try {
@@ -142,13 +150,17 @@ async function firstTapCase(browser, places, runs, baselineDist) {
   try {
     // the start that caches the directory and the app's files; its tap is not counted
     for (const b of builds) await b.firstTap({ cache: true });
-    const samples = builds.map(() => []);
+    const taps = builds.map(() => []);
     for (let r = 0; r < runs; r++) {
-      for (const [i, b] of builds.entries()) samples[i].push(await b.firstTap());
+      for (const [i, b] of builds.entries()) taps[i].push(await b.firstTap());
       progress(`sheet, first tap: ${places} places, start ${r + 1} of ${runs}`);
     }
-    const row = { places, markers, open: summary(samples[0]), samples: samples[0] };
-    return baselineDist ? { ...row, baseline: { open: summary(samples[1]), samples: samples[1] } } : row;
+    const figures = (t) => {
+      const samples = t.map((x) => x.took);
+      return { open: summary(samples), held: summary(t.map((x) => x.held)), samples };
+    };
+    const row = { places, markers, ...figures(taps[0]) };
+    return baselineDist ? { ...row, baseline: figures(taps[1]) } : row;
   } finally {
     for (const b of builds) await b.close();
   }
@@ -205,14 +217,22 @@ export function renderSheet(result) {
   const baseline = Boolean(first?.baselineDist);
   const rows = result.rows.map((r) => {
     const f = firstOf.get(r.places);
-    const row = [r.places.toLocaleString('en-US'), f ? cell(f) : '-'];
-    if (baseline) row.push(f?.baseline ? cell(f.baseline) : '-');
+    const held = (x) => (x?.held ? ms(x.held.median) : '-');
+    const row = [r.places.toLocaleString('en-US'), f ? cell(f) : '-', held(f)];
+    if (baseline) row.push(f?.baseline ? cell(f.baseline) : '-', held(f?.baseline));
     return [...row, cell(r)];
   });
-  const heading = ['places', 'first tap after a start', ...(baseline ? ['first tap, baseline'] : []), 'later taps'];
+  const heading = [
+    'places',
+    'first tap after a start',
+    'touch held',
+    ...(baseline ? ['first tap, baseline', 'touch held'] : []),
+    'later taps',
+  ];
   const lines = [
     `Sheet (Chromium ${result.chromium}, ${result.build}): marker tap to the sheet's first frame, quartiles in brackets`,
     `first tap: median of ${first?.runs ?? '-'} starts, the tap once the marker is drawn; later taps: median of ${result.runs} taps on one page`,
+    `touch held: median of the part of the first tap before the page's first handler ran`,
     ...(baseline ? [`baseline: ${first.baselineDist}, its starts in turn with this build's`] : []),
     table(heading, rows),
   ];
