@@ -22,7 +22,7 @@ import { renderBrowser } from './browser.mjs';
 import { REGISTRATION_BUDGET_GZIP, renderBundle } from './bundle.mjs';
 import { CHECK_PLACES, CHECK_RATIO_TARGET, renderCheck } from './checkDirectory.mjs';
 import { renderDraw } from './draw.mjs';
-import { SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
+import { FIRST_TAP_TARGET_MS, SHEET_RATIO_TARGET, renderSheet } from './sheet.mjs';
 import { LOAD_RATIO_TARGET, LOAD_RATIO_TARGET_PLACES, renderStore } from './store.mjs';
 import { KEYSTROKE_TARGET_MS, renderSearch } from './search.mjs';
 import { TOGGLE_TARGET, renderToggle } from './toggle.mjs';
@@ -40,8 +40,6 @@ import { FIRST_START_TARGET, renderTransfer } from './transfer.mjs';
 import { AXE_SERIOUS_TARGET, renderAxe } from './axe.mjs';
 import { IMPORT_PEAK_TARGET, renderImport } from './importPlaces.mjs';
 
-// the first tap on a marker after a start, to the sheet's first frame
-const FIRST_TAP_TARGET_MS = 150;
 const FIRST_TAP_SMALL = 1_000;
 const FIRST_TAP_LARGE = 50_000;
 

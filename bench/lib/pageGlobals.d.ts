@@ -33,7 +33,7 @@ interface Window {
     lastIcons: number;
     arm(limit: number): void;
   };
-  __sheetProbe: { tapAt: number | null; shownAt: number | null };
+  __sheetProbe: { tapAt: number | null; handledAt: number | null; shownAt: number | null };
   __searchProbe: SearchProbe;
   /** The bare page's map and the GeoJSON it draws. */
   __bare: { map: import('maplibre-gl').Map; data: GeoJSON.FeatureCollection };

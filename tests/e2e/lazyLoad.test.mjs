@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   DIRECTORY_ROUTE,
+  STEP_TIMEOUT,
   debugLog,
   mapIdle,
   menuOpened,
@@ -65,6 +66,8 @@ async function tapDrawerRow(page, row) {
 const SCREENS = {
   'place sheet': {
     chunks: ['PlaceDetailsModal', 'SheetActions'],
+    // fetched once the map stands with its places, before any tap: its fault is there from the start
+    ahead: true,
     ask: tapCentreMarker,
     modal: 'ion-modal.place-details-sheet',
     shows: '.place-details-title',
@@ -113,9 +116,23 @@ const FAULTS = {
   },
 };
 
-/** A page of the app with one place, once the page's own start-up code is all in. */
-async function openApp(browser, url) {
+/**
+ * A page of the app with one place, once the page's own start-up code is all in. With `heldBack`,
+ * the chunks of that name are dropped from the start until the page has tried to fetch them (ahead
+ * of their use), and served again from then on.
+ * @param {import("playwright-core").Browser} browser
+ * @param {string} url
+ * @param {{ heldBack?: string[] }} [options]
+ */
+async function openApp(browser, url, { heldBack } = {}) {
   const context = await phoneContext(browser);
+  // the paths fetched whole, and who waits to hear of the next
+  const finished = new Set();
+  const listeners = new Set();
+  context.on('requestfinished', (request) => {
+    finished.add(new URL(request.url()).pathname);
+    for (const l of [...listeners]) l();
+  });
   await context.route(DIRECTORY_ROUTE, (route) =>
     route.fulfill({
       status: 200,
@@ -123,6 +140,14 @@ async function openApp(browser, url) {
       body: JSON.stringify(onePlaceDirectory()),
     }),
   );
+  let tried;
+  const triedAhead = new Promise((resolve) => (tried = resolve));
+  if (heldBack) {
+    await context.route(chunkRoute(heldBack), (route) => {
+      tried();
+      return route.abort('internetdisconnected');
+    });
+  }
   const page = await context.newPage();
   const log = debugLog(page);
   const errors = [];
@@ -132,8 +157,34 @@ async function openApp(browser, url) {
   await mapIdle(page);
   // the rendered app bar, and what the toolkit fetches once idle
   await page.locator('ion-menu-button').waitFor({ state: 'visible' });
+  if (heldBack) {
+    await triedAhead;
+    await context.unroute(chunkRoute(heldBack));
+  }
   await page.waitForLoadState('networkidle');
-  return { context, page, log, errors };
+  /** Resolves once each of the build's files of these chunks has come in whole; rejects at the step's limit. */
+  const fetched = async (chunks) => {
+    const files = (await readdir(path.join(projectRoot, 'dist', 'assets')))
+      .map((n) => '/assets/' + n)
+      .filter((f) => chunkRoute(chunks).test(f));
+    assert.ok(files.length > 0, `the build has no chunks ${chunks.join(', ')}`);
+    const all = () => files.every((f) => finished.has(f));
+    if (all()) return;
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(`not fetched within ${STEP_TIMEOUT} ms: ${files.filter((f) => !finished.has(f)).join(', ')}`));
+      }, STEP_TIMEOUT);
+      const check = () => {
+        if (!all()) return;
+        clearTimeout(timer);
+        listeners.delete(check);
+        resolve();
+      };
+      listeners.add(check);
+    });
+  };
+  return { context, page, log, errors, fetched };
 }
 
 /** In the page: the line's region and the words and buttons in it. */
@@ -186,7 +237,11 @@ describe('a screen whose code cannot load', () => {
     it(`${name}, when ${faultName}: the page stands and says so; ${again} opens it once the code can be had`, async () => {
       const screen = SCREENS[name];
       const fault = FAULTS[faultName];
-      const { context, page, log, errors } = await openApp(suite.browser, suite.app.url);
+      const { context, page, log, errors } = await openApp(suite.browser, suite.app.url, {
+        heldBack: screen.ahead ? screen.chunks : undefined,
+      });
+      // the fetch ahead that failed said nothing
+      assert.deepEqual(log.matching(/^Could not load /), []);
       await fault.cut(context, screen.chunks);
       const from = log.lines.length;
       await askAndSeeLine(page, screen.ask);
@@ -263,12 +318,14 @@ describe('a new build put on the server in the middle of a run', () => {
       const first = await entry();
       await deployNextBuild(root);
 
+      // a screen whose code is fetched on first use (the place sheet's came ahead, before the deploy)
+      const screen = SCREENS['search screen'];
       const from = log.lines.length;
-      await askAndSeeLine(page, tapCentreMarker);
+      await askAndSeeLine(page, screen.ask);
       assert.deepEqual(await page.evaluate(lineSeen), { role: 'alert', line: NEW_BUILD_LINE, action: 'Reload' });
       assert.deepEqual(await page.evaluate(pageStanding), { appBar: true, barTakesTaps: true, map: true });
-      assert.equal(await notPresented(page, SCREENS['place sheet'].modal), true);
-      assert.equal(log.lines.slice(from).filter((l) => l.startsWith('Could not load the place sheet: ')).length, 1);
+      assert.equal(await notPresented(page, screen.modal), true);
+      assert.equal(log.lines.slice(from).filter((l) => l.startsWith('Could not load the search screen: ')).length, 1);
       assert.deepEqual(errors, []);
 
       const reloaded = log.lines.length;
@@ -276,14 +333,36 @@ describe('a new build put on the server in the middle of a run', () => {
       await log.waitFor(/^Added 1 place markers to map\.$/, { from: reloaded });
       assert.notEqual(await entry(), first, 'the page runs the new build');
       await mapIdle(page);
-      await tapCentreMarker(page);
-      await modalPresented(page, SCREENS['place sheet'].modal);
-      await page.locator('.place-details-title').waitFor({ state: 'visible' });
+      await page.locator('ion-menu-button').waitFor({ state: 'visible' });
+      await screen.ask(page);
+      await modalPresented(page, screen.modal);
+      await page.locator(`${screen.modal} ${screen.shows}`).first().waitFor({ state: 'visible' });
       assert.deepEqual(errors, []);
       await context.close();
     } finally {
       await app.close();
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the place sheet, fetched ahead of its first use', () => {
+  const suite = withBrowserAndApp();
+
+  it('has its code in once the map stands with its places: the first tap opens it with the network gone', async () => {
+    const screen = SCREENS['place sheet'];
+    const { context, page, log, errors, fetched } = await openApp(suite.browser, suite.app.url);
+    // no tap yet: only the page's own fetch ahead brings these files
+    await fetched(screen.chunks);
+    // what those files import is asked for with them
+    await page.waitForLoadState('networkidle');
+    await context.setOffline(true);
+    await screen.ask(page);
+    await modalPresented(page, screen.modal);
+    await page.locator(`${screen.modal} ${screen.shows}`).first().waitFor({ state: 'visible' });
+    assert.equal(await page.locator('.load-failed').count(), 0);
+    assert.deepEqual(log.matching(/^Could not (load|show) /), []);
+    assert.deepEqual(errors, []);
+    await context.close();
   });
 });

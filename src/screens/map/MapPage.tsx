@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useStoreAndState } from '../../services/store';
 import { GeoPoint } from '../../geo/geoPoint';
@@ -7,7 +7,7 @@ import { MapView, defaultMapOptions } from '../../map/MapView';
 import { OneShot } from '../../lib/oneShot';
 import type { MapController, ViewArea } from '../../map/types';
 import { MapDrawer } from './drawer/MapDrawer';
-import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost } from './overlays';
+import { DestinationSheetHost, PlaceSheetHost, SearchScreenHost, loadPlaceSheetAhead } from './overlays';
 import { SheetSlot } from '../../ui/sheetSlot';
 import { debugLog } from '../../platform/debugLog';
 import { DrawerBack } from './drawer/drawerBack';
@@ -66,6 +66,7 @@ export function MapPage({ title, owner }: { title: string; owner: MapOwner }) {
   const [linkCamera] = useState(() => new CameraClaim());
   const goToMyLocation = useGoToMyLocation(mapController, linkCamera);
   const mapStyleUrl = useMapStyleUrl();
+  useEffect(() => loadPlaceSheetAhead(owner.settled), [owner]);
 
   const openSearch = useOpenSearch(search);
   useOwnerInput(owner, store, placeSheet, drawerBack, openSearch, destination.picker);

@@ -17,6 +17,14 @@ const placeDetailsSheet = new LazyComponent(() =>
 const searchScreen = new LazyComponent(() => import('../search/SearchScreen').then((m) => m.SearchScreen));
 const destinationSheet = new LazyComponent(() => import('../sheets/DestinationModal').then((m) => m.DestinationSheet));
 
+/**
+ * The place sheet's code, fetched once the map stands with its places (`settled`) and the page is
+ * idle: the first tap on a marker then opens it as quickly as later ones. Gives a cancel.
+ */
+export function loadPlaceSheetAhead(settled: Promise<unknown>): () => void {
+  return placeDetailsSheet.loadAhead(settled);
+}
+
 /** True from the first time `open` is, so that an overlay stays mounted to animate its closing. */
 export function useOpenedOnce(open: boolean): boolean {
   const opened = useRef(false);
