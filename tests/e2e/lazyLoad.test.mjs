@@ -118,8 +118,9 @@ const FAULTS = {
 
 /**
  * A page of the app with one place, once the page's own start-up code is all in. With `heldBack`,
- * the chunks of that name are dropped from the start until the page has tried to fetch them (ahead
- * of their use), and served again from then on.
+ * the chunks of that name are dropped from the start, the page has tried to fetch them (ahead of
+ * their use) by the time it is handed over, and they stay dropped until `release` is called: a
+ * part of the fetch ahead that came late must not bring the code in after all.
  * @param {import("playwright-core").Browser} browser
  * @param {string} url
  * @param {{ heldBack?: string[] }} [options]
@@ -142,12 +143,15 @@ async function openApp(browser, url, { heldBack } = {}) {
   );
   let tried;
   const triedAhead = new Promise((resolve) => (tried = resolve));
-  if (heldBack) {
-    await context.route(chunkRoute(heldBack), (route) => {
-      tried();
-      return route.abort('internetdisconnected');
-    });
-  }
+  /** @param {import('playwright-core').Route} route */
+  const hold = (route) => {
+    tried();
+    return route.abort('internetdisconnected');
+  };
+  if (heldBack) await context.route(chunkRoute(heldBack), hold);
+  const release = async () => {
+    if (heldBack) await context.unroute(chunkRoute(heldBack), hold);
+  };
   const page = await context.newPage();
   const log = debugLog(page);
   const errors = [];
@@ -157,10 +161,7 @@ async function openApp(browser, url, { heldBack } = {}) {
   await mapIdle(page);
   // the rendered app bar, and what the toolkit fetches once idle
   await page.locator('ion-menu-button').waitFor({ state: 'visible' });
-  if (heldBack) {
-    await triedAhead;
-    await context.unroute(chunkRoute(heldBack));
-  }
+  if (heldBack) await triedAhead;
   await page.waitForLoadState('networkidle');
   /** Resolves once each of the build's files of these chunks has come in whole; rejects at the step's limit. */
   const fetched = async (chunks) => {
@@ -184,7 +185,7 @@ async function openApp(browser, url, { heldBack } = {}) {
       listeners.add(check);
     });
   };
-  return { context, page, log, errors, fetched };
+  return { context, page, log, errors, fetched, release };
 }
 
 /** In the page: the line's region and the words and buttons in it. */
@@ -237,12 +238,13 @@ describe('a screen whose code cannot load', () => {
     it(`${name}, when ${faultName}: the page stands and says so; ${again} opens it once the code can be had`, async () => {
       const screen = SCREENS[name];
       const fault = FAULTS[faultName];
-      const { context, page, log, errors } = await openApp(suite.browser, suite.app.url, {
+      const { context, page, log, errors, release } = await openApp(suite.browser, suite.app.url, {
         heldBack: screen.ahead ? screen.chunks : undefined,
       });
       // the fetch ahead that failed said nothing
       assert.deepEqual(log.matching(/^Could not load /), []);
       await fault.cut(context, screen.chunks);
+      await release();
       const from = log.lines.length;
       await askAndSeeLine(page, screen.ask);
       assert.deepEqual(await page.evaluate(lineSeen), { role: 'alert', line: LOAD_FAILED_LINE, action: 'Try again' });

@@ -115,9 +115,16 @@ describe("the locate button's word when the toast's code cannot be fetched", () 
   ];
   for (const [name, faultName, code, word, contextOptions, before] of cases) {
     it(`${name}, the toast's chunk ${faultName}: the word is on screen all the same, and the next word gets the toast`, async () => {
-      const { context, page, log, errors, requested } = await openApp(suite.browser, suite.app, contextOptions, before);
-      assert.equal(requested.filter((u) => TOAST_CHUNK.test(u)).length, 0, 'the toast is not loaded with the map');
-      await context.route(TOAST_CHUNK, FAULTS[faultName]);
+      // failing from the start: the place sheet's code, fetched ahead while the page is idle, asks for it too
+      const { context, page, log, errors, requested } = await openApp(
+        suite.browser,
+        suite.app,
+        contextOptions,
+        async (page) => {
+          await page.route(TOAST_CHUNK, FAULTS[faultName]);
+          await before(page);
+        },
+      );
 
       const from = log.lines.length;
       await page.locator(BUTTON).and(page.locator(':enabled')).waitFor();
@@ -144,7 +151,7 @@ describe("the locate button's word when the toast's code cannot be fetched", () 
       await status.waitFor({ state: 'detached' });
 
       // the chunk can be had again: the next word comes in the toast
-      await context.unroute(TOAST_CHUNK);
+      await page.unroute(TOAST_CHUNK);
       const again = log.lines.length;
       await page.locator(BUTTON).and(page.locator(':enabled')).waitFor();
       await tapOn(page, page.locator(BUTTON));

@@ -159,6 +159,31 @@ async function pauseClock(context, page) {
 const FAILED_DOWNLOAD = /^TypeError: Failed to fetch/;
 
 /** A first start whose directory download fails: resolves once the page shows the line. */
+/** The context's requests under way; `none` resolves once there is none. */
+function requestsInFlight(context) {
+  let open = 0;
+  const waiting = new Set();
+  const settle = () => {
+    open--;
+    if (open === 0) for (const w of [...waiting]) w();
+  };
+  context.on('request', () => open++);
+  context.on('requestfinished', settle);
+  context.on('requestfailed', settle);
+  return {
+    none: () =>
+      open <= 0
+        ? Promise.resolve()
+        : new Promise((resolve) => {
+            const w = () => {
+              waiting.delete(w);
+              resolve(undefined);
+            };
+            waiting.add(w);
+          }),
+  };
+}
+
 async function startWithoutDirectory(context, url) {
   const opened = await openPage(context, url);
   await opened.log.waitFor(FAILED_DOWNLOAD);
@@ -409,9 +434,13 @@ describe('a first start without a network', () => {
     const context = await phoneContext(suite.browser);
     await context.clock.install();
     const directory = await directoryOnceOnline(context);
+    const inFlight = requestsInFlight(context);
     const { page, log, uncaught } = await startWithoutDirectory(context, suite.app.url);
-    // the page's own code is all in before the network goes (the toolkit loads some of it once idle)
+    // the page's own code is all in before the network goes: the toolkit loads some of it once
+    // idle, so the idle callbacks asked for so far have run and what they fetch has come in
     await page.waitForLoadState('networkidle');
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined))));
+    await inFlight.none();
     const before = await page.evaluate(noticeSeen);
     // the page's timers stand still: a download that starts now is the online event's
     await pauseClock(context, page);
