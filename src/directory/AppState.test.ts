@@ -712,6 +712,30 @@ describe('queries', () => {
     expect(h.log).toEqual([]);
   });
 
+  it('compacts a slice at a time when the idle moments are short, and all at once in a long one', async () => {
+    // a text of some 3 MB: its encoding, then three slices of the scan
+    const content = 'x'.repeat(3000);
+    const places = Array.from({ length: 1000 }, (_, i) => ({
+      uid: `p${i}`,
+      category: 'park',
+      lat: 1,
+      lng: 2,
+      content,
+    }));
+    const doc = JSON.stringify({ version: 1, categories: [{ uid: 'park' }], places });
+    for (const [remaining, rounds] of [
+      [0, 4],
+      [undefined, 1],
+    ] as const) {
+      const h = makeStore(cache(doc, DAY), NOW);
+      await settle();
+      h.idle.runAll(remaining);
+      expect(h.idle.ran).toBe(rounds);
+      expect(h.state.placeTable().compacted).toBe(true);
+      expect(h.state.getPlace('p999')?.content).toBe(content);
+    }
+  });
+
   it('leaves a replaced document uncompacted and stops at dispose', async () => {
     const h = makeStore(cache(cachedDoc, 8 * DAY), NOW);
     await settle();

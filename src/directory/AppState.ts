@@ -38,16 +38,24 @@ const systemTimer: SetTimer = (run, ms) => {
   return () => clearTimeout(id);
 };
 
-/** Runs `run` once when the page has a moment to spare, unless the cancel it gives is called first. */
-export type WhenIdle = (run: () => void) => () => void;
+/** How long an idle moment still lasts, in ms. */
+export interface IdleTime {
+  timeRemaining(): number;
+}
+
+/**
+ * Runs `run` once when the page has a moment to spare, unless the cancel it gives is called first;
+ * `run` is told how long the moment lasts (no time: one slice of work, then ask again).
+ */
+export type WhenIdle = (run: (idle?: IdleTime) => void) => () => void;
 
 // the page's idle time where it has one; a wait of its own otherwise
 const systemIdle: WhenIdle = (run) => {
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 2000 });
+    const id = requestIdleCallback(run, { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }
-  return systemTimer(run, 0);
+  return systemTimer(() => run({ timeRemaining: () => 0 }), 0);
 };
 
 export interface AppStateServices {
@@ -486,11 +494,16 @@ export class AppState {
     this._cancelCompaction = undefined;
     if (text === undefined || table.compacted) return;
     const compaction = table.compaction(text);
-    const step = () => {
+    // slices of the idle moment while it lasts: a tap or a frame waits for one slice at most
+    const step = (idle?: IdleTime) => {
       this._cancelCompaction = undefined;
       if (this._disposed || this._table?.table !== table) return;
       try {
-        if (!compaction.step()) this._cancelCompaction = this._whenIdle(step);
+        while (!compaction.step()) {
+          if (idle === undefined || idle.timeRemaining() > 2) continue;
+          this._cancelCompaction = this._whenIdle(step);
+          return;
+        }
       } catch (e) {
         // the entries stay as they are
         this._log(errorText(e));

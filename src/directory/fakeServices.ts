@@ -99,8 +99,10 @@ export class RecordingBackend implements PreferenceBackend {
 
 /** Idle moments on cue: `runAll` runs what waits for one, and what that asks for in turn. */
 export class FakeIdle {
-  private queue: Array<() => void> = [];
-  readonly whenIdle = (run: () => void): (() => void) => {
+  private queue: Array<(idle?: { timeRemaining(): number }) => void> = [];
+  /** How many callbacks have run. */
+  ran = 0;
+  readonly whenIdle = (run: (idle?: { timeRemaining(): number }) => void): (() => void) => {
     this.queue.push(run);
     return () => {
       this.queue = this.queue.filter((r) => r !== run);
@@ -109,8 +111,13 @@ export class FakeIdle {
   get pending(): number {
     return this.queue.length;
   }
-  runAll(): void {
-    while (this.queue.length > 0) this.queue.shift()!();
+  /** With `remaining`, each moment lasts that long; without, as long as the work takes. */
+  runAll(remaining?: number): void {
+    const idle = remaining === undefined ? undefined : { timeRemaining: () => remaining };
+    while (this.queue.length > 0) {
+      this.ran++;
+      this.queue.shift()!(idle);
+    }
   }
 }
 
