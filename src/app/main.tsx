@@ -64,5 +64,9 @@ const painted = new Promise<void>((resolve) => {
   if (contentfulPaintSeen() === true) resolve();
   else afterFirstPaint(resolve);
 });
+// the store goes as soon as the shell is on screen, not once the map library is in as well: a
+// first start's download then runs while that loads and makes the map (a cached document is
+// read after the paint all the same, so its parsing holds up no paint)
+void painted.then(() => getAppState());
 void Promise.all([painted, mapKit]).then(start);
 startBackButton();
