@@ -233,11 +233,9 @@ export class EarlyMap {
       this.showHeld = undefined;
       map.off('sourcedata', onData);
       map.off('idle', show);
+      // at once, not faded in over frames; the transition stays as it is: taking it away would
+      // draw all the markers once more, and nothing else changes their opacity
       for (const id of layers) if (map.getLayer(id)) map.setPaintProperty(id, 'icon-opacity', undefined);
-      // shown at once, not faded in over frames; from then on the layers fade as they would
-      map.once('idle', () => {
-        for (const id of layers) if (map.getLayer(id)) map.setPaintProperty(id, 'icon-opacity-transition', undefined);
-      });
     };
     for (const id of layers) {
       map.setPaintProperty(id, 'icon-opacity-transition', { duration: 0, delay: 0 });
