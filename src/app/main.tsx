@@ -10,6 +10,7 @@ import { appConfig } from '../services/config';
 import { loadMapKit } from '../map/loadMapKit';
 import { runWhenSettled } from './startup/whenSettled';
 import { takeEarlyBarTaps } from './startup/earlyBarTaps';
+import { nothingStored } from './startup/nothingStored';
 
 // the longest the toolkit and React wait for the map's first complete picture: a large directory
 // on a slow phone takes seconds to draw, and a press or key starts them at once anyway
@@ -63,6 +64,12 @@ const mapKit = loadMapKit().catch(() => undefined);
 const painted = new Promise<void>((resolve) => {
   if (contentfulPaintSeen() === true) resolve();
   else afterFirstPaint(resolve);
+});
+// a start with no directory stored downloads it: the store goes as soon as the shell is on screen,
+// so the request runs while the map library loads and makes the map. A stored one is parsed once
+// the map is made: parsing it first would hold up the map's style and tiles
+void Promise.all([painted, nothingStored()]).then(([, nothing]) => {
+  if (nothing) getAppState();
 });
 void Promise.all([painted, mapKit]).then(start);
 startBackButton();

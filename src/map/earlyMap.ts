@@ -1,4 +1,4 @@
-import type { Map as MapLibreMap } from 'maplibre-gl';
+import type { Map as MapLibreMap, MapSourceDataEvent } from 'maplibre-gl';
 import type { MapSettings } from './createMap';
 import { loadedMapKit } from './loadMapKit';
 import type { MapScene, SceneCallbacks } from './scene/mapScene';
@@ -47,6 +47,8 @@ export class EarlyMap {
   private styleIsIn = false;
   private basemapIsIn = false;
   private scene: MapScene | undefined;
+  // shows the places held off the screen (see holdPlacesTogether), at once
+  private showHeld: (() => void) | undefined;
   private callbacks: () => SceneCallbacks;
   private readonly styleListeners: Array<() => void> = [];
 
@@ -127,6 +129,7 @@ export class EarlyMap {
           scene.setPolylines(polylines);
           scene.setPlaces(places);
           this.scene = scene;
+          this.holdPlacesTogether(scene);
         } catch {
           scene?.dispose();
           return resolve();
@@ -160,11 +163,14 @@ export class EarlyMap {
 
   /** Hands the map and its scene to a view whose callbacks take the taps from now on. */
   handTo(callbacks: () => SceneCallbacks): TakenMap {
+    // the view draws on from here: what it is handed is on the screen
+    this.showHeld?.();
     this.callbacks = callbacks;
     return { map: this.map, styleUrl: this.settings.styleUrl, styleLoaded: this.styleIsIn, scene: this.scene };
   }
 
   remove(): void {
+    this.showHeld = undefined;
     this.scene?.dispose();
     this.scene = undefined;
     this.map.remove();
@@ -194,6 +200,50 @@ export class EarlyMap {
       this.map.once('idle', done);
       this.map.on('render', onRender);
     });
+  }
+
+  /**
+   * Where the places are spread over several sources, their markers stay off the screen until
+   * every one of those has loaded, and then come in one frame. Each source's tiles come on their
+   * own, and each frame drawn in between draws the markers in so far once more: on the GPU of a
+   * phone (or a software one) that holds up the frame with all of them by about as long again.
+   */
+  private holdPlacesTogether(scene: MapScene): void {
+    const map = this.map;
+    const own = scene.ownSources();
+    const layers: string[] = [];
+    const sources = new Set<string>();
+    for (const id of map.getLayersOrder()) {
+      const layer = map.getLayer(id);
+      if (layer?.type !== 'symbol' || layer.source === undefined || !own.has(layer.source)) continue;
+      layers.push(id);
+      sources.add(layer.source);
+    }
+    // one source's markers come in one go anyway
+    if (sources.size < 2) return;
+    // a source counts once a tile of its has come (before that it has none to wait for); one with
+    // no tile in view at all is waited for until the map is idle
+    const tiled = new Set<string>();
+    const onData = (e: MapSourceDataEvent) => {
+      if (e.tile !== undefined && sources.has(e.sourceId)) tiled.add(e.sourceId);
+      if (tiled.size === sources.size && Array.from(sources).every((id) => map.isSourceLoaded(id))) show();
+    };
+    const show = () => {
+      if (this.showHeld !== show) return;
+      this.showHeld = undefined;
+      map.off('sourcedata', onData);
+      map.off('idle', show);
+      // at once, not faded in over frames; the transition stays as it is: taking it away would
+      // draw all the markers once more, and nothing else changes their opacity
+      for (const id of layers) if (map.getLayer(id)) map.setPaintProperty(id, 'icon-opacity', undefined);
+    };
+    for (const id of layers) {
+      map.setPaintProperty(id, 'icon-opacity-transition', { duration: 0, delay: 0 });
+      map.setPaintProperty(id, 'icon-opacity', 0);
+    }
+    this.showHeld = show;
+    map.on('sourcedata', onData);
+    map.once('idle', show);
   }
 
   /** Runs `then` at the first error while the map still has no style. */

@@ -34,6 +34,8 @@ declare global {
     __early: EarlyWatch;
     __backProbe: { load: number; open(): string[]; moving(): boolean };
     __frameColours: { styled: boolean; onScreen: boolean; colours: number[][] }[];
+    /** The marker count of each frame that draws markers, up to the first that draws them all. */
+    __iconFrames: number[];
     __context: { lose: WEBGL_lose_context; events: string[] };
     __scrollWatch: { scrolls: number; moving: boolean; frames: number; stop?: () => void };
     __lastSheetTop: number | undefined;
