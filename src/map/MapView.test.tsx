@@ -91,6 +91,9 @@ function styleLessMap() {
     loaded: () => status.idle,
     getSource: (id: string) => (id === 'places' ? {} : undefined),
     isSourceLoaded: (id: string) => id === 'places' && status.placesLoaded,
+    // no layer of its own: the scene is a stand-in
+    getLayersOrder: () => [],
+    getLayer: () => undefined,
     setStyle: vi.fn(),
     remove: vi.fn(),
   };
