@@ -331,10 +331,20 @@ describe(`${COUNT} random sequences of overlays and Backs from seed ${SEED}`, ()
       page.on('pageerror', (e) => pageErrors.push(String(e)));
       await page.goto(suite.app.url);
       await log.waitFor(/^Added 1 place markers to map\.$/);
-      // the marker may not be drawn yet: tap again a while later, as a person would
+      // the page fetches the sheet's code ahead once it stands: that fetch is held too
+      assert.ok(await within(held.PlaceDetailsModal.asked, 20000), "the sheet's code was not asked for");
+      // the marker may not be drawn yet: tap again a while later, as a person would; a tap that
+      // took writes the sheet's history entry
+      const entries = await page.evaluate(() => history.length);
       for (let tap = 1; ; tap++) {
         await page.touchscreen.tap(places.place.x, places.place.y);
-        if (await within(held.PlaceDetailsModal.asked, 4000)) break;
+        const took = page
+          .waitForFunction((n) => history.length > n, entries, { timeout: 4000 })
+          .then(
+            () => true,
+            () => false,
+          );
+        if (await took) break;
         assert.ok(tap < 5, 'no place sheet was asked for');
       }
       await page.touchscreen.tap(places.search.x, places.search.y);
