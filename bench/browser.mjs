@@ -77,8 +77,17 @@ const markerLine = (n) => `Added ${n} place markers to map.`;
 
 /** The page's main-thread JS heap in use after a forced garbage collection. */
 async function heapAfterGc(cdp) {
+  return (await usageAfterGc(cdp)).usedSize;
+}
+
+/**
+ * The JS heap after a forced garbage collection, and the array buffers' memory outside it (the
+ * map's tile buffers, the app's compacted directory), where the browser tells it.
+ */
+async function usageAfterGc(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  return { usedSize: usage.usedSize, buffers: usage.backingStorageSize ?? NaN };
 }
 
 /** One navigation to `url` in `context`: resolves with its figures in ms from navigation start. */
@@ -116,7 +125,7 @@ async function measure(context, url, { needLog, throttle = 1, timeout = RUN_TIME
       });
     const p = await page.evaluate(() => ({ ...window.__frameProbe }));
     const cdp = await context.newCDPSession(page);
-    const usedSize = await heapAfterGc(cdp);
+    const { usedSize, buffers } = await usageAfterGc(cdp);
     await cdp.detach();
     const drawn = needLog ? Math.max(p.drawnAt, p.logAt) : p.drawnAt;
     // the loads posted together with the last one before the markers were drawn: the marker data
@@ -128,6 +137,7 @@ async function measure(context, url, { needLog, throttle = 1, timeout = RUN_TIME
       idle: p.lastFrameAt,
       setDataToIdle: p.lastFrameAt - setDataAt,
       heap: usedSize,
+      buffers,
       logAt: p.logAt,
       downloads,
       pageErrors: [...new Set(errors)],
@@ -284,6 +294,7 @@ async function sizeCase(
       idle: pick(list, 'idle'),
       setDataToIdle: pick(list, 'setDataToIdle'),
       heap: pick(list, 'heap'),
+      buffers: pick(list, 'buffers'),
     });
     const row = {
       places,
@@ -703,6 +714,10 @@ function renderReference(result) {
   ];
   const rows = result.rows.filter((r) => r.ref);
   if (rows.length > 0) lines.push(`full speed, ${result.runs} pairs per size`, table(heading, rows.map(cells)));
+  for (const r of rows.filter((row) => row.app.buffers && Number.isFinite(row.app.buffers.median)))
+    lines.push(
+      `array buffers outside the JS heap, ${placesText(r.places)}: app ${mb(r.app.buffers.median)}, reference ${mb(r.ref.buffers?.median)}`,
+    );
   const slow = (result.throttled ?? []).filter((r) => r.ref);
   if (slow.length > 0)
     lines.push(`CPU ${THROTTLE_RATE}x slower, ${result.pairs} pairs per size`, table(heading, slow.map(cells)));
