@@ -315,8 +315,19 @@ const header = [
 ];
 console.error(header.join('\n'));
 
+/** A benchmark's figures as its last run kept them: the report again without running it. */
+async function saved(bench) {
+  try {
+    return { result: JSON.parse(await readFile(path.join(outDir, `${bench.name}.json`), 'utf8')) };
+  } catch (e) {
+    return { error: 'no saved figures: ' + (e instanceof Error ? e.message : String(e)) };
+  }
+}
+
+// BENCH_FROM_SAVED=yes prints the report of the figures the last run kept
+const fromSaved = process.env.BENCH_FROM_SAVED === 'yes';
 const results = {};
-for (const bench of BENCHES) results[bench.name] = await runChild(bench);
+for (const bench of BENCHES) results[bench.name] = fromSaved ? await saved(bench) : await runChild(bench);
 
 const out = [...header, ''];
 let failed = false;
@@ -329,7 +340,7 @@ for (const bench of BENCHES) {
     continue;
   }
   out.push(bench.render(r.result), '');
-  faults.push(...r.result.faults);
+  faults.push(...(r.result.faults ?? []));
 }
 if (faults.length > 0)
   out.push(`${faults.length} measurement fault(s) above: those figures do not measure what they claim.`, '');
