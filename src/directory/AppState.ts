@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../lib/changeNotifier';
+import { idleCallbacks, type IdleTime, type WhenIdle } from '../lib/idle';
 import { systemClock, type Clock } from '../platform/clock';
 import { debugLog, errorText, type DebugLog } from '../platform/debugLog';
 import { fetchHttpClient, type HttpClient, type HttpResponse } from '../platform/http';
@@ -38,25 +39,8 @@ const systemTimer: SetTimer = (run, ms) => {
   return () => clearTimeout(id);
 };
 
-/** How long an idle moment still lasts, in ms. */
-export interface IdleTime {
-  timeRemaining(): number;
-}
-
-/**
- * Runs `run` once when the page has a moment to spare, unless the cancel it gives is called first;
- * `run` is told how long the moment lasts (no time: one slice of work, then ask again).
- */
-export type WhenIdle = (run: (idle?: IdleTime) => void) => () => void;
-
-// the page's idle time where it has one; a wait of its own otherwise
-const systemIdle: WhenIdle = (run) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  return systemTimer(() => run({ timeRemaining: () => 0 }), 0);
-};
+// the compaction's slices: in the page's idle periods, none waited for longer than a second
+const systemIdle = idleCallbacks(1000, 0);
 
 export interface AppStateServices {
   obtainPreferences: () => Promise<PreferenceStore>;
@@ -358,28 +342,23 @@ export class AppState {
   /** `getPlaces` without the array: each shown place with its index in the document's "places". */
   forEachPlace(visit: (place: JsonObject, index: number) => void): void {
     const table = this.placeTable();
-    const shown = this.shownCategories(table);
-    for (let i = 0; i < table.count; i++) {
-      if (PlaceTable.shown(table, shown, i)) visit(table.entry(i)!, i);
-    }
+    this.forEachShownEntry((i) => visit(table.entry(i)!, i));
   }
 
   /** `forEachPlace` without reading the entries: the index of each shown place in the table. */
   forEachShownEntry(visit: (index: number) => void): void {
     const table = this.placeTable();
     const shown = this.shownCategories(table);
-    for (let i = 0; i < table.count; i++) if (PlaceTable.shown(table, shown, i)) visit(i);
+    for (let i = 0; i < table.count; i++) if (table.shown(shown, i)) visit(i);
   }
 
   /** The last shown place with this uid. */
   getPlace(uid: string): JsonObject | undefined {
     const table = this.placeTable();
     const earlier = table.earlierSame;
-    for (let i = table.lastWithUid(uid); i >= 0; i = earlier === null ? -1 : earlier[i]) {
-      const c = table.categories[i];
-      if (c >= 0 && this.enabledCategories.has(table.categoryNames[c]) && !Number.isNaN(table.latitudes[i]))
-        return table.entry(i);
-    }
+    const shown = this.shownCategories(table);
+    for (let i = table.lastWithUid(uid); i >= 0; i = earlier === null ? -1 : earlier[i])
+      if (table.shown(shown, i)) return table.entry(i);
     return undefined;
   }
 

@@ -98,9 +98,9 @@ export class PlaceTable {
   }
 
   /** Whether entry `i` is on the map: an object with coordinates whose category is shown (`shown` by category index). */
-  static shown(table: PlaceTable, shown: readonly boolean[], i: number): boolean {
-    const c = table.categories[i];
-    return c >= 0 && shown[c] && !Number.isNaN(table.latitudes[i]);
+  shown(shown: readonly boolean[], i: number): boolean {
+    const c = this.categories[i];
+    return c >= 0 && shown[c] && !Number.isNaN(this.latitudes[i]);
   }
 
   /** The last entry with this uid, or -1. */

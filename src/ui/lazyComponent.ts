@@ -1,9 +1,7 @@
 import type { ComponentType } from 'react';
 import { ChangeNotifier } from '../lib/changeNotifier';
+import { idleCallbacks, type WhenIdle } from '../lib/idle';
 import { loadOnce } from '../lib/loadOnce';
-
-/** Runs a callback once the page is idle; gives a cancel. */
-export type WhenIdle = (run: () => void) => () => void;
 
 // the longest an idle period is waited for: a page busy for that long still gets its code before
 // a person is likely to ask for it
@@ -12,14 +10,7 @@ const IDLE_TIMEOUT_MS = 3000;
 const NO_IDLE_CALLBACK_MS = 500;
 
 /** At the page's next idle period (no later than a few seconds); a plain timer where the browser has none. */
-export const whenIdle: WhenIdle = (run) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, NO_IDLE_CALLBACK_MS);
-  return () => clearTimeout(id);
-};
+export const whenIdle: WhenIdle = idleCallbacks(IDLE_TIMEOUT_MS, NO_IDLE_CALLBACK_MS);
 
 /**
  * A component whose code is fetched on first use. Unlike React's `lazy`, which keeps a failed

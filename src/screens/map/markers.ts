@@ -54,6 +54,8 @@ export function _getMarkers(
   const slots = earlierSame === null ? null : new Map<string, number>();
   let n = 0;
   let count = 0;
+  // the table read here, not through the store's forEachShownEntry: a call per place made the
+  // draw at 50,000 places twice as long
   for (let i = 0; i < table.count; i++) {
     const c = categories[i];
     if (c < 0) continue;
